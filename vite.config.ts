@@ -1,0 +1,8 @@
+import { defineConfig } from "vite";
+
+// Game data under data/ is served as-is and fetched at run time, never bundled.
+export default defineConfig({
+  publicDir: false,
+  server: { host: "127.0.0.1", port: 5173 },
+  build: { outDir: "dist", assetsInlineLimit: 0 },
+});
