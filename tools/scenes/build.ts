@@ -1,2 +1,194 @@
 // Builds each scene's main form and replay copy from its one story source.
-export async function buildScenes(): Promise<void> {}
+// A scene file is: opening routine (title, clears, wheel binding, card, role buttons, story
+// window, first auto-save) + the story + the closing steps and tail of its form.
+import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { FRAMES, PRODUCT_TITLE, frameOf, type AfterBinding, type SceneFrame } from "./frame.ts";
+
+const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+
+/** Installs the wheel handler: down advances through the click layer, up opens the history.
+ *  The handler is kept on a window property so that a new scene start replaces it. */
+export const WHEEL_BINDING = [
+  "[iscript]",
+  "var wheelName = (\"onwheel\" in document) ? \"wheel\" : ((\"onmousewheel\" in document) ? \"mousewheel\" : \"DOMMouseScroll\");",
+  "var previous = window.__velmoraWheel;",
+  "if (previous) document.removeEventListener(previous.name, previous.handler, false);",
+  "var wheelHandler = function (e) {",
+  "  e.preventDefault();",
+  "  var delta = e.deltaY ? -e.deltaY : (e.wheelDelta ? e.wheelDelta : -(e.detail || 0));",
+  "  if (delta < 0) {",
+  "    var clickLayer = document.querySelector(\".layer_event_click\");",
+  "    if (clickLayer) clickLayer.click();",
+  "  } else {",
+  "    engine.displayLog();",
+  "  }",
+  "};",
+  "document.addEventListener(wheelName, wheelHandler, { passive: false });",
+  "window.__velmoraWheel = { name: wheelName, handler: wheelHandler };",
+  "[endscript]",
+];
+
+const HIDE_WINDOW = [
+  "@layopt layer=message0 visible=false page=fore",
+  "@layopt layer=message0 visible=false page=back",
+];
+
+function afterBinding(step: AfterBinding): string[] {
+  switch (step) {
+    case "warning":
+      return [";警告画面", `[bg storage="keikoku.png" time=500 method=explode]`, "[p]"];
+    case "clear":
+      return [";メッセージクリア", "[cm]"];
+    case "hide-menu":
+      return [";メニューボタン非表示", "[hidemenubutton]", "[cm]", ";メッセージウィンドウ非表示", ...HIDE_WINDOW];
+    case "clearstack-hide":
+      return ["@clearstack", ";メッセージウィンドウ非表示", ...HIDE_WINDOW];
+    case "clearstack-clear":
+      return ["@clearstack", ";メッセージクリア", "[cm]"];
+  }
+}
+
+function titleCard(f: SceneFrame): string[] {
+  return [
+    ";タイトルカード",
+    f.prologueCard ? `[bg storage="sinario.jpg" time=500 method=puff]` : `[bg storage="sinario.jpg" time=500]`,
+    "[wait time=1500]",
+    `[fadeinse storage="mizu-1.ogg" loop=false time=500 click=true]`,
+    `[bg storage="sinario-${f.card}.jpg" time=${f.prologueCard ? 1000 : 500}]`,
+    "[wait time=2500]",
+    "[stopse]",
+  ];
+}
+
+function opening(f: SceneFrame, copy: boolean): string[] {
+  const form = copy ? f.copy! : f.main;
+  return [
+    `;${PRODUCT_TITLE.replace("　", "")}`,
+    "*start",
+    ";タイトル",
+    `[title name="${PRODUCT_TITLE}　${f.chapter}"]`,
+    ";画面クリア",
+    "[cm]",
+    "@clearfix",
+    ...(form.musicStop ? [";BGM停止", "[stopbgm]"] : []),
+    ";ホイール操作",
+    ...WHEEL_BINDING,
+    ...afterBinding(form.afterBinding),
+    ";フォント",
+    `[font size=30 bold=false face="mfrules"]`,
+    ...titleCard(f),
+    ";ロールボタン",
+    `[button name="role_button" role=auto graphic="button/auto.png" enterimg="button/auto-2.png" x=10 y=550 visible=true]`,
+    `[button name="role_button" role=menu graphic="button/menu.png" enterimg="button/menu-2.png" x=870 y=550]`,
+    ";メッセージウィンドウ",
+    "[position layer=message0 page=fore left=0 top=0 width=960 height=640 margint=40 marginl=50 marginr=100 marginb=40 opacity=100]",
+    "@layopt layer=message0 visible=true",
+    ...f.firstSteps,
+    ";オートセーブ",
+    "[autosave]",
+  ];
+}
+
+/** Steps 1 to 5 of the scene end: first wait, black background, the sound stops. */
+function fadeToBlack(f: SceneFrame): string[] {
+  return [
+    `[wait time=${f.firstWait}]`,
+    ...(f.soundStop === "first" ? ["[stopse]"] : []),
+    ";背景",
+    `[bg storage="kuro.jpg" time=500 wait=true]`,
+    "[wait time=1000]",
+    ...(f.soundStop === "second" ? ["[stopse]"] : []),
+  ];
+}
+
+const GALLERY_MUSIC = `[playbgm storage="retrospect1.ogg" loop=true click=true]`;
+
+function chapterClear(f: SceneFrame): string[] {
+  return [
+    ";シナリオ終了",
+    ...fadeToBlack(f),
+    ";回想解放",
+    ...f.flags.map((flag) => `[eval exp="sf.${flag}=true"]`),
+    ...(f.galleryMusic ? [";BGM", GALLERY_MUSIC] : []),
+    `@jump storage="${f.next}.ks"`,
+    "[s]",
+  ];
+}
+
+function replayExitChoice(f: SceneFrame): string[] {
+  const copy = f.copy!;
+  if (!copy.replayPage) {
+    // Final scene's copy: straight back to the second replay page.
+    return [";シナリオ終了", ...fadeToBlack(f), ";BGM", GALLERY_MUSIC, `@jump storage="replay2.ks"`, "[s]"];
+  }
+  return [
+    ";シナリオ終了",
+    ...fadeToBlack(f),
+    ";選択肢",
+    "[position layer=message0 page=fore left=250 top=170 width=400 height=400 visible=true]",
+    `[bg storage="kuro.jpg" time=0]`,
+    `[link target="*select1"]【1】次の物語に進む[endlink][r]`,
+    `[link target="*select2"]【2】回想モードに戻る[endlink][r]`,
+    "[r]".repeat(copy.breaks ?? 13),
+    "[s]",
+    "*select1",
+    "[cm]",
+    `@jump storage="${f.next}.ks"`,
+    "[s]",
+    "*select2",
+    "[cm]",
+    ";BGM",
+    GALLERY_MUSIC,
+    `@jump storage="${copy.replayPage}.ks"`,
+    "[s]",
+  ];
+}
+
+/** The full text of one scene file (`scene4`, `scene-4`, …) around the given story. */
+export function buildSceneFile(fileId: string, story: string): string {
+  const found = frameOf(fileId);
+  if (!found) throw new Error(`no frame for scene file ${fileId}`);
+  const { frame, copy } = found;
+  const body = story.replace(/\r\n?/g, "\n").replace(/^\uFEFF/, "").replace(/\n+$/, "");
+  const closing = frame.closing.length ? [";終了演出", ...frame.closing] : [];
+  const tail = copy ? replayExitChoice(frame) : chapterClear(frame);
+  return [...opening(frame, copy), ";本編", ...(body ? [body] : []), ...closing, ...tail, ""].join("\n");
+}
+
+export interface BuildOptions {
+  storyDir?: string;
+  outDir?: string;
+}
+
+/** Writes every scene file whose story source exists; leaves unchanged files alone.
+ *  Returns the files that were (re)written. */
+export async function buildScenes(options: BuildOptions = {}): Promise<string[]> {
+  const storyDir = options.storyDir ?? join(ROOT, "story");
+  const outDir = options.outDir ?? join(ROOT, "data", "scenario");
+  let names: string[];
+  try {
+    names = await readdir(storyDir);
+  } catch {
+    return [];
+  }
+  await mkdir(outDir, { recursive: true });
+  const written: string[] = [];
+  for (const frame of FRAMES) {
+    const source = `scene${frame.scene}.ks`;
+    if (!names.includes(source)) continue;
+    const story = await readFile(join(storyDir, source), "utf8");
+    const ids = frame.copy ? [`scene${frame.scene}`, `scene-${frame.scene}`] : [`scene${frame.scene}`];
+    for (const id of ids) {
+      const target = join(outDir, `${id}.ks`);
+      const text = buildSceneFile(id, story);
+      const old = await readFile(target, "utf8").catch(() => undefined);
+      if (old === text) continue;
+      await writeFile(target, text);
+      written.push(`${id}.ks`);
+    }
+  }
+  if (written.length) console.log(`scenes: wrote ${written.join(", ")}`);
+  return written;
+}
