@@ -1,0 +1,43 @@
+// Boots the game in a browser page: configuration, storage, handlers, stage, first scenario.
+
+import { Engine, type ScriptInstaller } from "./engine.ts";
+import { attachErrorDisplay } from "./errordisplay.ts";
+import { installAll } from "./install.ts";
+import { browserStore } from "./storage.ts";
+
+/** Scripts that loadjs may run; filled by the modules that provide them. */
+export const bundledScripts: Record<string, ScriptInstaller> = {};
+
+const DATA = "data/";
+
+async function fetchText(path: string): Promise<string> {
+  const res = await fetch(DATA + path, { cache: "no-cache" });
+  if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
+  return res.text();
+}
+
+/** Hooks that run once the engine exists, before the first scenario (the stage mounts here). */
+export const bootHooks: Array<(engine: Engine, root: HTMLElement) => void> = [];
+
+export async function bootGame(root: HTMLElement): Promise<Engine> {
+  let config: Record<string, string> = {};
+  try {
+    config = JSON.parse(await fetchText("system/config.json"));
+  } catch (e) {
+    console.error("config.json could not be read; defaults serve", e);
+  }
+  const engine = new Engine({
+    load: fetchText,
+    store: browserStore(window.localStorage),
+    document,
+    window,
+    scripts: bundledScripts,
+    config,
+  });
+  installAll(engine);
+  for (const hook of bootHooks) hook(engine, root);
+  attachErrorDisplay(engine, root.querySelector<HTMLElement>(".stage") ?? root);
+  (window as unknown as { engine: Engine }).engine = engine;
+  engine.start(config.firstScenario ?? "first.ks");
+  return engine;
+}

@@ -1,0 +1,576 @@
+// The scenario engine: walks the operations of scenario files, holds and resumes the
+// script, keeps variables, configuration and the call stack. Operation handlers live in
+// a table by name, so extensions can replace any of them by assignment.
+
+import { realClock, type Clock, type TimerId } from "./clock.ts";
+import { evaluate, runScript, isTrue, toInt, type Scopes } from "./expressions.ts";
+import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reader.ts";
+import { MemoryStore, STORE_PREFIX, type KeyValueStore } from "./storage.ts";
+
+export type Handler = (pm: Attrs, op: Op, engine: Engine) => void;
+
+/** Loads a file below data/ (e.g. "scenario/first.ks"); may answer at once or later. */
+export type Loader = (path: string) => string | Promise<string>;
+
+export type ScriptInstaller = (engine: Engine) => void;
+
+export interface EngineOptions {
+  load: Loader;
+  clock?: Clock;
+  store?: KeyValueStore;
+  document?: Document;
+  window?: Window;
+  /** Scripts that loadjs can run, by their path below data/others. */
+  scripts?: Record<string, ScriptInstaller>;
+  /** Configuration values (texts), laid over the engine's defaults. */
+  config?: Record<string, string>;
+}
+
+export interface Frame {
+  kind: "call" | "macro";
+  file: string;
+  /** Index of the operation to resume at. */
+  index: number;
+  /** Macro parameters in force before the frame was entered. */
+  mp: Record<string, string>;
+}
+
+export interface EngineError {
+  message: string;
+  file?: string;
+  line?: number;
+}
+
+export interface Position {
+  file: string;
+  index: number;
+  line: number;
+}
+
+/** Marks and modes that handlers and display routines read and write. */
+export interface EngineState {
+  skip: boolean;
+  auto: boolean;
+  nowait: boolean;
+  /** Set when the player taps while letters are still being added. */
+  clickedDuringText: boolean;
+  /** Set while a run of letters still has steps to take. */
+  typing: boolean;
+  /** Compared with "true": a run of letters then ends without advancing. */
+  stopMark: string;
+  /** When set, a finished run of letters does not advance the script. */
+  messageHidden: boolean;
+  /** "false": an img_next glyph is appended after each run; otherwise the fixed glyph shows. */
+  glyphMark: string;
+  pendingRuby: string;
+  alreadyRead: boolean;
+  /** Text speed of the running game in ms; "" when none is set. */
+  currentSpeed: string;
+  font: FontState;
+  /** A line-wait or page-wait holds the script until the player goes on. */
+  waitingClick: boolean;
+  pageFinished: boolean;
+  /** Set while a page-wait in auto mode waits for its timer. */
+  autoWait: boolean;
+  /** A stop: only a button or link moves the script on. */
+  strongStop: boolean;
+  /** A timed hold (wait, transition) is running. */
+  holding: boolean;
+}
+
+export interface FontState {
+  color: string;
+  bold: boolean;
+  size: number;
+  face: string;
+  italic: boolean;
+}
+
+type Listener = (...args: any[]) => void;
+
+const DEFAULT_CONFIG: Record<string, string> = {
+  scWidth: "960",
+  scHeight: "640",
+  chSpeed: "30",
+  autoSpeed: "2000",
+  skipSpeed: "30",
+  maxBackLogNum: "200",
+  autoRecordLabel: "false",
+  alreadyReadTextColor: "default",
+  unReadTextSkip: "true",
+  vertical: "false",
+  defaultFontSize: "26",
+  defaultLineSpacing: "10",
+  defaultBold: "false",
+  defaultPitch: "0",
+  userFace: "sans-serif",
+  defaultChColor: "0xffffff",
+};
+
+/** Configuration keys the player chooses; they are kept across runs. */
+export const PLAYER_CONFIG_KEYS = ["chSpeed", "autoSpeed"] as const;
+
+const SF_KEY = `${STORE_PREFIX}sf`;
+const CONFIG_KEY = `${STORE_PREFIX}config`;
+
+export function defaultFont(config: Record<string, string>): FontState {
+  const c = config.defaultChColor ?? "0xffffff";
+  return {
+    color: /^0x/i.test(c) ? `#${c.slice(2)}` : c,
+    bold: isTrue(config.defaultBold),
+    size: toInt(config.defaultFontSize, 26),
+    face: config.userFace ?? "sans-serif",
+    italic: false,
+  };
+}
+
+export class Engine {
+  readonly handlers: Record<string, Handler> = {};
+  readonly config: Record<string, string>;
+  readonly clock: Clock;
+  readonly store: KeyValueStore;
+  readonly document?: Document;
+  readonly window?: Window;
+  readonly scripts: Record<string, ScriptInstaller>;
+  readonly errors: EngineError[] = [];
+
+  sf: Record<string, any> = {};
+  tf: Record<string, any> = {};
+  f: Record<string, any> = {};
+  mp: Record<string, string> = {};
+
+  stat: EngineState;
+  callStack: Frame[] = [];
+  macros: Record<string, { file: string; index: number }> = {};
+
+  /** The scenario being walked and the index of the operation now running. */
+  scenario: ParsedScenario | null = null;
+  pc = 0;
+  /** The operation that is running (or last ran). */
+  current: Op | null = null;
+  /** Set once the walk cannot go on (end of a file, a missing file or label). */
+  halted = false;
+  /** The window title that the scenario set last. */
+  title = "";
+
+  private readonly load: Loader;
+  private readonly cache = new Map<string, ParsedScenario>();
+  private readonly listeners = new Map<string, Listener[]>();
+  private running = false;
+  private pending = false;
+  /** Changes each time the script moves to a new place, so stale timers can tell. */
+  private generation = 0;
+  private holdTimer: TimerId | null = null;
+
+  constructor(options: EngineOptions) {
+    this.load = options.load;
+    this.clock = options.clock ?? realClock;
+    this.store = options.store ?? new MemoryStore();
+    this.document = options.document;
+    this.window = options.window;
+    this.scripts = { ...(options.scripts ?? {}) };
+    this.config = { ...DEFAULT_CONFIG, ...(options.config ?? {}) };
+    this.loadPlayerConfig();
+    this.stat = this.freshState();
+    this.loadSystem();
+  }
+
+  freshState(): EngineState {
+    return {
+      skip: false,
+      auto: false,
+      nowait: false,
+      clickedDuringText: false,
+      typing: false,
+      stopMark: "false",
+      messageHidden: false,
+      glyphMark: "false",
+      pendingRuby: "",
+      alreadyRead: false,
+      currentSpeed: "",
+      font: defaultFont(this.config),
+      waitingClick: false,
+      pageFinished: false,
+      autoWait: false,
+      strongStop: false,
+      holding: false,
+    };
+  }
+
+  // ---------------------------------------------------------------- events
+
+  on(event: string, fn: Listener): () => void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(fn);
+    this.listeners.set(event, list);
+    return () => {
+      const l = this.listeners.get(event);
+      if (l) this.listeners.set(event, l.filter((x) => x !== fn));
+    };
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    for (const fn of this.listeners.get(event) ?? []) fn(...args);
+  }
+
+  // ---------------------------------------------------------------- variables
+
+  get scopes(): Scopes {
+    return { sf: this.sf, tf: this.tf, f: this.f, mp: this.mp };
+  }
+
+  /** Names a script block or expression sees besides the variable scopes. */
+  scriptGlobals(): Record<string, unknown> {
+    return { engine: this, document: this.document, window: this.window };
+  }
+
+  /** Evaluates an expression; a broken one is reported and gives undefined. */
+  evalExp(code: string, op?: Op | null): unknown {
+    try {
+      return evaluate(code, this.scopes, this.scriptGlobals());
+    } catch (e) {
+      this.error(`式を評価できません: ${code}（${(e as Error).message}）`, op ?? this.current);
+      return undefined;
+    }
+  }
+
+  runScript(code: string, op?: Op | null): void {
+    try {
+      runScript(code, this.scopes, this.scriptGlobals());
+    } catch (e) {
+      this.error(`スクリプトの実行に失敗しました（${(e as Error).message}）`, op ?? this.current);
+    }
+  }
+
+  /** Reads the system variables from storage; a damaged entry is reported and left in place. */
+  loadSystem(): void {
+    const raw = this.store.get(SF_KEY);
+    let sf: Record<string, any> = {};
+    if (raw != null) {
+      try {
+        const parsed = JSON.parse(raw);
+        if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) sf = parsed;
+        else throw new Error("not an object");
+      } catch {
+        this.error("システム変数の保存データが壊れているため、初期状態で始めます");
+      }
+    }
+    if (!sf.system || typeof sf.system !== "object") sf.system = {};
+    this.sf = sf;
+  }
+
+  /** Writes the system variables to storage. */
+  saveSystem(): void {
+    try {
+      this.store.set(SF_KEY, JSON.stringify(this.sf));
+    } catch (e) {
+      this.error(`システム変数を保存できませんでした（${(e as Error).message}）`);
+    }
+  }
+
+  // ---------------------------------------------------------------- configuration
+
+  private loadPlayerConfig(): void {
+    const raw = this.store.get(CONFIG_KEY);
+    if (raw == null) return;
+    try {
+      const saved = JSON.parse(raw);
+      for (const key of PLAYER_CONFIG_KEYS) {
+        if (typeof saved?.[key] === "string" && /^\d+$/.test(saved[key])) this.config[key] = saved[key];
+      }
+    } catch {
+      // A damaged entry only loses the player's speeds; the defaults serve.
+    }
+  }
+
+  /** Changes a configuration value; the player's own choices are kept across runs. */
+  setConfig(key: string, value: string): void {
+    this.config[key] = String(value);
+    if ((PLAYER_CONFIG_KEYS as readonly string[]).includes(key)) {
+      const kept: Record<string, string> = {};
+      for (const k of PLAYER_CONFIG_KEYS) kept[k] = this.config[k];
+      try {
+        this.store.set(CONFIG_KEY, JSON.stringify(kept));
+      } catch (e) {
+        this.error(`設定を保存できませんでした（${(e as Error).message}）`);
+      }
+    }
+  }
+
+  // ---------------------------------------------------------------- errors
+
+  /** Reports a failure on the error display, naming the file and line. */
+  error(message: string, op?: { file?: string; line?: number } | null): void {
+    const err: EngineError = { message, file: op?.file, line: op?.line };
+    this.errors.push(err);
+    this.emit("error", err);
+  }
+
+  // ---------------------------------------------------------------- files
+
+  static normalizeFile(file: string): string {
+    const f = file.trim().replace(/^\.?\//, "");
+    return /\.ks$/i.test(f) ? f : `${f}.ks`;
+  }
+
+  private parse(file: string, source: string): ParsedScenario | null {
+    try {
+      const parsed = parseScenario(source, file);
+      this.cache.set(file, parsed);
+      return parsed;
+    } catch (e) {
+      if (e instanceof ScenarioSyntaxError) this.error(e.message, { file: e.file, line: e.line });
+      else this.error(`シナリオを読めません: ${file}（${(e as Error).message}）`, { file });
+      return null;
+    }
+  }
+
+  /** Gets a parsed scenario, at once when cached or loaded synchronously. */
+  getScenario(file: string): ParsedScenario | null | Promise<ParsedScenario | null> {
+    const name = Engine.normalizeFile(file);
+    const cached = this.cache.get(name);
+    if (cached) return cached;
+    let result: string | Promise<string>;
+    try {
+      result = this.load(`scenario/${name}`);
+    } catch (e) {
+      return this.missingFile(name, e);
+    }
+    if (typeof result === "string") return this.parse(name, result);
+    return result.then(
+      (text) => this.parse(name, text),
+      (e) => this.missingFile(name, e),
+    );
+  }
+
+  private missingFile(name: string, e: unknown): null {
+    this.error(`シナリオファイルが見つかりません: ${name}（${(e as Error)?.message ?? e}）`, this.current);
+    return null;
+  }
+
+  /** Loads a scenario ahead of time so a later jump need not wait. */
+  preload(file: string): void {
+    const r = this.getScenario(file);
+    if (r instanceof Promise) r.catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------- the walk
+
+  /** Starts the script at a file (its first line) or a label in it. */
+  start(file: string, label?: string): void {
+    this.halted = false;
+    this.jump(file, label);
+  }
+
+  /** Goes on to the next operation. */
+  next(): void {
+    this.pc++;
+    this.kick();
+  }
+
+  /** Moves to a file and label; with no file, the current one; with no label, its first line. */
+  jump(file?: string | null, label?: string | null): void {
+    const target = file ? Engine.normalizeFile(file) : this.scenario?.file;
+    if (!target) {
+      this.error("ジャンプ先のファイルがありません", this.current);
+      return;
+    }
+    this.stat.strongStop = false;
+    this.stat.waitingClick = false;
+    this.goto(target, label ?? null, 0);
+  }
+
+  /** Places the walk at an operation index (or label) of a file, loading it first if needed. */
+  goto(file: string, label: string | null, index: number, after?: () => void): void {
+    const generation = ++this.generation;
+    this.cancelHold();
+    const land = (sc: ParsedScenario | null) => {
+      if (generation !== this.generation) return;
+      if (!sc) return this.halt();
+      let at = index;
+      if (label) {
+        const name = label.replace(/^\*/, "");
+        if (!(name in sc.labels)) {
+          this.error(`ラベルが見つかりません: *${name}（${sc.file}）`, this.current);
+          return this.halt();
+        }
+        at = sc.labels[name];
+      }
+      this.scenario = sc;
+      this.pc = at;
+      this.emit("jump", sc.file, at);
+      after?.();
+      this.kick();
+    };
+    const r = this.getScenario(file);
+    if (r instanceof Promise) r.then(land);
+    else land(r);
+  }
+
+  private halt(): void {
+    this.halted = true;
+    this.emit("halt");
+  }
+
+  /** Runs operations until one holds; re-entrant calls from handlers just queue a step. */
+  private kick(): void {
+    this.pending = true;
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.pending) {
+        this.pending = false;
+        this.step();
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private step(): void {
+    const sc = this.scenario;
+    if (!sc || this.halted) return;
+    const op = sc.ops[this.pc];
+    if (!op) {
+      if (this.callStack.length > 0 && this.callStack[this.callStack.length - 1].kind === "call") {
+        // A called file that ends without return goes back to its caller.
+        this.returnFromCall();
+        return;
+      }
+      this.error(`シナリオの終わりに達しました: ${sc.file}`, { file: sc.file, line: sc.ops[sc.ops.length - 1]?.line });
+      this.halt();
+      return;
+    }
+    this.current = op;
+    this.emit("op", op);
+    const handler = this.handlers[op.name];
+    if (handler) {
+      const pm = this.resolveAttrs(op);
+      try {
+        handler(pm, op, this);
+      } catch (e) {
+        this.error(`[${op.name}] の実行に失敗しました（${(e as Error).message}）`, op);
+        this.next();
+      }
+      return;
+    }
+    const macro = this.macros[op.name];
+    if (macro) {
+      this.callMacro(op, macro);
+      return;
+    }
+    this.error(`不明なタグです: [${op.name}]`, op);
+    this.next();
+  }
+
+  /** Resolves "&expression" values and, inside a macro, "%name|default" values. */
+  resolveAttrs(op: Op): Attrs {
+    const out: Attrs = {};
+    for (const [k, v] of Object.entries(op.attrs)) {
+      if (v.startsWith("&")) {
+        const value = this.evalExp(v.slice(1), op);
+        out[k] = value === undefined || value === null ? "" : String(value);
+      } else if (v.startsWith("%")) {
+        const [name, def] = v.slice(1).split("|");
+        out[k] = name in this.mp ? String(this.mp[name]) : (def ?? "");
+      } else {
+        out[k] = v;
+      }
+    }
+    return out;
+  }
+
+  /** Where the script now stands. */
+  position(): Position {
+    return { file: this.scenario?.file ?? "", index: this.pc, line: this.current?.line ?? 0 };
+  }
+
+  // ---------------------------------------------------------------- holds
+
+  /** Holds the script for ms, then goes on (unless it moved elsewhere meanwhile). */
+  holdFor(ms: number, then: () => void = () => this.next()): void {
+    this.cancelHold();
+    const generation = this.generation;
+    const pc = this.pc;
+    this.stat.holding = true;
+    this.holdTimer = this.clock.setTimeout(() => {
+      this.holdTimer = null;
+      this.stat.holding = false;
+      if (generation === this.generation && pc === this.pc) then();
+    }, Math.max(0, ms));
+  }
+
+  cancelHold(): void {
+    if (this.holdTimer != null) this.clock.clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    this.stat.holding = false;
+  }
+
+  /** Holds the script until the player goes on (line-wait or page-wait). */
+  waitForClick(): void {
+    this.stat.waitingClick = true;
+  }
+
+  /** The player's tap: goes on from a line-wait or page-wait; nothing at a stop. */
+  tap(): void {
+    this.emit("tap");
+    if (this.stat.strongStop) return;
+    if (this.stat.waitingClick) {
+      this.stat.waitingClick = false;
+      this.stat.autoWait = false;
+      this.next();
+    }
+  }
+
+  // ---------------------------------------------------------------- calls and macros
+
+  call(file: string | null | undefined, label: string | null | undefined): void {
+    const sc = this.scenario!;
+    this.callStack.push({ kind: "call", file: sc.file, index: this.pc + 1, mp: this.mp });
+    const target = file ? Engine.normalizeFile(file) : sc.file;
+    this.goto(target, label ?? null, 0);
+  }
+
+  returnFromCall(): void {
+    const frame = this.callStack.pop();
+    if (!frame) {
+      this.error("return に対応する call がありません", this.current);
+      this.next();
+      return;
+    }
+    this.mp = frame.mp;
+    this.goto(frame.file, null, frame.index);
+  }
+
+  private callMacro(op: Op, macro: { file: string; index: number }): void {
+    const sc = this.scenario!;
+    this.callStack.push({ kind: "macro", file: sc.file, index: this.pc + 1, mp: this.mp });
+    this.mp = { ...this.resolveAttrs(op) };
+    this.goto(macro.file, null, macro.index);
+  }
+
+  /** Finds the index of the operation that closes a block, honouring nesting. */
+  findMatching(from: number, open: string, stops: string[]): number {
+    const ops = this.scenario!.ops;
+    let depth = 0;
+    for (let i = from; i < ops.length; i++) {
+      const name = ops[i].name;
+      if (name === open) depth++;
+      else if (depth === 0 && stops.includes(name)) return i;
+      else if (name === "endif" && open === "if" && depth > 0) depth--;
+      else if (name === "endmacro" && open === "macro" && depth > 0) depth--;
+    }
+    return -1;
+  }
+
+  // ---------------------------------------------------------------- extensions
+
+  /** Runs a script that loadjs names (a path below data/others). */
+  loadScript(storage: string): boolean {
+    const key = storage.replace(/^\.?\//, "").replace(/^data\/others\//, "");
+    const install = this.scripts[key];
+    if (!install) return false;
+    install(this);
+    return true;
+  }
+}

@@ -1,0 +1,15 @@
+// Installs every family of operation handlers into an engine.
+
+import type { Engine } from "./engine.ts";
+import { installFlow } from "./tags/flow.ts";
+
+const installers: Array<(engine: Engine) => void> = [installFlow];
+
+/** Lets a module add its handler family; the order of registration is the order of install. */
+export function registerInstaller(install: (engine: Engine) => void): void {
+  if (!installers.includes(install)) installers.push(install);
+}
+
+export function installAll(engine: Engine): void {
+  for (const install of installers) install(engine);
+}

@@ -1,0 +1,198 @@
+// Reads a scenario file of the tag language into a flat list of operations,
+// each remembering the file and line it came from, plus an index of labels.
+
+export type Attrs = Record<string, string>;
+
+export interface Op {
+  /** Operation name; "text" for story text, "label" for a label. */
+  name: string;
+  attrs: Attrs;
+  file: string;
+  line: number;
+  /** The letters of a story-text run. */
+  text?: string;
+  /** The body of an iscript block. */
+  script?: string;
+}
+
+export interface ParsedScenario {
+  file: string;
+  ops: Op[];
+  /** Label name without "*" → index of its label op. */
+  labels: Record<string, number>;
+}
+
+export class ScenarioSyntaxError extends Error {
+  constructor(
+    message: string,
+    readonly file: string,
+    readonly line: number,
+  ) {
+    super(message);
+  }
+}
+
+const BLANK = /[ \t]/;
+
+/** Parses the inside of a bracketed or @ operation: "name a=1 b="x y"". */
+export function parseTag(body: string, file: string, line: number): Op {
+  let i = 0;
+  const n = body.length;
+  const skipBlanks = () => {
+    while (i < n && BLANK.test(body[i])) i++;
+  };
+  skipBlanks();
+  let name = "";
+  while (i < n && !BLANK.test(body[i]) && body[i] !== "=") name += body[i++];
+  const attrs: Attrs = {};
+  const op: Op = { name, attrs, file, line };
+  while (i < n) {
+    skipBlanks();
+    if (i >= n) break;
+    let key = "";
+    while (i < n && !BLANK.test(body[i]) && body[i] !== "=") key += body[i++];
+    skipBlanks();
+    if (body[i] !== "=") {
+      // A bare word with no value: a flag such as [endlink] extras; keep it as "true".
+      if (key) attrs[key] = "true";
+      continue;
+    }
+    i++; // the "="
+    skipBlanks();
+    const start = i;
+    let value = "";
+    let quotedEmpty = false;
+    // A value is a run of bare letters and quoted stretches; a quote left open ends at the
+    // end of the operation, and quote marks never belong to the value.
+    while (i < n && !BLANK.test(body[i])) {
+      const ch = body[i];
+      if (ch === '"' || ch === "'") {
+        const close = body.indexOf(ch, i + 1);
+        const piece = close < 0 ? body.slice(i + 1) : body.slice(i + 1, close);
+        if (close < 0) {
+          if (value === "") {
+            // A quote left open at the start of a value: the rest of the operation is the value.
+            value = piece.replace(/["']/g, "").trim();
+            i = n;
+            break;
+          }
+          i++; // a stray quote inside a bare value is dropped
+          continue;
+        }
+        if (piece === "" && value === "" && i === start) quotedEmpty = true;
+        value += piece;
+        i = close + 1;
+        continue;
+      }
+      value += ch;
+      i++;
+    }
+    if (quotedEmpty && value === "") {
+      // An empty quoted value followed by a bare word that is no attribute of its own:
+      // the word is the value the writer meant.
+      let j = i;
+      while (j < n && BLANK.test(body[j])) j++;
+      let word = "";
+      let k = j;
+      while (k < n && !BLANK.test(body[k])) word += body[k++];
+      if (word && !word.includes("=")) {
+        value = word.replace(/["']/g, "");
+        i = k;
+      }
+    }
+    if (key) attrs[key] = value;
+  }
+  return op;
+}
+
+/**
+ * Finds the "]" that ends the bracketed operation opening at `open`. A quoted stretch may
+ * hold "]" when its closing quote comes before the next "["; a quote without such a close
+ * was left open by mistake and does not hide the "]".
+ */
+function findTagEnd(src: string, open: number): number {
+  for (let i = open + 1; i < src.length; i++) {
+    const ch = src[i];
+    if (ch === '"' || ch === "'") {
+      const close = src.indexOf(ch, i + 1);
+      const nextTag = src.indexOf("[", i + 1);
+      if (close >= 0 && (nextTag < 0 || close < nextTag)) i = close;
+      continue;
+    }
+    if (ch === "]") return i;
+  }
+  return -1;
+}
+
+/** Splits one story-text or tag line into operations. */
+function parseInline(src: string, file: string, line: number, ops: Op[]): void {
+  let text = "";
+  const flush = () => {
+    if (text) ops.push({ name: "text", attrs: {}, text, file, line });
+    text = "";
+  };
+  let i = 0;
+  while (i < src.length) {
+    const ch = src[i];
+    if (ch === "[") {
+      const end = findTagEnd(src, i);
+      if (end < 0) {
+        throw new ScenarioSyntaxError(`閉じていないタグがあります: ${src.slice(i)}`, file, line);
+      }
+      flush();
+      const op = parseTag(src.slice(i + 1, end), file, line);
+      if (!op.name) throw new ScenarioSyntaxError("名前のないタグがあります", file, line);
+      ops.push(op);
+      i = end + 1;
+      continue;
+    }
+    text += ch;
+    i++;
+  }
+  flush();
+}
+
+export function parseScenario(source: string, file: string): ParsedScenario {
+  const ops: Op[] = [];
+  const labels: Record<string, number> = {};
+  const lines = source.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
+  let script: { line: number; body: string[] } | null = null;
+
+  for (let idx = 0; idx < lines.length; idx++) {
+    const lineNo = idx + 1;
+    const raw = lines[idx];
+    const line = raw.replace(/^[ \t]+/, "");
+    if (script) {
+      if (/^(\[endscript\s*\]|@endscript\b)\s*$/.test(line.trimEnd())) {
+        ops.push({ name: "iscript", attrs: {}, script: script.body.join("\n"), file, line: script.line });
+        script = null;
+      } else {
+        script.body.push(raw);
+      }
+      continue;
+    }
+    if (line.trim() === "") continue;
+    if (line.startsWith(";")) continue;
+    if (line.startsWith("*")) {
+      const name = line.slice(1).split(/[|\s]/)[0];
+      labels[name] = ops.length;
+      ops.push({ name: "label", attrs: { name }, file, line: lineNo });
+      continue;
+    }
+    if (/^(\[iscript\s*\]|@iscript\b)\s*$/.test(line.trimEnd())) {
+      script = { line: lineNo, body: [] };
+      continue;
+    }
+    if (line.startsWith("@")) {
+      const op = parseTag(line.slice(1).trimEnd(), file, lineNo);
+      if (!op.name) throw new ScenarioSyntaxError("名前のない命令があります", file, lineNo);
+      ops.push(op);
+      continue;
+    }
+    // Story text: the "_" that opens a line keeps the indent after it and is never shown.
+    const body = line.startsWith("_") ? line.slice(1) : line;
+    parseInline(body.replace(/[ \t]+$/, ""), file, lineNo, ops);
+  }
+  if (script) throw new ScenarioSyntaxError("[iscript] が [endscript] で閉じられていません", file, script.line);
+  return { file, ops, labels };
+}

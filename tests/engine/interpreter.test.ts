@@ -1,0 +1,166 @@
+import { describe, expect, it } from "vitest";
+import { createHarness } from "../../src/engine/harness.ts";
+import { MemoryStore } from "../../src/engine/storage.ts";
+
+// A tiny handler that records its attributes, so tests can see where the walk went.
+function harness(files: Record<string, string>, store?: MemoryStore) {
+  const h = createHarness({ files, dataDir: null, store });
+  const marks: string[] = [];
+  h.engine.handlers.mark = (pm, _op, e) => {
+    marks.push(pm.v);
+    e.next();
+  };
+  h.engine.handlers.halt = () => undefined;
+  return { h, marks };
+}
+
+describe("interpreter: flow", () => {
+  it("jumps to labels with and without *, and to a file's first operation", () => {
+    const { h, marks } = harness({
+      "a.ks": "[mark v=a1]\n@jump target=*two\n[mark v=skipped]\n*two\n[mark v=a2]\n@jump target=three\n*three\n[mark v=a3]\n@jump storage=b\n[s]",
+      "b.ks": "; 作品名\n\n;comment\n[mark v=b1][halt]",
+    });
+    h.start("a");
+    expect(marks).toEqual(["a1", "a2", "a3", "b1"]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it("call and return resume after the call; clearstack empties the stack", () => {
+    const { h, marks } = harness({
+      "main.ks": "[mark v=1]\n@call storage=sub.ks\n[mark v=3]\n[call target=*lab]\n[mark v=5]\n[halt]\n*lab\n[mark v=4]\n[return]",
+      "sub.ks": "[mark v=2]\n[return]",
+    });
+    h.start("main");
+    expect(marks).toEqual(["1", "2", "3", "4", "5"]);
+    expect(h.engine.callStack).toEqual([]);
+
+    const { h: h2 } = harness({ "c.ks": "[call target=*x]\n*x\n[call target=*y]\n*y\n@clearstack\n[halt]" });
+    h2.start("c");
+    expect(h2.engine.callStack).toEqual([]);
+  });
+
+  it("macros take their call's attributes, with defaults", () => {
+    const { h, marks } = harness({
+      "m.ks": "[macro name=show]\n[mark v=%time|2000]\n[mark v=%storage]\n[endmacro]\n[show storage=x.jpg]\n[show time=100 storage=y.jpg]\n[halt]",
+    });
+    h.start("m");
+    expect(marks).toEqual(["2000", "x.jpg", "100", "y.jpg"]);
+    expect(h.engine.mp).toEqual({});
+  });
+
+  it.each([
+    ["true branch", "sf.a=true", ["then", "after"]],
+    ["false branch", "sf.a=false", ["else", "after"]],
+  ])("if/else/endif: %s, with a nested block", (_n, set, expected) => {
+    const { h, marks } = harness({
+      "i.ks": `[eval exp="${set}"]\n[if exp="sf.a==true"]\n[if exp="false"]\n[mark v=inner]\n[endif]\n[mark v=then]\n[else]\n[mark v=else]\n[endif]\n[mark v=after]\n[halt]`,
+    });
+    h.start("i");
+    expect(marks).toEqual(expected);
+  });
+
+  it("a jump at the head of a branch with leading blanks does not fall through", () => {
+    const { h, marks } = harness({
+      "b.ks": "*select1\n[mark v=one]\n  @jump target=*common\n*select2\n[mark v=two]\n*common\n[mark v=end][halt]",
+    });
+    h.start("b");
+    expect(marks).toEqual(["one", "end"]);
+  });
+
+  it("takes & values when the operation runs", () => {
+    const { h, marks } = harness({ "e.ks": "[eval exp=\"tf.n=1\"]\n[mark v=&tf.n+1]\n[eval exp=\"tf.n=5\"]\n[mark v=&tf.n+1][halt]" });
+    h.start("e");
+    expect(marks).toEqual(["2", "6"]);
+  });
+});
+
+describe("interpreter: holds", () => {
+  it.each([
+    ["000", 0],
+    ["1500", 1500],
+  ])("wait time=%s holds for %i ms", (time, ms) => {
+    const { h, marks } = harness({ "w.ks": `[mark v=a][wait time=${time}][mark v=b][halt]` });
+    h.start("w");
+    if (ms > 0) {
+      h.advance(ms - 1);
+      expect(marks).toEqual(["a"]);
+    }
+    h.advance(1);
+    expect(marks).toEqual(["a", "b"]);
+  });
+
+  it("a stop ignores taps until a jump moves on", () => {
+    const { h, marks } = harness({ "s.ks": "[mark v=a][s]\n*go\n[mark v=b][halt]" });
+    h.start("s");
+    h.tap();
+    h.advance(10_000);
+    expect(marks).toEqual(["a"]);
+    h.engine.jump(null, "*go");
+    expect(marks).toEqual(["a", "b"]);
+  });
+});
+
+describe("variables", () => {
+  it("sf survives a restart, tf does not", () => {
+    const store = new MemoryStore();
+    const first = harness({ "v.ks": '[eval exp="sf.clear1=true"][eval exp="tf.temp=1"][halt]' }, store);
+    first.h.start("v");
+    const second = harness({}, store);
+    expect(second.h.sf.clear1).toBe(true);
+    expect(second.h.tf.temp).toBeUndefined();
+    expect(second.h.sf.system).toEqual({});
+  });
+
+  it("a damaged system-variable entry is reported and start-up goes on", () => {
+    const store = new MemoryStore();
+    store.set("velmora.sf", "{not json");
+    const { h, marks } = harness({ "x.ks": "[mark v=ok][halt]" }, store);
+    h.start("x");
+    expect(marks).toEqual(["ok"]);
+    expect(h.errors[0].message).toMatch(/壊れて/);
+    expect(store.get("velmora.sf")).toBe("{not json");
+  });
+
+  it("speeds the player chooses persist across runs", () => {
+    const store = new MemoryStore();
+    const { h } = harness({ "c.ks": "[eval exp=\"tf.s=11\"][configdelay speed=&tf.s][autoconfig speed=800][halt]" }, store);
+    h.start("c");
+    const again = harness({}, store);
+    expect(again.h.engine.config.chSpeed).toBe("11");
+    expect(again.h.engine.config.autoSpeed).toBe("800");
+  });
+});
+
+describe("errors name the file and line and the walk goes on", () => {
+  it.each([
+    ["unknown operation", "[mark v=a]\n[nosuchtag]\n[mark v=b][halt]", /不明なタグ.*nosuchtag/, 2, ["a", "b"]],
+    ["broken expression", "[mark v=a]\n[eval exp=\"sf.(\"]\n[mark v=b][halt]", /式を評価できません/, 2, ["a", "b"]],
+    ["missing label", "[mark v=a]\n@jump target=*nowhere\n[mark v=b]", /ラベルが見つかりません/, 2, ["a"]],
+    ["missing file", "[mark v=a]\n\n@jump storage=gone.ks", /シナリオファイルが見つかりません.*gone\.ks/, 3, ["a"]],
+  ])("%s", (_n, src, message, line, expected) => {
+    const { h, marks } = harness({ "e.ks": src });
+    h.start("e");
+    expect(marks).toEqual(expected);
+    expect(h.errors[0]).toMatchObject({ file: "e.ks", line });
+    expect(h.errors[0].message).toMatch(message);
+  });
+
+  it("a syntax error names its file and line", () => {
+    const { h } = harness({ "first.ks": "*start\n@jump storage=bad", "bad.ks": "; x\n[bg storage=a.jpg" });
+    h.start("first");
+    expect(h.errors[0]).toMatchObject({ file: "bad.ks", line: 2 });
+  });
+});
+
+describe("loadjs", () => {
+  it("runs the named script's installer on every load", () => {
+    let installs = 0;
+    const h = createHarness({
+      files: { "l.ks": "[loadjs storage=backlog/a.js][loadjs storage=backlog/a.js][s]" },
+      dataDir: null,
+      scripts: { "backlog/a.js": () => void installs++ },
+    });
+    h.start("l");
+    expect(installs).toBe(2);
+  });
+});
