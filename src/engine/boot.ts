@@ -4,6 +4,7 @@ import { Engine, type ScriptInstaller } from "./engine.ts";
 import { attachErrorDisplay } from "./errordisplay.ts";
 import { installAll } from "./install.ts";
 import { browserStore } from "./storage.ts";
+import { mountStage } from "./stage/stage.ts";
 
 /** Scripts that loadjs may run; filled by the modules that provide them. */
 export const bundledScripts: Record<string, ScriptInstaller> = {};
@@ -16,7 +17,7 @@ async function fetchText(path: string): Promise<string> {
   return res.text();
 }
 
-/** Hooks that run once the engine exists, before the first scenario (the stage mounts here). */
+/** Hooks that run once the engine and its stage exist, before the first scenario. */
 export const bootHooks: Array<(engine: Engine, root: HTMLElement) => void> = [];
 
 export async function bootGame(root: HTMLElement): Promise<Engine> {
@@ -35,6 +36,7 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
     config,
   });
   installAll(engine);
+  mountStage(engine, root);
   for (const hook of bootHooks) hook(engine, root);
   attachErrorDisplay(engine, root.querySelector<HTMLElement>(".stage") ?? root);
   (window as unknown as { engine: Engine }).engine = engine;

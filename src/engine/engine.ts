@@ -6,6 +6,7 @@ import { realClock, type Clock, type TimerId } from "./clock.ts";
 import { evaluate, runScript, isTrue, toInt, type Scopes } from "./expressions.ts";
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reader.ts";
 import { MemoryStore, STORE_PREFIX, type KeyValueStore } from "./storage.ts";
+import type { Stage } from "./stage/stage.ts";
 
 export type Handler = (pm: Attrs, op: Op, engine: Engine) => void;
 
@@ -152,6 +153,8 @@ export class Engine {
   halted = false;
   /** The window title that the scenario set last. */
   title = "";
+  /** The stage in a page; null when the engine runs without one. */
+  stage: Stage | null = null;
 
   private readonly load: Loader;
   private readonly cache = new Map<string, ParsedScenario>();

@@ -8,6 +8,9 @@ import { Engine, type EngineOptions, type ScriptInstaller } from "./engine.ts";
 import { installAll } from "./install.ts";
 import type { Op } from "./reader.ts";
 import { MemoryStore } from "./storage.ts";
+import { Window } from "happy-dom";
+import { mountStage } from "./stage/stage.ts";
+import { attachErrorDisplay } from "./errordisplay.ts";
 
 export interface HarnessOptions {
   /** Inline scenario files by name ("first.ks" or "first"); looked up before the data folder. */
@@ -21,7 +24,9 @@ export interface HarnessOptions {
   scripts?: Record<string, ScriptInstaller>;
   document?: Document;
   window?: Window;
-  /** Extra set-up after the handlers are installed (e.g. mounting the stage). */
+  /** Mount a stage in a happy-dom page (default true). */
+  dom?: boolean;
+  /** Extra set-up after the handlers are installed and the stage is mounted. */
   setup?: (engine: Engine) => void;
 }
 
@@ -62,16 +67,29 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     return readFileSync(join(dataDir, path), "utf8");
   };
 
+  let win = options.window;
+  let doc = options.document;
+  if (options.dom !== false && !doc) {
+    win = new Window({ width: 960, height: 640, url: "http://localhost/" }) as unknown as Window;
+    doc = win.document;
+  }
   const engine = new Engine({
     load,
     clock,
     store,
     config: options.config,
     scripts: options.scripts,
-    document: options.document,
-    window: options.window,
+    document: doc,
+    window: win,
   });
   installAll(engine);
+  if (doc && options.dom !== false) {
+    const container = doc.createElement("div");
+    container.id = "tyrano_base";
+    doc.body.appendChild(container);
+    mountStage(engine, container);
+    attachErrorDisplay(engine, engine.stage!.root);
+  }
   options.setup?.(engine);
   const log: Op[] = [];
   engine.on("op", (op: Op) => log.push(op));
