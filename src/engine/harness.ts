@@ -8,7 +8,7 @@ import { Engine, type EngineOptions, type ScriptInstaller } from "./engine.ts";
 import { installAll } from "./install.ts";
 import type { Op } from "./reader.ts";
 import { MemoryStore } from "./storage.ts";
-import { Window } from "happy-dom";
+import { Window as DomWindow } from "happy-dom";
 import { mountStage } from "./stage/stage.ts";
 import { attachErrorDisplay } from "./errordisplay.ts";
 
@@ -70,8 +70,8 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   let win = options.window;
   let doc = options.document;
   if (options.dom !== false && !doc) {
-    win = new Window({ width: 960, height: 640, url: "http://localhost/" }) as unknown as Window;
-    doc = win.document;
+    win = new DomWindow({ width: 960, height: 640, url: "http://localhost/" }) as unknown as globalThis.Window;
+    doc = win.document as globalThis.Document;
   }
   const engine = new Engine({
     load,
