@@ -156,6 +156,19 @@ export class Engine {
   /** The stage in a page; null when the engine runs without one. */
   stage: Stage | null = null;
 
+  // Display routines an extension may replace by assignment, like the handlers.
+  /** Shows a run of story text letter by letter (horizontal writing), then advances. */
+  showMessage: (text: string) => void = (text) => this.missingRoutine("showMessage", text);
+  /** The same in vertical writing. */
+  showMessageVertical: (text: string) => void = (text) => this.missingRoutine("showMessageVertical", text);
+  /** Opens the message-history screen. */
+  displayLog: () => void = () => this.error("履歴画面が用意されていません");
+
+  private missingRoutine(name: string, _text: string): void {
+    this.error(`表示ルーチン ${name} が用意されていません`, this.current);
+    this.next();
+  }
+
   private readonly load: Loader;
   private readonly cache = new Map<string, ParsedScenario>();
   private readonly listeners = new Map<string, Listener[]>();
