@@ -5,6 +5,7 @@ import { attachErrorDisplay } from "./errordisplay.ts";
 import { installAll } from "./install.ts";
 import { browserStore } from "./storage.ts";
 import { mountStage } from "./stage/stage.ts";
+import { gameLinks, installBridge } from "./bridge.ts";
 
 /** Scripts that loadjs may run; filled by the modules that provide them. */
 export const bundledScripts: Record<string, ScriptInstaller> = {};
@@ -36,6 +37,8 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
     config,
   });
   installAll(engine);
+  installBridge(window as unknown as Record<string, unknown>);
+  void gameLinks.load(DATA + "system/links.json");
   mountStage(engine, root);
   for (const hook of bootHooks) hook(engine, root);
   attachErrorDisplay(engine, root.querySelector<HTMLElement>(".stage") ?? root);
