@@ -1,0 +1,243 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { frameHarness, performed, tapUntil } from "./support.ts";
+
+const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
+/** Small stand-in for whatever file a test jumps out to. */
+const END = ";行き先\n[s]\n";
+
+describe("start-up", () => {
+  it("runs the logo timeline and hands over to the title with an empty call stack", () => {
+    const h = frameHarness();
+    let stackAtTitle = -1;
+    h.engine.on("op", (op: { file: string; name: string; attrs: Record<string, string> }) => {
+      if (op.file === "title.ks" && op.name === "label" && op.attrs.name === "start") stackAtTitle = h.engine.callStack.length;
+    });
+    h.start("first.ks");
+    h.advance(6000);
+
+    const at = (file: string, name: string, n = 0) => h.timeline.filter((e) => e.op.file === file && e.op.name === name)[n]?.t;
+    expect(performed(h, "first.ks")).toEqual([
+      "title", "hidemenubutton", "call", "layopt", "clearstack", "fadeinse", "bg", "fadeoutse", "wait", "playbgm", "jump",
+    ]);
+    expect(performed(h, "macro.ks")).toEqual(["label", "macro", "call", "return"]);
+    expect([at("first.ks", "fadeinse"), at("first.ks", "bg"), at("first.ks", "fadeoutse"), at("first.ks", "playbgm")])
+      .toEqual([0, 0, 1500, 2500]);
+    expect(at("title.ks", "bg")).toBe(2500);
+    expect(stackAtTitle).toBe(0);
+    expect(h.engine.title).toBe("Velmora　～DrakewardとWispmaid～");
+  });
+});
+
+describe("title", () => {
+  it.each([
+    ["rebyu", "https://example.com/store/velmora"],
+    ["tarnwickden", "https://example.com/social/tarnwick"],
+    ["tarnwickhp", "https://example.com/"],
+    ["hp", "https://example.com/"],
+  ])("*%s opens its page in the system browser and goes back to *starto", (label, url) => {
+    const h = frameHarness();
+    h.start("title.ks", label);
+    h.advance(100);
+    expect(h.opened).toEqual([[url, "_system", "width=960, height=640, resizable=yes"]]);
+    expect(performed(h, "title.ks").slice(-3)).toEqual(["button", "button", "s"]);
+    expect(performed(h, "title.ks").filter((n) => n === "button")).toHaveLength(10);
+  });
+
+  it("*tweet hands the post text to the post form in its query key text", () => {
+    const h = frameHarness();
+    h.start("title.ks", "tweet");
+    h.advance(100);
+    const url = new URL(h.opened[0][0]);
+    expect(url.origin + url.pathname).toBe("https://example.com/share");
+    expect(url.searchParams.get("text")).toBe(
+      "「Velmora～DrakewardとWispmaid～【デジタルノベル】」の感想を呟いてみよう│https://example.com/store/velmora│",
+    );
+  });
+
+  it("new game stops the music, fades in its sound and enters the prologue", () => {
+    const h = frameHarness({ files: { "scene1.ks": END } });
+    h.start("title.ks", "gamestart");
+    h.advance(100);
+    expect(performed(h, "title.ks", "storage")).toEqual(["label", "stopbgm", "fadeinse storage=horror02.ogg", "jump storage=scene1.ks"]);
+    expect(h.engine.scenario?.file).toBe("scene1.ks");
+  });
+
+  it.todo("after any number of link clicks shows one load button and one set of the ten others (needs the button family)");
+});
+
+describe("resume", () => {
+  it("without an auto-save pins the glyph away, shows the notice, and after one tap rebuilds the title", () => {
+    const h = frameHarness();
+    h.start("scene-0.ks");
+    h.advance(5000);
+    const ops = performed(h, "scene-0.ks");
+    expect(ops).not.toContain("autoload");
+    const text = h.timeline.find((e) => e.op.name === "text" && e.op.file === "scene-0.ks");
+    expect(text?.op.text).toBe("自動的に保存されたデータはありません。");
+    expect(h.engine.scenario?.file).toBe("scene-0.ks");
+    h.tap();
+    h.advance(100);
+    expect(h.engine.scenario?.file).toBe("title.ks");
+    expect(performed(h, "title.ks", "storage").slice(0, 4)).toEqual(["cm", "layopt", "clearstack", "bg storage=00.jpg"]);
+  });
+
+  it("with the auto-save marker set loads the auto-save and shows no notice", () => {
+    const h = frameHarness({ setup: (e) => {
+      e.handlers.autoload ??= () => {};
+    } });
+    h.sf.system.autosave = true;
+    h.start("scene-0.ks");
+    h.advance(1000);
+    const ops = performed(h, "scene-0.ks");
+    expect(ops).toContain("autoload");
+    expect(ops).not.toContain("text");
+  });
+
+  it.todo("resumes inside the scene file that stored the auto-save last (needs autosave/autoload)");
+});
+
+describe("bonus pages", () => {
+  it.each([
+    ["miho", {}, 1],
+    ["saku", {}, 1],
+    ["kanou", {}, 1],
+    ["omake1", {}, 1],
+    ["omake2", {}, 1],
+    ["ryuuya", {}, 1],
+    ["ryuuya", { clear_ryuuya: true }, 3],
+    ["kiyo", {}, 1],
+    ["kiyo", { clear_kiyo: true }, 2],
+    ["mirai", { clear_mirai: true }, 3],
+    ["mirai", { clear_ryuuya: true, clear_kiyo: true }, 1],
+  ])("%s with flags %j takes %i taps back to cg", (page, flags, taps) => {
+    const h = frameHarness({ files: { "cg.ks": END } });
+    Object.assign(h.sf, flags);
+    h.start(`${page}.ks`);
+    expect(tapUntil(h, "cg.ks")).toBe(taps);
+    const music = performed(h, `${page}.ks`, "storage").filter((s) => /bgm/.test(s));
+    expect(music.at(-1)).toBe("playbgm storage=retrospect1.ogg");
+    expect(music[0]).toBe("stopbgm");
+  });
+
+  it("the mirai extra stops the music before its last picture and plays the glass sound with it", () => {
+    const h = frameHarness({ files: { "cg.ks": END } });
+    h.sf.clear_mirai = true;
+    h.start("mirai.ks");
+    tapUntil(h, "cg.ks");
+    const ops = performed(h, "mirai.ks", "storage");
+    const i = ops.indexOf("bg storage=inai-2.jpg");
+    expect(ops.slice(i - 1, i + 3)).toEqual(["stopbgm", "bg storage=inai-2.jpg", "playse storage=garasu.ogg", "p"]);
+  });
+});
+
+describe("video pages and the unlock notice", () => {
+  it("scene-16 asks for the end-roll video first and sets clear01–clear06 only after its fourth tap", () => {
+    const h = frameHarness({ files: { "replay2.ks": END } });
+    const flags = () => ["clear01", "clear02", "clear03", "clear04", "clear05", "clear06"].filter((f) => h.sf[f] === true);
+    h.start("scene-16.ks");
+    h.advance(2000);
+    expect(h.opened.map((o) => o[0])).toEqual(["https://example.com/ed.mp4"]);
+    for (let tap = 1; tap <= 3; tap++) {
+      h.tap();
+      h.advance(5000);
+      expect(flags(), `after tap ${tap}`).toEqual([]);
+    }
+    h.tap();
+    h.advance(5000);
+    expect(flags()).toEqual(["clear01", "clear02", "clear03", "clear04", "clear05", "clear06"]);
+    expect(h.engine.scenario?.file).toBe("replay2.ks");
+    expect(Object.keys(h.sf).filter((k) => /^clear\d+$/.test(k) && !/^clear0/.test(k))).toEqual([]);
+  });
+
+  it("scene-2 asks for the opening video and returns to replay2 after four taps with the gallery music", () => {
+    const h = frameHarness({ files: { "replay2.ks": END } });
+    h.start("scene-2.ks");
+    expect(tapUntil(h, "replay2.ks")).toBe(4);
+    expect(h.opened.map((o) => o[0])).toEqual(["https://example.com/op.mp4"]);
+    expect(performed(h, "scene-2.ks", "storage").slice(-2)).toEqual(["playbgm storage=retrospect1.ogg", "jump storage=replay2.ks"]);
+    expect(Object.keys(h.sf).filter((k) => k.startsWith("clear"))).toEqual([]);
+  });
+
+  it("the unlock notice waits two taps, silent, then runs start-up again", () => {
+    const h = frameHarness({ files: { "first.ks": END } });
+    h.start("scene-00.ks");
+    expect(tapUntil(h, "first.ks")).toBe(2);
+    const ops = performed(h, "scene-00.ks", "storage");
+    expect(ops.filter((s) => /bgm|se\b|playse|fadeinse/.test(s))).toEqual(["stopbgm"]);
+    expect(h.engine.title).toBe("Velmora　～DrakewardとWispmaid～　");
+  });
+});
+
+describe("scene frame routines", () => {
+  const scene = (id: string) => buildSceneFile(id, STORY);
+
+  it("chapter_clear of a main form sets its flags in order after the fade, then jumps on", () => {
+    const h = frameHarness({ files: { "scene5.ks": scene("scene5"), "scene6.ks": END } });
+    const order: string[] = [];
+    h.engine.on("op", (op: { name: string; attrs: Record<string, string> }) => {
+      if (op.name === "eval") order.push(op.attrs.exp);
+    });
+    h.start("scene5.ks");
+    tapUntil(h, "scene6.ks");
+    expect(order).toEqual(["sf.clear02=true", "sf.clear4=true"]);
+    expect([h.sf.clear02, h.sf.clear4]).toEqual([true, true]);
+    const tail = h.timeline.filter((e) => e.op.file === "scene5.ks").slice(-6);
+    const first = tail[0].t;
+    expect(tail.map((e) => `${e.op.name}@${e.t - first}`)).toEqual([
+      "wait@0", "bg@1000", "wait@1500", "eval@2500", "eval@2500", "jump@2500",
+    ]);
+  });
+
+  it("a replay copy's exit choice sets no flag; *select2 returns to its gallery page with the music", () => {
+    const h = frameHarness({ files: { "scene-10.ks": scene("scene-10"), "replay2.ks": END } });
+    h.start("scene-10.ks");
+    for (let taps = 0; taps < 10 && performed(h, "scene-10.ks").at(-1) !== "s"; taps++) {
+      h.advance(20_000);
+      h.tap();
+    }
+    h.advance(20_000);
+    expect(performed(h, "scene-10.ks").at(-1)).toBe("s");
+    expect(h.engine.scenario?.file).toBe("scene-10.ks");
+    h.engine.jump(null, "*select2");
+    h.advance(100);
+    expect(h.engine.scenario?.file).toBe("replay2.ks");
+    expect(Object.keys(h.sf).filter((k) => k.startsWith("clear"))).toEqual([]);
+  });
+
+  it.todo("replay_exit_choice leaves one history entry holding both link texts and the breaks (needs the history extension)");
+});
+
+describe("wheel binding", () => {
+  const scene = (id: string) => buildSceneFile(id, STORY);
+
+  it.each([
+    [{ deltaY: 100 }, "advance"],
+    [{ deltaY: -100 }, "history"],
+    [{ deltaY: 0, wheelDelta: -120 }, "advance"],
+    [{ deltaY: 0, wheelDelta: 120 }, "history"],
+    [{ deltaY: 0, wheelDelta: 0, detail: 3 }, "advance"],
+    [{ deltaY: 0, wheelDelta: 0, detail: -3 }, "history"],
+    [{ deltaX: 40 }, "history"],
+  ])("after three scene starts a wheel event %j gives exactly one %s", (fields, expected) => {
+    const h = frameHarness({ files: { "scene-4.ks": scene("scene-4"), "scene4.ks": scene("scene4") } });
+    const doc = h.engine.document!;
+    let clicks = 0;
+    let histories = 0;
+    doc.querySelector(".layer_event_click")!.addEventListener("click", () => clicks++);
+    h.engine.displayLog = () => {
+      histories++;
+    };
+    for (const file of ["scene4.ks", "scene-4.ks", "scene4.ks"]) {
+      h.start(file);
+      h.advance(20_000);
+    }
+    const name = "onwheel" in doc ? "wheel" : "mousewheel";
+    const ev = new (doc.defaultView as unknown as typeof globalThis).Event(name, { cancelable: true, bubbles: true });
+    for (const [k, v] of Object.entries(fields)) Object.defineProperty(ev, k, { value: v });
+    doc.dispatchEvent(ev);
+    expect({ clicks, histories }).toEqual(expected === "advance" ? { clicks: 1, histories: 0 } : { clicks: 0, histories: 1 });
+    expect(ev.defaultPrevented).toBe(true);
+  });
+});
