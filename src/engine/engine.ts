@@ -7,6 +7,7 @@ import { evaluate, runScript, isTrue, toInt, type Scopes } from "./expressions.t
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reader.ts";
 import { MemoryStore, STORE_PREFIX, type KeyValueStore } from "./storage.ts";
 import type { Stage } from "./stage/stage.ts";
+import { hashText } from "./hash.ts";
 
 export type Handler = (pm: Attrs, op: Op, engine: Engine) => void;
 
@@ -332,6 +333,7 @@ export class Engine {
   private parse(file: string, source: string): ParsedScenario | null {
     try {
       const parsed = parseScenario(source, file);
+      parsed.hash = hashText(source);
       this.cache.set(file, parsed);
       return parsed;
     } catch (e) {

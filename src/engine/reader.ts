@@ -20,6 +20,8 @@ export interface ParsedScenario {
   ops: Op[];
   /** Label name without "*" → index of its label op. */
   labels: Record<string, number>;
+  /** A hash of the source text, set by the engine when it loads the file. */
+  hash?: string;
 }
 
 export class ScenarioSyntaxError extends Error {

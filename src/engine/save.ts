@@ -1,0 +1,254 @@
+// Save slots and the auto-save slot. A save is one JSON entry per slot in persistent storage,
+// in a versioned envelope; it holds the stage model, the message window's text, the game
+// variables, the call stack and the position. Entries are validated when read: a damaged or
+// foreign entry shows as damaged and never affects the other slots.
+
+import type { Engine, Frame, FontState } from "./engine.ts";
+import { STORE_PREFIX } from "./storage.ts";
+export { hashText } from "./hash.ts";
+import { emptyModel, type StageModel } from "./stage/stage.ts";
+
+export const SAVE_FORMAT = 1;
+export const GAME_VERSION = "0.1.0";
+export const SLOT_COUNT = 10;
+
+export const AUTO_SLOT = "auto";
+export type SlotId = number | typeof AUTO_SLOT;
+
+export interface SaveState {
+  format: number;
+  game: string;
+  /** Date text shown on the save and load screens. */
+  date: string;
+  /** The window title of the moment. */
+  title: string;
+  /** A small JPEG of the stage as a data address, or "". */
+  thumbnail: string;
+  position: { file: string; index: number; line: number; hash: string };
+  /**
+   * True when the save was made by the operation at the position (an auto-save): a load goes
+   * on after it. Otherwise the operation at the position (a line-wait, page-wait or timed
+   * wait the player saved at) runs again, so the load waits there as the save did.
+   */
+  resumeNext: boolean;
+  callStack: Frame[];
+  mp: Record<string, string>;
+  f: Record<string, unknown>;
+  font: FontState;
+  currentSpeed: string;
+  stage: StageModel;
+  /** Inner markup of the message layers' text areas, by layer and page. */
+  message: Record<string, string>;
+  /** The scenes' wheel binding was in force. */
+  wheel: boolean;
+}
+
+export type SlotInfo =
+  | { status: "empty"; slot: SlotId }
+  | { status: "ok"; slot: SlotId; state: SaveState }
+  | { status: "damaged"; slot: SlotId; reason: string };
+
+export function slotKey(slot: SlotId): string {
+  return slot === AUTO_SLOT ? `${STORE_PREFIX}autosave` : `${STORE_PREFIX}slot.${slot}`;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** Checks a parsed entry; returns a reason when it cannot be loaded. */
+export function validateState(v: unknown): string | null {
+  if (!isRecord(v)) return "形式が正しくありません";
+  if (v.format !== SAVE_FORMAT) {
+    return typeof v.format === "number" && v.format > SAVE_FORMAT
+      ? "新しい版のデータです"
+      : "古い形式のデータです";
+  }
+  const pos = v.position;
+  if (!isRecord(pos) || typeof pos.file !== "string" || !pos.file || typeof pos.index !== "number") {
+    return "再開位置がありません";
+  }
+  if (!Array.isArray(v.callStack)) return "呼び出し履歴が壊れています";
+  for (const fr of v.callStack) {
+    if (!isRecord(fr) || typeof fr.file !== "string" || typeof fr.index !== "number") return "呼び出し履歴が壊れています";
+  }
+  if (!isRecord(v.stage)) return "画面の状態がありません";
+  return null;
+}
+
+/** Fills fields that an older writer of the same format may have left out. */
+function withDefaults(v: Record<string, any>): SaveState {
+  return {
+    format: SAVE_FORMAT,
+    game: String(v.game ?? ""),
+    date: String(v.date ?? ""),
+    title: String(v.title ?? ""),
+    thumbnail: typeof v.thumbnail === "string" && v.thumbnail.startsWith("data:image/") ? v.thumbnail : "",
+    position: {
+      file: v.position.file,
+      index: v.position.index,
+      line: Number(v.position.line ?? 0),
+      hash: String(v.position.hash ?? ""),
+    },
+    resumeNext: v.resumeNext === true,
+    callStack: v.callStack.map((fr: any) => ({
+      kind: fr.kind === "macro" ? "macro" : "call",
+      file: fr.file,
+      index: fr.index,
+      mp: isRecord(fr.mp) ? fr.mp : {},
+    })),
+    mp: isRecord(v.mp) ? (v.mp as Record<string, string>) : {},
+    f: isRecord(v.f) ? v.f : {},
+    font: v.font,
+    currentSpeed: typeof v.currentSpeed === "string" ? v.currentSpeed : "",
+    stage: { ...emptyModel(), ...v.stage },
+    message: isRecord(v.message) ? (v.message as Record<string, string>) : {},
+    wheel: v.wheel === true,
+  };
+}
+
+export function readSlot(engine: Engine, slot: SlotId): SlotInfo {
+  const raw = engine.store.get(slotKey(slot));
+  if (raw == null) return { status: "empty", slot };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { status: "damaged", slot, reason: "データが壊れています" };
+  }
+  const reason = validateState(parsed);
+  if (reason) return { status: "damaged", slot, reason };
+  return { status: "ok", slot, state: withDefaults(parsed as Record<string, any>) };
+}
+
+export function listSlots(engine: Engine): SlotInfo[] {
+  return Array.from({ length: SLOT_COUNT }, (_, i) => readSlot(engine, i));
+}
+
+function formatDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Describes the game as it stands now. */
+export function captureState(engine: Engine, thumbnail = "", resumeNext = false): SaveState {
+  const stage = engine.stage;
+  const message: Record<string, string> = {};
+  if (stage) {
+    for (const page of ["fore", "back"] as const) {
+      const el = stage.layers.message0?.[page];
+      if (el) message[`message0.${page}`] = el.innerHTML;
+    }
+  }
+  const pos = engine.position();
+  return {
+    format: SAVE_FORMAT,
+    game: GAME_VERSION,
+    date: formatDate(new Date()),
+    title: engine.title,
+    thumbnail,
+    position: { ...pos, hash: engine.scenario?.hash ?? "" },
+    resumeNext,
+    callStack: structuredClone(engine.callStack),
+    mp: { ...engine.mp },
+    f: structuredClone(engine.f),
+    font: { ...engine.stat.font },
+    currentSpeed: engine.stat.currentSpeed,
+    stage: structuredClone(stage?.model ?? emptyModel()),
+    message,
+    wheel: Boolean((engine.window as any)?.__velmoraWheel),
+  };
+}
+
+/** Stores a state in a slot; false (with a message) when storage refused, the old entry kept. */
+export function writeSlot(engine: Engine, slot: SlotId, state: SaveState): boolean {
+  try {
+    engine.store.set(slotKey(slot), JSON.stringify(state));
+    return true;
+  } catch (e) {
+    const full = (e as DOMException)?.name === "QuotaExceededError";
+    engine.error(
+      full
+        ? "保存できませんでした: 保存領域がいっぱいです。以前のデータはそのまま残っています"
+        : `保存できませんでした（${(e as Error).message}）`,
+    );
+    return false;
+  }
+}
+
+/** Hooks a load runs after the state is in place (the wheel binding installs itself here). */
+export const afterLoadHooks: Array<(engine: Engine, state: SaveState) => void> = [];
+
+/** Puts a saved state back and goes on from its position. */
+export function applyState(engine: Engine, state: SaveState): void {
+  engine.cancelHold();
+  engine.emit("beforeload", state);
+  const stat = engine.freshState();
+  stat.font = { ...stat.font, ...state.font };
+  stat.currentSpeed = state.currentSpeed;
+  // Modes and the player's choices belong to the run, not to the save.
+  stat.auto = false;
+  stat.skip = false;
+  engine.stat = stat;
+  engine.callStack = structuredClone(state.callStack);
+  engine.mp = { ...state.mp };
+  engine.f = structuredClone(state.f) as Record<string, any>;
+  engine.title = state.title;
+  if (engine.document && state.title) engine.document.title = state.title;
+  const stage = engine.stage;
+  if (stage) {
+    stage.restore(structuredClone(state.stage));
+    for (const page of ["fore", "back"] as const) {
+      const html = state.message[`message0.${page}`];
+      const el = stage.layers.message0?.[page];
+      if (el && typeof html === "string") el.innerHTML = html;
+    }
+  }
+  for (const hook of afterLoadHooks) hook(engine, state);
+  const { file, index, line, hash } = state.position;
+  engine.halted = false;
+  engine.goto(file, null, index, () => {
+    const sc = engine.scenario!;
+    if (hash && sc.hash && hash !== sc.hash) {
+      // The scenario was edited since the save: find the saved line instead of the old index.
+      const byLine = sc.ops.findIndex((op) => op.line >= line);
+      engine.error(`セーブ後にシナリオが変更されています。${file} の ${line} 行目付近から再開します`);
+      if (byLine >= 0) engine.pc = byLine;
+    }
+    if (state.resumeNext) engine.pc += 1;
+  });
+  engine.emit("load", state);
+}
+
+/** Loads a slot; false (with a message) when it is empty or damaged. */
+export function loadSlot(engine: Engine, slot: SlotId): boolean {
+  const info = readSlot(engine, slot);
+  if (info.status !== "ok") {
+    engine.error(
+      info.status === "empty"
+        ? "そのスロットにはデータがありません"
+        : `データを読み込めません: ${info.reason}`,
+    );
+    return false;
+  }
+  applyState(engine, info.state);
+  return true;
+}
+
+/** The `autosave` operation: stores the auto-save slot and marks that one exists. */
+export function autosave(engine: Engine): void {
+  if (writeSlot(engine, AUTO_SLOT, captureState(engine, "", true))) {
+    engine.sf.system = { ...(engine.sf.system ?? {}), autosave: true };
+    engine.saveSystem();
+  }
+}
+
+export function installSave(engine: Engine): void {
+  engine.handlers.autosave = (_pm, _op, e) => {
+    autosave(e);
+    e.next();
+  };
+  engine.handlers.autoload = (_pm, _op, e) => {
+    if (!loadSlot(e, AUTO_SLOT)) e.next();
+  };
+}

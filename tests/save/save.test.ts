@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { createHarness } from "../../src/engine/harness.ts";
+import { MemoryStore } from "../../src/engine/storage.ts";
+import { AUTO_SLOT, captureState, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
+
+const SCENE = [
+  "*start",
+  "[mark v=opening]",
+  "[call target=*sub]",
+  "[mark v=end][halt]",
+  "*sub",
+  '[eval exp="f.seen=1"]',
+  "[autosave]",
+  "[mark v=after-save]",
+  "[waitclick]",
+  "[mark v=after-tap]",
+  "[return]",
+].join("\n");
+
+function game(store: MemoryStore, files: Record<string, string> = { "scene.ks": SCENE }) {
+  const h = createHarness({ files, dataDir: null, store });
+  const marks: string[] = [];
+  h.engine.handlers.mark = (pm, _op, e) => {
+    marks.push(pm.v);
+    e.next();
+  };
+  h.engine.handlers.halt = () => undefined;
+  h.engine.handlers.waitclick = (_pm, _op, e) => e.waitForClick();
+  return { h, marks };
+}
+
+describe("save and load", () => {
+  it("an auto-save resumes after itself with variables, call stack and stage", () => {
+    const store = new MemoryStore();
+    const first = game(store);
+    first.h.engine.stage!.model.bg = "sora-1.jpg";
+    first.h.start("scene");
+    expect(first.marks).toEqual(["opening", "after-save"]);
+    expect(first.h.sf.system.autosave).toBe(true);
+
+    // A new run: the marker survives, the slot loads and play goes on after the auto-save.
+    const second = game(store);
+    expect(second.h.sf.system.autosave).toBe(true);
+    let restoredBg = "";
+    second.h.engine.stage!.restorers.push((m) => (restoredBg = m.bg));
+    expect(loadSlot(second.h.engine, AUTO_SLOT)).toBe(true);
+    expect(restoredBg).toBe("sora-1.jpg");
+    expect(second.h.engine.f.seen).toBe(1);
+    expect(second.marks).toEqual(["after-save"]);
+    second.h.tap();
+    expect(second.marks).toEqual(["after-save", "after-tap", "end"]);
+  });
+
+  it("a save made at a wait loads standing at that wait", () => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    writeSlot(a.h.engine, 3, captureState(a.h.engine));
+    const b = game(store);
+    expect(loadSlot(b.h.engine, 3)).toBe(true);
+    expect(b.marks).toEqual([]);
+    b.h.tap();
+    expect(b.marks).toEqual(["after-tap", "end"]);
+  });
+
+  it("a damaged slot beside good ones shows as damaged and the good ones load", () => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    const good = captureState(a.h.engine);
+    writeSlot(a.h.engine, 0, good);
+    writeSlot(a.h.engine, 2, good);
+    store.set(slotKey(1), '{"format":1,"position":');
+    store.set(slotKey(4), JSON.stringify({ ...good, format: 99 }));
+    store.set(slotKey(5), JSON.stringify({ ...good, callStack: [{ file: 3 }] }));
+
+    const b = game(store);
+    const slots = listSlots(b.h.engine);
+    expect(slots.map((s) => s.status)).toEqual(["ok", "damaged", "ok", "empty", "damaged", "damaged", "empty", "empty", "empty", "empty"]);
+    expect(slots[4]).toMatchObject({ reason: "新しい版のデータです" });
+    expect(loadSlot(b.h.engine, 1)).toBe(false);
+    expect(b.h.errors.at(-1)!.message).toMatch(/読み込めません/);
+    expect(loadSlot(b.h.engine, 2)).toBe(true);
+    expect(store.get(slotKey(1))).toBe('{"format":1,"position":');
+  });
+
+  it("a save refused by full storage says so and keeps the slot's previous content", () => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    const state = captureState(a.h.engine);
+    expect(writeSlot(a.h.engine, 0, state)).toBe(true);
+    const before = store.get(slotKey(0));
+    store.quota = 10;
+    expect(writeSlot(a.h.engine, 0, { ...state, title: "new" })).toBe(false);
+    expect(a.h.errors.at(-1)!.message).toMatch(/いっぱい/);
+    expect(store.get(slotKey(0))).toBe(before);
+    expect(readSlot(a.h.engine, 0).status).toBe("ok");
+  });
+
+  it("a scenario edited after the save resumes near the saved line and says so", () => {
+    const store = new MemoryStore();
+    const a = game(store, { "s.ks": "[mark v=a]\n[autosave]\n[mark v=b][halt]" });
+    a.h.start("s");
+    const b = game(store, { "s.ks": "; 追加した行\n[mark v=a]\n[mark v=new]\n[autosave]\n[mark v=b][halt]" });
+    loadSlot(b.h.engine, AUTO_SLOT);
+    expect(b.h.errors.at(-1)!.message).toMatch(/変更されています/);
+    expect(b.marks[0]).not.toBe("a");
+  });
+});
