@@ -83,19 +83,19 @@ describe("resume", () => {
     expect(performed(h, "title.ks", "storage").slice(0, 4)).toEqual(["cm", "layopt", "clearstack", "bg storage=00.jpg"]);
   });
 
-  it("with the auto-save marker set loads the auto-save and shows no notice", () => {
-    const h = frameHarness({ setup: (e) => {
-      e.handlers.autoload ??= () => {};
-    } });
-    h.sf.system.autosave = true;
+  it("with an auto-save continues inside the file that stored it last, replay copies included", () => {
+    const files = { "scene4.ks": buildSceneFile("scene4", STORY), "scene-4.ks": buildSceneFile("scene-4", STORY) };
+    const h = frameHarness({ files });
+    h.start("scene4.ks");
+    h.advance(20_000);
+    h.start("scene-4.ks");
+    h.advance(20_000);
+    expect(h.sf.system.autosave).toBe(true);
     h.start("scene-0.ks");
     h.advance(1000);
-    const ops = performed(h, "scene-0.ks");
-    expect(ops).toContain("autoload");
-    expect(ops).not.toContain("text");
+    expect(performed(h, "scene-0.ks")).not.toContain("text");
+    expect(h.engine.scenario?.file).toBe("scene-4.ks");
   });
-
-  it.todo("resumes inside the scene file that stored the auto-save last (needs autosave/autoload)");
 });
 
 describe("bonus pages", () => {
