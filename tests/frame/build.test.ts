@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
-import { buildSceneFile, buildScenes } from "../../tools/scenes/build.ts";
+import { buildSceneFile, buildScenes, checkStory } from "../../tools/scenes/build.ts";
 import { frameFiles } from "../../tools/scenes/frame.ts";
 
 const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
@@ -217,5 +217,18 @@ describe("buildScenes", () => {
 
     await writeFile(join(storyDir, "scene4.ks"), STORY + "_　追記。[p]\n");
     expect((await buildScenes({ storyDir, outDir })).sort()).toEqual(["scene-4.ks", "scene4.ks"]);
+  });
+});
+
+describe("story check", () => {
+  it.each([
+    ["scene4", "*start\n_　本文。[p]\n", ["*start"]],
+    ["scene-4", "*select1\n_　本文。[p]\n", ["*select1"]],
+    ["scene4", "*select1\n_　本文。[p]\n", []],
+    ["scene-13", "*select2\n", []],
+    ["scene15", "*common\n", ["*common"]],
+    ["scene4", STORY, []],
+  ])("%s with a story defining labels reports %j", (file, story, labels) => {
+    expect(checkStory(file, story).map((m) => /\*\w+/.exec(m)![0])).toEqual(labels);
   });
 });

@@ -146,6 +146,26 @@ function replayExitChoice(f: SceneFrame): string[] {
   ];
 }
 
+/** Labels the frame itself writes into a scene file; a story must not define them again. */
+function reservedLabels(frame: SceneFrame, copy: boolean): string[] {
+  const labels = ["start"];
+  if (copy && frame.copy?.replayPage) labels.push("select1", "select2");
+  if (frame.closing.includes("*common")) labels.push("common");
+  return labels;
+}
+
+/** Problems of a story source that would break the file built around it. */
+export function checkStory(fileId: string, story: string): string[] {
+  const found = frameOf(fileId);
+  if (!found) return [`no frame for scene file ${fileId}`];
+  const defined = new Set(
+    story.split(/\r?\n/).map((l) => l.trimStart()).filter((l) => l.startsWith("*")).map((l) => l.slice(1).split(/[|\s]/)[0]),
+  );
+  return reservedLabels(found.frame, found.copy)
+    .filter((l) => defined.has(l))
+    .map((l) => `${fileId}: the story defines *${l}, which the frame already writes`);
+}
+
 /** The full text of one scene file (`scene4`, `scene-4`, …) around the given story. */
 export function buildSceneFile(fileId: string, story: string): string {
   const found = frameOf(fileId);
@@ -182,6 +202,7 @@ export async function buildScenes(options: BuildOptions = {}): Promise<string[]>
     const ids = frame.copy ? [`scene${frame.scene}`, `scene-${frame.scene}`] : [`scene${frame.scene}`];
     for (const id of ids) {
       const target = join(outDir, `${id}.ks`);
+      for (const problem of checkStory(id, story)) console.error(`scenes: ${problem}`);
       const text = buildSceneFile(id, story);
       const old = await readFile(target, "utf8").catch(() => undefined);
       if (old === text) continue;
