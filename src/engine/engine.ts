@@ -164,6 +164,12 @@ export class Engine {
   showMessageVertical: (text: string) => void = (text) => this.missingRoutine("showMessageVertical", text);
   /** Opens the message-history screen. */
   displayLog: () => void = () => this.error("履歴画面が用意されていません");
+  /** Opens the menu screen (role button `menu`). */
+  openMenu: () => void = () => this.error("メニュー画面が用意されていません");
+  /** Opens the load screen (role button `load`, the menu's load item). */
+  openLoad: () => void = () => this.error("ロード画面が用意されていません");
+  /** Opens the save screen (the menu's save item). */
+  openSave: () => void = () => this.error("セーブ画面が用意されていません");
 
   private missingRoutine(name: string, _text: string): void {
     this.error(`表示ルーチン ${name} が用意されていません`, this.current);
