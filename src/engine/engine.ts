@@ -372,6 +372,11 @@ export class Engine {
     return null;
   }
 
+  /** Loads any file below data/ through the engine's loader. */
+  loadData(path: string): string | Promise<string> {
+    return this.load(path);
+  }
+
   /** Loads a scenario ahead of time so a later jump need not wait. */
   preload(file: string): void {
     const r = this.getScenario(file);

@@ -1,0 +1,65 @@
+// Screen templates: HTML files of the game under data/, rendered with eta. Every template is
+// handed `novel`, the name-table lookup (a key in, an image file name out); screens add their
+// own data (the save and load screens add `array_save`).
+
+import { Eta } from "eta";
+import type { Engine } from "./engine.ts";
+
+const eta = new Eta({ autoEscape: true, autoTrim: false, useWith: true, varName: "it" });
+
+const compiledCache = new WeakMap<Engine, Map<string, ReturnType<Eta["compile"]>>>();
+const namesCache = new WeakMap<Engine, Record<string, string>>();
+
+export const NAME_TABLE = "system/names.json";
+
+function thenable<T>(v: T | Promise<T>, fn: (x: T) => string): string | Promise<string> {
+  return v instanceof Promise ? v.then(fn) : fn(v);
+}
+
+/** The name table: keys of the game's screens → file names in the engine's image folder. */
+export function nameTable(engine: Engine): Record<string, string> | Promise<Record<string, string>> {
+  const cached = namesCache.get(engine);
+  if (cached) return cached;
+  const parse = (text: string) => {
+    let table: Record<string, string> = {};
+    try {
+      table = JSON.parse(text);
+    } catch {
+      engine.error(`名前テーブルを読めません: data/${NAME_TABLE}`);
+    }
+    namesCache.set(engine, table);
+    return table;
+  };
+  try {
+    const r = engine.loadData(NAME_TABLE);
+    return r instanceof Promise ? r.then(parse, () => parse("{}")) : parse(r);
+  } catch {
+    return parse("{}");
+  }
+}
+
+/** Renders a template file (a path below data/) with the given data and `novel`. */
+export function renderTemplate(
+  engine: Engine,
+  path: string,
+  data: Record<string, unknown> = {},
+): string | Promise<string> {
+  let cache = compiledCache.get(engine);
+  if (!cache) compiledCache.set(engine, (cache = new Map()));
+  const run = (fn: ReturnType<Eta["compile"]>, names: Record<string, string>) => {
+    const novel = (key: string) => names[key] ?? key;
+    return eta.render(fn, { ...data, novel });
+  };
+  const withNames = (fn: ReturnType<Eta["compile"]>) => thenable(nameTable(engine), (names) => run(fn, names));
+  const compiled = cache.get(path);
+  if (compiled) return withNames(compiled);
+  const source = engine.loadData(path);
+  const compile = (text: string) => {
+    const fn = eta.compile(text);
+    cache!.set(path, fn);
+    return fn;
+  };
+  return source instanceof Promise
+    ? source.then((text) => withNames(compile(text)))
+    : withNames(compile(source));
+}
