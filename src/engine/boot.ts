@@ -5,6 +5,8 @@ import { attachErrorDisplay } from "./errordisplay.ts";
 import { installAll } from "./install.ts";
 import { browserStore } from "./storage.ts";
 import { mountStage } from "./stage/stage.ts";
+import { installMenu } from "./menu.ts";
+import { takeThumbnail } from "./thumbnail.ts";
 import { gameLinks, installBridge } from "./bridge.ts";
 
 /** Scripts that loadjs may run; filled by the modules that provide them. */
@@ -37,6 +39,7 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
     config,
   });
   installAll(engine);
+  installMenu(engine, takeThumbnail);
   installBridge(window as unknown as Record<string, unknown>);
   void gameLinks.load(DATA + "system/links.json");
   mountStage(engine, root);

@@ -168,6 +168,11 @@ export class Engine {
   openMenu: () => void = () => this.error("メニュー画面が用意されていません");
   /** Opens the load screen (role button `load`, the menu's load item). */
   openLoad: () => void = () => this.error("ロード画面が用意されていません");
+  /** Goes back to the start of the game (the menu's back-to-title item). */
+  restartGame: () => void = () => {
+    if (this.window?.location) this.window.location.reload();
+    else this.error("タイトルに戻れません");
+  };
   /** Opens the save screen (the menu's save item). */
   openSave: () => void = () => this.error("セーブ画面が用意されていません");
 

@@ -3,8 +3,9 @@
 import type { Engine } from "./engine.ts";
 import { installFlow } from "./tags/flow.ts";
 import { installSave } from "./save.ts";
+import { installMenu } from "./menu.ts";
 
-const installers: Array<(engine: Engine) => void> = [installFlow, installSave];
+const installers: Array<(engine: Engine) => void> = [installFlow, installSave, (e) => installMenu(e)];
 
 /** Lets a module add its handler family; the order of registration is the order of install. */
 export function registerInstaller(install: (engine: Engine) => void): void {

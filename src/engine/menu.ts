@@ -1,0 +1,190 @@
+// The menu screen and the save and load screens, drawn from the game's templates on the
+// stage's menu layer. Controls are found by their class names; save rows by data-num.
+
+import type { Engine } from "./engine.ts";
+import {
+  applyState,
+  captureState,
+  listSlots,
+  writeSlot,
+  type SlotInfo,
+} from "./save.ts";
+import { renderTemplate } from "./templates.ts";
+
+export const TEMPLATES = {
+  menu: "templates/menu.html",
+  save: "templates/save.html",
+  load: "templates/load.html",
+};
+
+/** Takes a small picture of the stage for a save slot; "" where no capture is possible. */
+export type ThumbnailTaker = (engine: Engine) => Promise<string>;
+
+interface MenuState {
+  /** The thumbnail taken when the menu opened, before the menu covered the stage. */
+  thumbnail: Promise<string>;
+  windowHidden: boolean;
+}
+
+const states = new WeakMap<Engine, MenuState>();
+
+function menuState(engine: Engine): MenuState {
+  let s = states.get(engine);
+  if (!s) states.set(engine, (s = { thumbnail: Promise.resolve(""), windowHidden: false }));
+  return s;
+}
+
+/** The slot list as the save and load templates read it. */
+export function slotRecords(slots: SlotInfo[]): Array<{ num: number; img_data: string; save_date: string; title: string }> {
+  return slots.map((info) => {
+    const num = info.slot as number;
+    if (info.status === "ok") {
+      return { num, img_data: info.state.thumbnail, save_date: info.state.date, title: info.state.title };
+    }
+    if (info.status === "damaged") {
+      return { num, img_data: "", save_date: "", title: `（読み込めないデータです: ${info.reason}）` };
+    }
+    return { num, img_data: "", save_date: "", title: "（空き）" };
+  });
+}
+
+function whenReady(v: string | Promise<string>, fn: (html: string) => void, engine: Engine): void {
+  if (v instanceof Promise) v.then(fn, (e) => engine.error(`画面を表示できません（${(e as Error).message}）`));
+  else fn(v);
+}
+
+/** Puts markup on the menu layer as one screen, replacing whatever screen was there. */
+function showScreen(engine: Engine, html: string, kind: string): HTMLElement {
+  const layer = engine.stage!.menuLayer;
+  layer.innerHTML = "";
+  const screen = layer.ownerDocument.createElement("div");
+  screen.className = `menu_screen menu_screen_${kind}`;
+  screen.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;overflow-x:hidden;overflow-y:auto;";
+  screen.innerHTML = html;
+  layer.appendChild(screen);
+  layer.style.display = "block";
+  // Taps on a screen never reach the click layer beneath.
+  screen.addEventListener("click", (ev) => ev.stopPropagation());
+  return screen;
+}
+
+export function closeMenuLayer(engine: Engine): void {
+  const layer = engine.stage?.menuLayer;
+  if (!layer) return;
+  layer.innerHTML = "";
+  layer.style.display = "none";
+  engine.emit("menuclose");
+}
+
+function bind(screen: HTMLElement, cls: string, fn: (el: HTMLElement) => void): void {
+  screen.querySelectorAll<HTMLElement>(`.${cls}`).forEach((el) => el.addEventListener("click", () => fn(el)));
+}
+
+export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
+  if (!engine.stage) return;
+  const st = menuState(engine);
+  st.thumbnail = takeThumbnail ? takeThumbnail(engine).catch(() => "") : Promise.resolve("");
+  whenReady(renderTemplate(engine, TEMPLATES.menu), (html) => {
+    const screen = showScreen(engine, html, "menu");
+    bind(screen, "menu_close", () => closeMenuLayer(engine));
+    bind(screen, "menu_save", () => openSlots(engine, "save"));
+    bind(screen, "menu_load", () => openSlots(engine, "load"));
+    bind(screen, "menu_log", () => {
+      closeMenuLayer(engine);
+      engine.displayLog();
+    });
+    bind(screen, "menu_window_close", () => {
+      closeMenuLayer(engine);
+      hideWindow(engine);
+    });
+    bind(screen, "menu_skip", () => {
+      closeMenuLayer(engine);
+      engine.stat.skip = true;
+      if (engine.stat.waitingClick) engine.tap();
+    });
+    bind(screen, "menu_back_title", () => confirmBackToTitle(engine, screen));
+  }, engine);
+}
+
+/** Hides the message window until the next tap on the stage, which only shows it again. */
+export function hideWindow(engine: Engine): void {
+  const stage = engine.stage!;
+  const st = menuState(engine);
+  if (st.windowHidden) return;
+  st.windowHidden = true;
+  const layers = [stage.layers.message0.fore, stage.fixLayer, stage.freeLayer];
+  const shown = layers.map((el) => el.style.visibility);
+  layers.forEach((el) => (el.style.visibility = "hidden"));
+  const restore = (ev: Event) => {
+    ev.stopPropagation();
+    ev.preventDefault();
+    stage.root.removeEventListener("click", restore, true);
+    layers.forEach((el, i) => (el.style.visibility = shown[i]));
+    st.windowHidden = false;
+  };
+  stage.root.addEventListener("click", restore, true);
+}
+
+function confirmBackToTitle(engine: Engine, screen: HTMLElement): void {
+  const doc = screen.ownerDocument;
+  const box = doc.createElement("div");
+  box.className = "menu_confirm";
+  box.style.cssText =
+    "position:absolute;left:280px;top:220px;width:400px;padding:24px;z-index:20000;background:rgba(0,0,0,0.85);" +
+    "border:2px solid #cef6f5;color:#fff;text-align:center;font-family:mfrules,sans-serif;font-size:24px;";
+  box.innerHTML =
+    '<p style="margin:0 0 20px;">タイトルに戻りますか？</p>' +
+    '<span class="menu_confirm_yes" style="cursor:pointer;padding:6px 24px;margin:0 12px;border:1px solid #fff;">はい</span>' +
+    '<span class="menu_confirm_no" style="cursor:pointer;padding:6px 24px;margin:0 12px;border:1px solid #fff;">いいえ</span>';
+  screen.appendChild(box);
+  box.querySelector(".menu_confirm_no")!.addEventListener("click", () => box.remove());
+  box.querySelector(".menu_confirm_yes")!.addEventListener("click", () => {
+    closeMenuLayer(engine);
+    engine.restartGame();
+  });
+}
+
+export function openSlots(engine: Engine, mode: "save" | "load"): void {
+  if (!engine.stage) return;
+  const draw = () => {
+    const array_save = slotRecords(listSlots(engine));
+    whenReady(renderTemplate(engine, TEMPLATES[mode], { array_save }), (html) => {
+      const screen = showScreen(engine, html, mode);
+      bind(screen, "menu_close", () => closeMenuLayer(engine));
+      bind(screen, "save_list_item", (row) => {
+        const num = Number(row.dataset.num);
+        if (!Number.isInteger(num)) return;
+        if (mode === "save") void saveTo(engine, num).then(draw);
+        else loadFrom(engine, num);
+      });
+    }, engine);
+  };
+  draw();
+}
+
+async function saveTo(engine: Engine, num: number): Promise<void> {
+  const thumbnail = await menuState(engine).thumbnail;
+  writeSlot(engine, num, captureState(engine, thumbnail));
+}
+
+function loadFrom(engine: Engine, num: number): void {
+  const info = listSlots(engine)[num];
+  if (!info || info.status !== "ok") {
+    if (info?.status === "damaged") engine.error(`データを読み込めません: ${info.reason}`);
+    return;
+  }
+  closeMenuLayer(engine);
+  applyState(engine, info.state);
+}
+
+export function installMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
+  engine.openMenu = () => openMenu(engine, takeThumbnail);
+  engine.openLoad = () => {
+    menuState(engine).thumbnail = Promise.resolve("");
+    openSlots(engine, "load");
+  };
+  engine.openSave = () => {
+    menuState(engine).thumbnail = takeThumbnail ? takeThumbnail(engine).catch(() => "") : Promise.resolve("");
+    openSlots(engine, "save");
+  };
+}

@@ -1,0 +1,23 @@
+// Save thumbnails: a small JPEG of the stage drawn by html-to-image.
+
+import { toJpeg } from "html-to-image";
+import type { Engine } from "./engine.ts";
+
+export const THUMB_WIDTH = 160;
+export const THUMB_HEIGHT = 107;
+
+export async function takeThumbnail(engine: Engine): Promise<string> {
+  const root = engine.stage?.root;
+  if (!root) return "";
+  return toJpeg(root, {
+    width: 960,
+    height: 640,
+    canvasWidth: THUMB_WIDTH,
+    canvasHeight: THUMB_HEIGHT,
+    pixelRatio: 1,
+    quality: 0.7,
+    // The stage's scaling belongs to the page, not to the picture.
+    style: { transform: "none" },
+    filter: (node) => !(node instanceof HTMLElement && node.classList.contains("error_display")),
+  });
+}

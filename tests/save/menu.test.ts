@@ -1,0 +1,93 @@
+import { describe, expect, it, vi } from "vitest";
+import { createHarness } from "../../src/engine/harness.ts";
+import { MemoryStore } from "../../src/engine/storage.ts";
+import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
+
+const SCENE = '*start\n[title name="第一章　<b>見出し</b>"]\n[mark v=a]\n[waitclick]\n[mark v=b]\n[waitclick]\n[mark v=c][halt]';
+
+function game(store = new MemoryStore()) {
+  const h = createHarness({ files: { "scene.ks": SCENE }, store });
+  const marks: string[] = [];
+  h.engine.handlers.mark = (pm, _op, e) => {
+    marks.push(pm.v);
+    e.next();
+  };
+  h.engine.handlers.halt = () => undefined;
+  h.engine.handlers.waitclick = (_pm, _op, e) => e.waitForClick();
+  return { h, marks, layer: h.engine.stage!.menuLayer };
+}
+
+const click = (el: Element | null) => (el as HTMLElement).dispatchEvent(new (el!.ownerDocument.defaultView as any).MouseEvent("click", { bubbles: true }));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe("save and load screens", () => {
+  it("lists ten slots, escapes titles, and marks empty and damaged slots", () => {
+    const { h, layer } = game();
+    h.start("scene");
+    writeSlot(h.engine, 0, captureState(h.engine));
+    h.store.set(slotKey(1), "garbage");
+    h.engine.openLoad();
+    const rows = layer.querySelectorAll(".save_list_item");
+    expect([...rows].map((r) => (r as HTMLElement).dataset.num)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"]);
+    expect(rows[0].querySelector(".save_list_item_text")!.innerHTML).toContain("&lt;b&gt;");
+    expect(rows[0].querySelector(".save_list_item_thumb")!.children.length).toBe(0);
+    expect(rows[1].textContent).toContain("読み込めない");
+    expect(rows[2].textContent).toContain("空き");
+  });
+
+  it("saving from the menu, going on, then loading shows the saved place again", async () => {
+    const { h, marks, layer } = game();
+    h.start("scene");
+    h.engine.openMenu();
+    click(layer.querySelector(".menu_save"));
+    click(layer.querySelector('.save_list_item[data-num="1"]'));
+    await flush();
+    expect(readSlot(h.engine, 1).status).toBe("ok");
+    click(layer.querySelector(".menu_close"));
+    expect(layer.style.display).toBe("none");
+
+    h.tap();
+    expect(marks).toEqual(["a", "b"]);
+    h.engine.openMenu();
+    click(layer.querySelector(".menu_load"));
+    click(layer.querySelector('.save_list_item[data-num="1"]'));
+    expect(layer.style.display).toBe("none");
+    h.tap();
+    expect(marks).toEqual(["a", "b", "b"]);
+  });
+
+  it("the history item opens the history screen; back to title asks first", () => {
+    const { h, layer } = game();
+    const displayLog = vi.fn();
+    const restart = vi.fn();
+    h.engine.displayLog = displayLog;
+    h.engine.restartGame = restart;
+    h.start("scene");
+    h.engine.openMenu();
+    click(layer.querySelector(".menu_log"));
+    expect(displayLog).toHaveBeenCalledOnce();
+    h.engine.openMenu();
+    click(layer.querySelector(".menu_back_title"));
+    expect(layer.querySelector(".menu_confirm")!.textContent).toContain("タイトルに戻りますか");
+    click(layer.querySelector(".menu_confirm_no"));
+    expect(restart).not.toHaveBeenCalled();
+    click(layer.querySelector(".menu_back_title"));
+    click(layer.querySelector(".menu_confirm_yes"));
+    expect(restart).toHaveBeenCalledOnce();
+  });
+
+  it("hide window: the next tap only shows the window again", () => {
+    const { h, marks, layer } = game();
+    h.start("scene");
+    const stage = h.engine.stage!;
+    stage.clickLayer.addEventListener("click", () => h.tap());
+    h.engine.openMenu();
+    click(layer.querySelector(".menu_window_close"));
+    expect(stage.layers.message0.fore.style.visibility).toBe("hidden");
+    click(stage.clickLayer);
+    expect(stage.layers.message0.fore.style.visibility).toBe("");
+    expect(marks).toEqual(["a"]);
+    click(stage.clickLayer);
+    expect(marks).toEqual(["a", "b"]);
+  });
+});
