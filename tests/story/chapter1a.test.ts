@@ -1,0 +1,181 @@
+// The prologue (story/scene1.ks → scene1, scene-1) and chapter one's first scene
+// (story/scene3.ks → scene3, scene-3). Each story is written once; these tests check that both
+// forms carry it unchanged, that its pages have the shape the scene is staged with, that the
+// storm flashes and silhouette steps come in their order, and that a run of the prologue from
+// the title's new game reaches scene3 with its two flags set.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { parseScenario, type Op } from "../../src/engine/reader.ts";
+import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { frameHarness, tapUntil } from "../frame/support.ts";
+
+const STORIES: Record<string, string> = {
+  scene1: readFileSync(new URL("../../story/scene1.ks", import.meta.url), "utf8"),
+  scene3: readFileSync(new URL("../../story/scene3.ks", import.meta.url), "utf8"),
+};
+const FORMS = [
+  ["scene1", "scene1"],
+  ["scene-1", "scene1"],
+  ["scene3", "scene3"],
+  ["scene-3", "scene3"],
+] as const;
+
+const bare = (op: Op) => JSON.stringify([op.name, op.attrs, op.text ?? ""]);
+const storyOps = (story: string) => parseScenario(STORIES[story], `story/${story}.ks`).ops;
+const builtOps = (fileId: string, story: string) =>
+  parseScenario(buildSceneFile(fileId, STORIES[story]), `${fileId}.ks`).ops;
+/** The operations after the opening's first auto-save. */
+const afterOpening = (ops: Op[]) => ops.slice(ops.findIndex((o) => o.name === "autosave") + 1);
+
+describe("one story, two forms", () => {
+  it.each(FORMS)("%s carries its story right after the opening's first auto-save", (fileId, story) => {
+    const expected = storyOps(story).map(bare);
+    expect(afterOpening(builtOps(fileId, story)).slice(0, expected.length).map(bare)).toEqual(expected);
+  });
+
+  it.each([["scene1", "scene-1"], ["scene3", "scene-3"]])("%s and %s share the story op for op", (main, copy) => {
+    const n = storyOps(main).length;
+    const a = afterOpening(builtOps(main, main)).slice(0, n).map(bare);
+    const b = afterOpening(builtOps(copy, main)).slice(0, n).map(bare);
+    expect(b).toEqual(a);
+  });
+
+  it.each(["scene1", "scene3"])("story/%s.ks holds no opening or ending step", (story) => {
+    const names = new Set(storyOps(story).map((o) => o.name));
+    for (const frameOnly of ["title", "cm", "clearfix", "font", "button", "position", "layopt", "jump", "eval", "link", "s", "iscript"]) {
+      expect(names.has(frameOnly), frameOnly).toBe(false);
+    }
+  });
+});
+
+/**
+ * Pages as the scene is staged: "lines/line-waits" per page (text source lines, run-on lines
+ * included), and the pages followed by an auto-save before the next page's text.
+ */
+const PAGES: Record<string, { shape: string; autosaveAfter: number[] }> = {
+  scene1: {
+    shape:
+      "2/1 1/0 2/1 2/1 2/1 2/1 1/0 1/0 3/2 1/0 2/1 2/1 2/1 2/1 3/2 2/2 2/2 3/3 1/2 1/2 2/3 4/3 3/2 3/2 2/1 1/2 2/1 " +
+      "3/2 5/5 2/1 2/1 2/1 3/3 1/0 2/1 2/1 2/1",
+    autosaveAfter: [1, 5, 7, 8, 9, 10, 12, 13, 15, 17, 18, 21, 22, 23, 24, 26, 27, 28, 29, 32, 34, 35, 36],
+  },
+  scene3: {
+    shape:
+      "2/1 1/0 2/1 2/1 2/1 2/1 2/2 3/4 2/1 2/2 3/2 2/1 2/1 1/1 1/0 2/2 1/1 3/3 3/2 2/3 2/2 1/0 2/1 3/2 1/0 1/0 1/0 " +
+      "1/0 1/1 3/3 2/1 2/1 2/1 2/3 1/1 1/0 3/4 2/1 2/2 2/1 1/1 2/2 1/2 2/2 2/1 2/1 2/1 1/2 2/1 1/1 1/1 4/4 2/1 2/1 " +
+      "3/4 1/0 1/3 1/2 1/3 3/2 2/1 2/1 1/2 1/0 2/1 2/2 1/0 1/2 1/1 2/2 1/0 1/0 1/1 3/3 2/2 2/1 1/1 3/4 1/2 2/1 3/1 " +
+      "1/1 1/0 2/3 2/1 3/1 3/3 4/3 3/4 1/1 1/1 2/1 2/1 3/2 1/0 2/1 1/1 1/0 2/1 3/3 3/3",
+    autosaveAfter: Array.from({ length: 100 }, (_, i) => i + 1).filter(
+      (p) => ![4, 12, 14, 22, 25, 26, 28, 32, 35, 37, 39, 41, 43, 44, 46, 48, 50, 53, 56, 58, 61, 63, 67, 69, 71,
+        72, 74, 77, 79, 82, 84, 90, 92, 95, 97, 99].includes(p),
+    ),
+  },
+};
+
+function pagesOf(ops: Op[]) {
+  const shape: string[] = [];
+  const autosaveAfter: number[] = [];
+  let lines = new Set<number>();
+  let waits = 0;
+  let closed = 0;
+  for (const op of ops) {
+    if (op.name === "text") lines.add(op.line);
+    else if (op.name === "l") waits++;
+    else if (op.name === "autosave" && closed > 0 && lines.size === 0 && !autosaveAfter.includes(closed)) autosaveAfter.push(closed);
+    else if (op.name === "p") {
+      shape.push(`${lines.size}/${waits}`);
+      closed++;
+      lines = new Set();
+      waits = 0;
+    }
+  }
+  return { shape: shape.join(" "), autosaveAfter };
+}
+
+describe("pages", () => {
+  it.each(Object.keys(PAGES))("%s: lines and line-waits of every page, auto-saves between pages", (story) => {
+    expect(pagesOf(storyOps(story))).toEqual(PAGES[story]);
+  });
+
+  it.each(["scene1", "scene3"])("%s: text lines are narration, dialogue or run-on and never begin with a tag", (story) => {
+    const lines = STORIES[story].split("\n").filter((l) => l && !/^[;*@[]/.test(l));
+    for (const line of lines) expect(line, line).toMatch(/^(_\u3000|「|[^\s_「[;*@])/);
+    for (const line of STORIES[story].split("\n").filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
+  });
+});
+
+/** Each thunder clap of the prologue with the steps after it up to the next text or entrance:
+ *  storm frames as "ame1@200", other backgrounds as "bg:name", auto-saves as "save". */
+function thunderRuns(ops: Op[]): string[] {
+  const runs: string[][] = [];
+  let open = false;
+  for (const op of ops) {
+    if (op.name === "playse" && op.attrs.storage === "kaminari-1.ogg") {
+      runs.push([]);
+      open = true;
+    } else if (op.name === "text" || op.name === "chara_new") open = false;
+    else if (open && op.name === "autosave") runs.at(-1)!.push("save");
+    else if (open && op.name === "bg") {
+      const frame = op.attrs.storage.match(/^(ame|rouka)-anime-(\d)\.jpg$/);
+      runs.at(-1)!.push(frame ? `${frame[1]}${frame[2]}@${op.attrs.time}` : `bg:${op.attrs.storage}`);
+    }
+  }
+  return runs.map((r) => r.join(" "));
+}
+
+describe("recurring staging effects", () => {
+  const ame = "ame1@200 ame2@200 ame3@200 ame4@500 ame1@200";
+  const rouka = "rouka1@200 rouka2@200 rouka3@200 rouka4@500 rouka1@200";
+
+  it("the prologue's eleven thunder claps and the storm runs after them", () => {
+    expect(thunderRuns(storyOps("scene1"))).toEqual([
+      ame,
+      `${ame} save ${rouka}`,
+      ...Array(5).fill(rouka),
+      `${rouka.replace(/@200$/, "@500")} save bg:kuro.jpg bg:ame.jpg`,
+      ame,
+      rouka,
+      "bg:12.jpg",
+    ]);
+    const claps = storyOps("scene1").filter((o) => o.name === "playse" && o.attrs.storage === "kaminari-1.ogg");
+    expect(new Set(claps.map((o) => `${o.attrs.loop} ${o.attrs.time} ${o.attrs.click}`))).toEqual(new Set(["false 200 true"]));
+  });
+
+  it.each([
+    ["ryuuya", "kodomo-1", ["tatu-2", "senobi", "tatu-2", "akire", "tatu-2"]],
+    ["mirai", "kodomo-2", ["matte", "tatu-2"]],
+    ["mirai-kasa", "kasa", ["kasa-2", "kasa-3", "kasa-4", "kasa-5", "kasa-6"]],
+  ])("silhouette %s steps through face %s, each registration followed by its switch", (name, face, files) => {
+    const ops = storyOps("scene1").filter((o) => o.attrs.name === name && (o.name === "chara_face" || o.name === "chara_mod"));
+    expect(ops.map((o) => o.name)).toEqual(files.flatMap(() => ["chara_face", "chara_mod"]));
+    expect(ops.filter((o) => o.name === "chara_face").map((o) => o.attrs.storage.split("/").pop())).toEqual(files.map((f) => `${f}.png`));
+    expect(new Set(ops.map((o) => o.attrs.face))).toEqual(new Set([face]));
+  });
+
+  it("page 29's umbrella steps stand inside one displayed line", () => {
+    const ops = storyOps("scene1");
+    const pageStarts = [0, ...ops.flatMap((o, i) => (o.name === "p" ? [i + 1] : []))];
+    const page29 = ops.slice(pageStarts[28], pageStarts[29]);
+    const between = page29.slice(0, page29.findIndex((o) => o.name === "r")).map((o) => o.name);
+    expect(between.filter((n) => n === "chara_mod")).toHaveLength(3);
+    expect(between.filter((n) => n === "l")).toHaveLength(5);
+  });
+});
+
+describe("headless run of the prologue", () => {
+  it("new game on the title runs scene1 to the jump into scene3, setting clear1 then clear15 and nothing else", () => {
+    const h = frameHarness({
+      files: { "scene1.ks": buildSceneFile("scene1", STORIES.scene1), "scene3.ks": ";行き先\n[s]\n" },
+    });
+    const flags: string[] = [];
+    h.engine.on("op", (op: Op) => {
+      if (op.name === "eval") flags.push(op.attrs.exp);
+    });
+    h.start("title.ks", "gamestart");
+    const taps = tapUntil(h, "scene3.ks", 200);
+    // the warning's page-wait and the story's 37 pages, each ended by one tap
+    expect(taps).toBe(38 + storyOps("scene1").filter((o) => o.name === "l").length);
+    expect(flags).toEqual(["sf.clear1=true", "sf.clear15=true"]);
+    expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual(["clear1", "clear15"]);
+  });
+});
