@@ -178,4 +178,39 @@ describe("headless run of the prologue", () => {
     expect(flags).toEqual(["sf.clear1=true", "sf.clear15=true"]);
     expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual(["clear1", "clear15"]);
   });
+
+  it("scene-1 from its replay slot plays the same pages and stops at its exit choice with no flag set", () => {
+    const h = frameHarness({ files: { "scene-1.ks": buildSceneFile("scene-1", STORIES.scene1) } });
+    const links: string[] = [];
+    h.engine.on("op", (op: Op) => {
+      if (op.name === "link") links.push(op.attrs.target);
+    });
+    h.start("scene-1.ks");
+    const waits = storyOps("scene1").filter((o) => o.name === "l" || o.name === "p").length;
+    for (let taps = 0; taps < waits; taps++) {
+      h.advance(10_000);
+      h.tap();
+    }
+    h.advance(10_000);
+    expect(h.log.at(-1)?.name).toBe("s");
+    expect(h.engine.scenario?.file).toBe("scene-1.ks");
+    expect(links).toEqual(["*select1", "*select2"]);
+    expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual([]);
+  });
+});
+
+describe("headless run of chapter one's first scene", () => {
+  it("scene3 runs from its first line to the jump into scene4, setting clear2 then clear01", () => {
+    const h = frameHarness({
+      files: { "scene3.ks": buildSceneFile("scene3", STORIES.scene3), "scene4.ks": ";行き先\n[s]\n" },
+    });
+    const flags: string[] = [];
+    h.engine.on("op", (op: Op) => {
+      if (op.name === "eval") flags.push(op.attrs.exp);
+    });
+    h.start("scene3.ks");
+    const waits = storyOps("scene3").filter((o) => o.name === "l" || o.name === "p").length;
+    expect(tapUntil(h, "scene4.ks", 400)).toBe(waits);
+    expect(flags).toEqual(["sf.clear2=true", "sf.clear01=true"]);
+  });
 });
