@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { frameHarness, tapUntil } from "../frame/support.ts";
 
 const STORY = readFileSync(new URL("../../story/scene4.ks", import.meta.url), "utf8");
 
@@ -94,5 +95,110 @@ describe("scene4 stage", () => {
     const alone = ops.flatMap((op, i) => (op.name === "p" && ops[i - 1]?.name !== "text" ? [i] : []));
     expect(alone).toHaveLength(4);
     for (const i of alone) expect(ops[i + 1].name).not.toBe("autosave");
+  });
+});
+
+/**
+ * Every page-wait as "lines/line-waits" (text source lines, run-on lines included; "0/0" is
+ * the page-wait that reads a message image), and the page-waits followed by an auto-save
+ * before the next text.
+ */
+const SHAPE =
+  "2/1 3/2 2/4 2/1 2/1 1/1 2/1 1/0 1/1 3/2 2/1 2/1 4/5 2/3 3/2 1/1 3/2 4/4 3/2 5/5 2/4 2/0 2/2 2/0 2/2 3/3 3/2 " +
+  "2/1 2/2 1/0 2/1 3/3 3/2 3/2 1/0 2/2 2/2 2/1 2/1 1/0 2/1 4/3 2/1 3/2 3/1 2/1 2/1 4/3 1/2 1/0 3/1 2/1 3/2 4/3 " +
+  "3/2 2/1 2/2 1/0 1/2 2/1 3/3 2/0 3/2 3/3 3/3 1/0 2/1 2/1 2/1 1/0 1/0 2/2 2/1 2/1 2/1 3/3 1/1 2/3 1/0 3/3 2/2 " +
+  "4/3 2/2 2/2 2/2 4/4 2/1 2/2 4/3 2/1 1/0 1/0 2/1 3/3 2/3 1/0 0/0 1/0 0/0 1/0 0/0 1/1 2/1 1/0 4/3 0/0 1/0 1/0";
+const NO_AUTOSAVE_AFTER = [
+  2, 5, 8, 11, 14, 16, 21, 23, 27, 30, 35, 39, 43, 46, 49, 52, 56, 58, 59, 62, 64, 66, 67, 70, 74, 76, 77, 84,
+  87, 91, 92, 95, 97, 98, 99, 101, 103, 106, 107, 108,
+];
+
+function pagesOf(ops: Op[]) {
+  const shape: string[] = [];
+  const autosaveAfter: number[] = [];
+  let lines = new Set<number>();
+  let waits = 0;
+  for (const op of ops) {
+    if (op.name === "text") lines.add(op.line);
+    else if (op.name === "l") waits++;
+    else if (op.name === "autosave" && shape.length && lines.size === 0 && autosaveAfter.at(-1) !== shape.length) {
+      autosaveAfter.push(shape.length);
+    } else if (op.name === "p") {
+      shape.push(`${lines.size}/${waits}`);
+      lines = new Set();
+      waits = 0;
+    }
+  }
+  return { shape: shape.join(" "), autosaveAfter };
+}
+
+describe("scene4 pages", () => {
+  const ops = parseScenario(STORY, "story/scene4.ks").ops;
+
+  it("has the lines and line-waits of every page, and the auto-saves between pages", () => {
+    const expected = Array.from({ length: 108 }, (_, i) => i + 1).filter((p) => !NO_AUTOSAVE_AFTER.includes(p));
+    expect(pagesOf(ops)).toEqual({ shape: SHAPE, autosaveAfter: expected });
+  });
+
+  it("stores the two auto-saves inside a page after a clicked line-wait", () => {
+    let open = false;
+    const inside: number[] = [];
+    for (const op of ops) {
+      if (op.name === "text") open = true;
+      else if (op.name === "p") open = false;
+      else if (op.name === "autosave" && open) inside.push(op.line);
+    }
+    expect(inside).toHaveLength(2);
+  });
+
+  it("writes text lines as narration, dialogue or run-on, never beginning with a tag", () => {
+    const lines = STORY.split("\n").filter((l) => l && !/^[;*@[]/.test(l));
+    for (const line of lines) expect(line, line).toMatch(/^(_\u3000|「|[^\s_「[;*@])/);
+  });
+});
+
+describe("scene4 chat bubbles", () => {
+  const ops = parseScenario(STORY, "story/scene4.ks").ops;
+
+  /** Each message image: the sound before it, member and picture, and what removes it. */
+  function bubbles(): string[] {
+    const found: string[] = [];
+    ops.forEach((op, i) => {
+      if (op.name !== "chara_show" || !op.attrs.name.endsWith("-messe")) return;
+      const before = ops[i - 2];
+      const sound = before?.name === "playse" ? before.attrs.storage : "none";
+      const gone = ops.slice(i + 1).find(
+        (o) => o.name === "chara_hide_all" || (o.name === "chara_hide" && o.attrs.name === op.attrs.name),
+      );
+      const removal = !gone ? "stays" : gone.name === "chara_hide" ? "own exit" : "all exit";
+      found.push(`${sound} ${op.attrs.storage.split("/").at(-1)} ${removal}`);
+    });
+    return found;
+  }
+
+  it("shows the four messages in order with their sounds and removals", () => {
+    expect(bubbles()).toEqual([
+      "none kiyo-messe-1.png own exit",
+      "button49.ogg ryuuya-messe-1.png own exit",
+      "button15.ogg kiyo-messe-2.png all exit",
+      "button49.ogg ryuuya-messe-2.png stays",
+    ]);
+  });
+
+  it("starts fuon-piano.ogg with its wait just before the first reply", () => {
+    const first = ops.findIndex((o) => o.name === "chara_show" && o.attrs.name === "kiyo-messe");
+    const music = ops.slice(0, first).filter((o) => o.name === "playbgm").at(-1)!;
+    expect([music.attrs.storage, music.attrs.wait]).toEqual(["fuon-piano.ogg", "2000"]);
+  });
+});
+
+describe("scene4 headless run", () => {
+  it("plays from its first line to the jump into scene5 with clear3 set", () => {
+    const h = frameHarness({ files: { "scene4.ks": buildSceneFile("scene4", STORY), "scene5.ks": "*start\n[s]\n" } });
+    h.start("scene4.ks");
+    // 104 pages of text, 4 message images and 163 line-waits each take one tap.
+    expect(tapUntil(h, "scene5.ks", 300)).toBe(271);
+    expect(h.sf.clear3).toBe(true);
+    expect(h.errors.filter((e) => !/ruby/.test(e.message))).toEqual([]);
   });
 });
