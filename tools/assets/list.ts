@@ -17,8 +17,9 @@ export const FOLDER_PATHS: Record<Folder, string> = {
   sound: "data/sound",
   others: "data/others",
   // The engine's image folder (Part 1.116: menu images, history background, next-page glyph).
-  // Its place is the engine's choice; this is where the placeholders are written.
-  engine: "data/engine/image",
+  // The engine and its templates take these from data/image (data/templates/*.html,
+  // src/backlog/dom.ts); the names do not meet the game's interface images.
+  engine: "data/image",
 };
 
 export type Kind =
