@@ -1,0 +1,263 @@
+// Chapter one's third scene: the story is written once in story/scene5.ks and built into the
+// main form scene5 and the replay copy scene-5. These tests check that both files carry that
+// story unchanged, that each file has the structure the scene is staged with, that its pages
+// have their shapes, that the chat bubbles and the stepped bubble come in their order, and
+// that a headless run reaches the jump into chapter two with the scene's two flags.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { parseScenario, type Op } from "../../src/engine/reader.ts";
+import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { frameHarness, tapUntil } from "../frame/support.ts";
+
+const STORY = readFileSync(new URL("../../story/scene5.ks", import.meta.url), "utf8");
+const storyOps = parseScenario(STORY, "story/scene5.ks").ops;
+const builtText = (fileId: string) => buildSceneFile(fileId, STORY);
+const builtOps = (fileId: string) => parseScenario(builtText(fileId), `${fileId}.ks`).ops;
+const bare = (op: Op) => JSON.stringify([op.name, op.attrs, op.text ?? ""]);
+/** The operations after the opening's first auto-save. */
+const afterOpening = (ops: Op[]) => ops.slice(ops.findIndex((o) => o.name === "autosave") + 1);
+
+describe("one story, two forms", () => {
+  it.each(["scene5", "scene-5"])("%s carries the story right after the opening's first auto-save", (fileId) => {
+    expect(afterOpening(builtOps(fileId)).slice(0, storyOps.length).map(bare)).toEqual(storyOps.map(bare));
+  });
+
+  it("main form and replay copy are identical op for op through the closing step and the first wait", () => {
+    const shared = storyOps.length + 2;
+    const main = afterOpening(builtOps("scene5")).slice(0, shared).map(bare);
+    const copy = afterOpening(builtOps("scene-5")).slice(0, shared).map(bare);
+    expect(copy).toEqual(main);
+    expect(main.slice(storyOps.length).map((s) => JSON.parse(s).slice(0, 2))).toEqual([
+      ["fadeoutse", { time: "500" }],
+      ["wait", { time: "1000" }],
+    ]);
+  });
+
+  it("the story begins after the opening's hall background and ends on the last page-wait", () => {
+    const main = builtOps("scene5");
+    const first = main.findIndex((o) => o.name === "autosave");
+    expect(main.slice(first - 1, first).map((o) => [o.name, o.attrs.storage, o.attrs.time])).toEqual([["bg", "remon-3.jpg", "1000"]]);
+    expect(storyOps[0].name).toBe("fadeinbgm");
+    expect(storyOps.at(-1)?.name).toBe("p");
+  });
+});
+
+/** The structural counts of one built file, by the source line kinds and operations. */
+function sizeOf(fileId: string): Record<string, number> {
+  const text = builtText(fileId);
+  const lines = text.split("\n");
+  const ops = parseScenario(text, `${fileId}.ks`).ops;
+  const n = (...names: string[]) => ops.filter((o) => names.includes(o.name)).length;
+  const textLines = [...new Set(ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
+  return {
+    textLines: textLines.length,
+    narration: textLines.filter((l) => l.startsWith("_\u3000")).length,
+    dialogue: textLines.filter((l) => l.startsWith("「")).length,
+    runOn: textLines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
+    links: textLines.filter((l) => l.startsWith("[link")).length,
+    pageWaits: n("p"),
+    lineWaits: n("l"),
+    breaks: n("r"),
+    readings: n("ruby"),
+    autosaves: n("autosave"),
+    backgrounds: n("bg"),
+    entrances: n("chara_show"),
+    faceChanges: n("chara_mod"),
+    exitsOne: n("chara_hide"),
+    exitsAll: n("chara_hide_all"),
+    musicPlays: n("playbgm"),
+    musicFadeIns: n("fadeinbgm"),
+    musicFadeOuts: n("fadeoutbgm"),
+    musicStops: n("stopbgm"),
+    soundStarts: n("playse", "fadeinse"),
+    soundFadeOuts: n("fadeoutse"),
+    soundStops: n("stopse"),
+    waits: n("wait"),
+  };
+}
+
+const MAIN = {
+  textLines: 180, narration: 135, dialogue: 44, runOn: 1, links: 0,
+  pageWaits: 92, lineWaits: 152, breaks: 93, readings: 395, autosaves: 61,
+  backgrounds: 20, entrances: 42, faceChanges: 25, exitsOne: 11, exitsAll: 13,
+  musicPlays: 11, musicFadeIns: 10, musicFadeOuts: 20, musicStops: 2,
+  soundStarts: 20, soundFadeOuts: 6, soundStops: 10, waits: 11,
+};
+// The copy adds the two link lines, a break after each and a run of 13, the black behind the
+// end choice and the gallery music of its second link.
+const COPY = { ...MAIN, textLines: 182, links: 2, breaks: 108, backgrounds: 21, musicPlays: 12 };
+
+describe("size of each form", () => {
+  it.each([
+    ["scene5", MAIN],
+    ["scene-5", COPY],
+  ])("%s", (fileId, expected) => {
+    expect(sizeOf(fileId)).toEqual(expected);
+  });
+});
+
+describe("pages", () => {
+  /** "lines/line-waits" per page, and the pages after which an auto-save comes. */
+  function pages() {
+    const shape: string[] = [];
+    const saves: number[] = [];
+    let lines = new Set<number>();
+    let waits = 0;
+    for (const op of storyOps) {
+      if (op.name === "text") lines.add(op.line);
+      if (op.name === "l") waits++;
+      if (op.name === "autosave") saves.push(shape.length);
+      if (op.name === "p") {
+        shape.push(`${lines.size}/${waits}`);
+        lines = new Set();
+        waits = 0;
+      }
+    }
+    return { shape: shape.join(" "), saves };
+  }
+
+  it("has the shape of every page", () => {
+    expect(pages().shape).toBe(
+      "0/0 1/0 2/1 1/1 2/2 2/1 0/0 0/0 1/0 0/0 0/0 0/0 0/0 2/1 2/1 2/1 2/2 1/0 1/1 1/2 1/0 2/1 3/2 3/2 3/2 2/2 " +
+        "1/2 1/0 1/1 3/2 2/1 1/1 1/1 3/2 2/1 2/1 2/1 2/2 3/3 4/5 1/2 2/3 2/1 2/1 1/2 2/1 1/1 3/2 1/2 1/2 2/2 3/2 " +
+        "2/1 2/2 2/1 1/0 5/5 1/2 2/1 2/2 3/2 2/1 3/2 1/1 2/3 2/2 5/4 2/2 3/4 1/1 3/4 2/2 3/3 1/1 3/2 2/2 3/4 1/4 " +
+        "2/1 3/2 4/3 1/1 3/4 2/2 3/2 3/2 4/3 3/2 2/1 1/0 3/2 4/3",
+    );
+  });
+
+  it("stores the auto-save after its sixty pages and never after a chat bubble or the last page", () => {
+    const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
+    expect(pages().saves).toEqual([
+      3, 5, 6, 9, 14, 15, 16, 18, 21, ...range(23, 26), 28, 31, ...range(33, 44), 46, 48, ...range(50, 53),
+      55, 57, ...range(59, 63), ...range(66, 69), ...range(71, 73), 75, 77, 78, 80, 81, ...range(83, 88), 90, 91,
+    ]);
+  });
+
+  it("writes narration with the mark and one ideographic space", () => {
+    for (const line of STORY.split("\n").filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
+  });
+
+  it.each([
+    // page, the line that is left open, how it ends, what stands before its continuation
+    [57, "咲は無言のまま、", "", ["playse:yubi.ogg", "wait:300"]],
+    [65, "こっちこそ", "l", ["chara_face:saku", "chara_mod:saku"]],
+    [67, "あたしだって", "l", ["playse:bakuhatu.ogg", "wait:500"]],
+  ])("page %i runs one line on after staging", (page, words, ending, between) => {
+    const pageStarts = [0, ...storyOps.flatMap((o, i) => (o.name === "p" ? [i + 1] : []))];
+    const ops = storyOps.slice(pageStarts[page - 1], pageStarts[page]);
+    const line = ops.find((o) => o.name === "text" && o.text!.includes(words as string))!.line;
+    const onLine = ops.filter((o) => o.line === line);
+    const lastText = onLine.map((o) => o.name).lastIndexOf("text");
+    const rest = ops.slice(ops.lastIndexOf(onLine.at(-1)!) + 1);
+    const stepsBefore = rest.slice(0, rest.findIndex((o) => o.name === "text"));
+    expect(onLine.slice(lastText + 1).map((o) => o.name).join("")).toBe(ending);
+    expect(stepsBefore.map((o) => `${o.name}:${o.attrs.storage?.endsWith(".ogg") ? o.attrs.storage : (o.attrs.time ?? o.attrs.name)}`))
+      .toEqual(between);
+  });
+
+  it("page 92 holds one empty line between its first line and the siren", () => {
+    const lines = STORY.split("\n");
+    const alone = lines.findIndex((l) => l === "[r]");
+    expect(lines.filter((l) => l === "[r]")).toHaveLength(1);
+    expect(lines[alone - 1]).toMatch(/\[l\]\[r\]$/);
+    expect(lines.slice(alone + 1).find((l) => l.startsWith("[playse"))).toContain("kyuukyuusya.ogg");
+  });
+});
+
+describe("stage", () => {
+  const BUBBLES = new Set(["kiyo-messe", "ryuuya-messe"]);
+
+  it("never holds more than three images or two bubbles; faces change only on stage", () => {
+    const onStage = new Set<string>();
+    const faults: string[] = [];
+    for (const op of storyOps) {
+      if (op.name === "chara_show") onStage.add(op.attrs.name);
+      if (op.name === "chara_hide") onStage.delete(op.attrs.name);
+      if (op.name === "chara_hide_all") onStage.clear();
+      if (op.name === "chara_mod" && !onStage.has(op.attrs.name)) faults.push(`line ${op.line}: face of absent ${op.attrs.name}`);
+      const bubbles = [...onStage].filter((id) => BUBBLES.has(id)).length;
+      if (onStage.size > 3 || bubbles > 1) faults.push(`line ${op.line}: ${[...onStage].join(", ")}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it("every registration is followed at once by the show or switch it names", () => {
+    storyOps.forEach((op, i) => {
+      if (op.name !== "chara_new" && op.name !== "chara_face") return;
+      const next = storyOps[i + 1];
+      expect(`${next.name} ${next.attrs.name}`, `line ${op.line}`).toBe(`${op.name === "chara_new" ? "chara_show" : "chara_mod"} ${op.attrs.name}`);
+      if (op.name === "chara_new") expect(next.attrs.storage, `line ${op.line}`).toBe(op.attrs.storage);
+      else expect(next.attrs.face, `line ${op.line}`).toBe(op.attrs.face);
+    });
+  });
+
+  it.each([
+    ["raimu-1", "330", "150", "1"],
+    ["raimu-2", "600", "150", "1"],
+    ["big-raimu", "350", "0", "1"],
+    ["kiyo-messe", "1", "190", "3"],
+    ["ryuuya-messe", "1", "190", "3"],
+  ])("places %s at left %s, top %s, zindex %s", (id, left, top, zindex) => {
+    const shows = storyOps.filter((o) => o.name === "chara_show" && o.attrs.name === id);
+    expect(shows.length).toBeGreaterThan(0);
+    for (const o of shows) expect([o.attrs.left, o.attrs.top, o.attrs.zindex]).toEqual([left, top, zindex]);
+  });
+
+  it("shows the four bubbles and the three steps in order, each read on a page-wait of its own", () => {
+    const steps: string[] = [];
+    storyOps.forEach((op, i) => {
+      const isBubble = BUBBLES.has(op.attrs.name ?? "") && (op.name === "chara_show" || op.name === "chara_mod");
+      if (!isBubble) return;
+      const image = op.name === "chara_show" ? op.attrs.storage : storyOps[i - 1].attrs.storage;
+      const sound = storyOps.slice(0, i).reverse().find((o) => o.name === "playse")?.attrs.storage;
+      expect(storyOps.slice(i + 1, i + 3).map((o) => o.name), `line ${op.line}`).toEqual(["stopse", "p"]);
+      steps.push(`${op.name === "chara_show" ? "enter" : "step"} ${image.split("/").pop()} ${sound}`);
+    });
+    expect(steps).toEqual([
+      "enter kiyo-messe-3.png button15.ogg",
+      "enter ryuuya-messe-3.png button49.ogg",
+      "enter kiyo-messe-4.png button15.ogg",
+      "enter ryuuya-messe-4.png button49.ogg",
+      "step ryuuya-messe-5.png button49.ogg",
+      "step ryuuya-messe-6.png button49.ogg",
+      "step ryuuya-messe-7.png button49.ogg",
+    ]);
+    const steps5to7 = storyOps.filter((o) => o.name === "chara_mod" && o.attrs.name === "ryuuya-messe");
+    expect(steps5to7.map((o) => o.attrs.face)).toEqual(["ryuuya-me", "ryuuya-me", "ryuuya-me"]);
+  });
+});
+
+describe("headless run", () => {
+  const stub = ";行き先\n[s]\n";
+
+  it("scene5 runs from its first line to the jump into scene6, setting clear02 then clear4", () => {
+    const h = frameHarness({ files: { "scene5.ks": builtText("scene5"), "scene6.ks": stub } });
+    const flags: string[] = [];
+    h.engine.on("op", (op: Op) => {
+      if (op.name === "eval") flags.push(op.attrs.exp);
+    });
+    h.start("scene5.ks");
+    const waits = storyOps.filter((o) => o.name === "l" || o.name === "p").length;
+    expect(tapUntil(h, "scene6.ks", 400)).toBe(waits);
+    expect(flags).toEqual(["sf.clear02=true", "sf.clear4=true"]);
+  });
+
+  it("scene-5 stops at its exit choice with no flag set", () => {
+    const h = frameHarness({ files: { "scene-5.ks": builtText("scene-5") } });
+    const links: string[] = [];
+    h.engine.on("op", (op: Op) => {
+      if (op.name === "link") links.push(op.attrs.target);
+    });
+    h.start("scene-5.ks");
+    const waits = storyOps.filter((o) => o.name === "l" || o.name === "p").length;
+    for (let taps = 0; taps < waits; taps++) {
+      h.advance(10_000);
+      h.tap();
+    }
+    h.advance(10_000);
+    expect(h.log.at(-1)?.name).toBe("s");
+    expect(h.engine.scenario?.file).toBe("scene-5.ks");
+    expect(links).toEqual(["*select1", "*select2"]);
+    expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual([]);
+  });
+});
