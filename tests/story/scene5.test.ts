@@ -260,4 +260,28 @@ describe("headless run", () => {
     expect(links).toEqual(["*select1", "*select2"]);
     expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual([]);
   });
+
+  it("the main chain runs from scene3 through scene4 and scene5 to the jump toward scene6", () => {
+    const stories = Object.fromEntries(
+      ["scene3", "scene4"].map((id) => [id, readFileSync(new URL(`../../story/${id}.ks`, import.meta.url), "utf8")]),
+    );
+    const h = frameHarness({
+      files: {
+        "scene3.ks": buildSceneFile("scene3", stories.scene3),
+        "scene4.ks": buildSceneFile("scene4", stories.scene4),
+        "scene5.ks": builtText("scene5"),
+        "scene6.ks": stub,
+      },
+    });
+    const flags: string[] = [];
+    h.engine.on("op", (op: Op) => {
+      if (op.name === "eval") flags.push(op.attrs.exp);
+    });
+    h.start("scene3.ks");
+    const waitsOf = (source: string) =>
+      parseScenario(source, "story").ops.filter((o) => o.name === "l" || o.name === "p").length;
+    const waits = waitsOf(stories.scene3) + waitsOf(stories.scene4) + waitsOf(STORY);
+    expect(tapUntil(h, "scene6.ks", waits + 10)).toBe(waits);
+    expect(flags).toEqual(["sf.clear2=true", "sf.clear01=true", "sf.clear3=true", "sf.clear02=true", "sf.clear4=true"]);
+  });
 });
