@@ -202,3 +202,51 @@ describe("scene4 headless run", () => {
     expect(h.errors.filter((e) => !/ruby/.test(e.message))).toEqual([]);
   });
 });
+
+/** Structural counts of one built file, by source line kinds and operations. */
+function sizeOf(fileId: string): Record<string, number> {
+  const text = buildSceneFile(fileId, STORY);
+  const lines = text.split("\n");
+  const ops = parseScenario(text, `${fileId}.ks`).ops;
+  const n = (...names: string[]) => ops.filter((o) => names.includes(o.name)).length;
+  const textLines = [...new Set(ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
+  return {
+    textLines: textLines.length,
+    narration: textLines.filter((l) => l.startsWith("_\u3000")).length,
+    dialogue: textLines.filter((l) => l.startsWith("「")).length,
+    runOn: textLines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
+    links: textLines.filter((l) => l.startsWith("[link")).length,
+    pageWaits: n("p"),
+    lineWaits: n("l"),
+    breaks: n("r"),
+    autosaves: n("autosave"),
+    backgrounds: n("bg"),
+    entrances: n("chara_show"),
+    faceChanges: n("chara_mod"),
+    exitsOne: n("chara_hide"),
+    exitsAll: n("chara_hide_all"),
+    musicStarts: n("playbgm", "fadeinbgm"),
+    soundStarts: n("playse", "fadeinse"),
+  };
+}
+
+// The scene's size figures. The staging gives 11 lines that run on after staging (beats 39, 43,
+// 45, 46, 50, 52, 89, 100, 106, 122, 167), not 9; those two are counted here as run-ons, so
+// narration is 168 rather than 170. Lines, breaks and every other figure agree.
+const MAIN = {
+  textLines: 226, narration: 168, dialogue: 47, runOn: 11, links: 0,
+  pageWaits: 108, lineWaits: 163, breaks: 112, autosaves: 71, backgrounds: 21,
+  entrances: 46, faceChanges: 24, exitsOne: 13, exitsAll: 15, musicStarts: 18, soundStarts: 19,
+};
+// The copy adds the two link lines, a break after each and a run of 13, the black behind the
+// end choice and the gallery music of its second link.
+const COPY = { ...MAIN, textLines: 228, links: 2, breaks: 127, backgrounds: 22, musicStarts: 19 };
+
+describe("scene4 size of each form", () => {
+  it.each([
+    ["scene4", MAIN],
+    ["scene-4", COPY],
+  ])("%s", (fileId, expected) => {
+    expect(sizeOf(fileId)).toEqual(expected);
+  });
+});
