@@ -8,9 +8,10 @@ import { mountStage } from "./stage/stage.ts";
 import { installMenu } from "./menu.ts";
 import { takeThumbnail } from "./thumbnail.ts";
 import { gameLinks, installBridge } from "./bridge.ts";
+import { backlogScripts } from "../backlog/scripts.ts";
 
 /** Scripts that loadjs may run; filled by the modules that provide them. */
-export const bundledScripts: Record<string, ScriptInstaller> = {};
+export const bundledScripts: Record<string, ScriptInstaller> = { ...backlogScripts };
 
 const DATA = "data/";
 

@@ -11,6 +11,7 @@ import { MemoryStore } from "./storage.ts";
 import { Window as DomWindow } from "happy-dom";
 import { mountStage } from "./stage/stage.ts";
 import { attachErrorDisplay } from "./errordisplay.ts";
+import { backlogScripts } from "../backlog/scripts.ts";
 
 export interface HarnessOptions {
   /** Inline scenario files by name ("first.ks" or "first"); looked up before the data folder. */
@@ -21,6 +22,7 @@ export interface HarnessOptions {
   dataDir?: string | null;
   store?: MemoryStore;
   config?: Record<string, string>;
+  /** Scripts that loadjs can run; the history extension's two are always known. */
   scripts?: Record<string, ScriptInstaller>;
   document?: Document;
   window?: Window;
@@ -78,7 +80,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     clock,
     store,
     config: options.config,
-    scripts: options.scripts,
+    scripts: { ...backlogScripts, ...options.scripts },
     document: doc,
     window: win,
   });

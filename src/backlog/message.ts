@@ -1,0 +1,116 @@
+// Letter-by-letter display of story text, replacing the engine's showMessage and
+// showMessageVertical. Each step adds one letter (with its ruby reading, if one is pending)
+// to the window and to the open history paragraph; one extra step after the last letter
+// adds the empty fragment and ends the run, then the script goes on and the next-page
+// glyph appears.
+
+import type { Engine } from "../engine/engine.ts";
+import { toColor, toInt } from "../engine/expressions.ts";
+import {
+  appendNextGlyph,
+  checkMessageLayer,
+  currentSpan,
+  hideGlyph,
+  messageArea,
+  showFixedGlyph,
+  showInSpan,
+} from "./dom.ts";
+import { pushBackLog } from "./store.ts";
+
+type Writing = "horizontal" | "vertical";
+
+/** Delay between letters: the running game's speed, else chSpeed, else 30 ms. */
+export function letterInterval(engine: Engine): number {
+  const current = engine.stat.currentSpeed;
+  if (current !== "" && current != null) return toInt(current, 30);
+  const ch = engine.config.chSpeed;
+  if (ch !== undefined && ch !== "") return toInt(ch, 30);
+  return 30;
+}
+
+function fastMode(engine: Engine): boolean {
+  return engine.stat.skip || engine.stat.nowait;
+}
+
+function startRun(engine: Engine, text: string, writing: Writing): void {
+  const stat = engine.stat;
+  const config = engine.config;
+  hideGlyph(engine);
+  const area = messageArea(engine);
+  if (area && area.innerHTML === "") {
+    area.innerHTML = writing === "vertical" ? "<p class='vertical_text'></p>" : "<p class=''></p>";
+  }
+  let soFar = currentSpan(engine)?.innerHTML ?? "";
+  checkMessageLayer(engine);
+  const span = currentSpan(engine);
+  if (span) {
+    const f = stat.font;
+    span.style.color = f.color;
+    span.style.fontWeight = f.bold ? "bold" : "";
+    span.style.fontSize = `${f.size}px`;
+    span.style.fontFamily = f.face;
+    if (writing === "horizontal") span.style.fontStyle = f.italic ? "italic" : "";
+  }
+  if (config.autoRecordLabel === "true") {
+    if (stat.alreadyRead) {
+      if (config.alreadyReadTextColor !== "default" && span) span.style.color = toColor(config.alreadyReadTextColor ?? "");
+    } else if (writing === "horizontal" && config.unReadTextSkip === "false") {
+      stat.skip = false;
+    }
+  }
+  const interval = letterInterval(engine);
+  const letters = Array.from(text);
+  // The script is advanced only if it still stands where the run began.
+  const scenario = engine.scenario;
+  const pc = engine.pc;
+  const stillHere = () => engine.scenario === scenario && engine.pc === pc;
+  let position = 0;
+
+  const step = () => {
+    let letter = position < letters.length ? letters[position] : "";
+    position++;
+    if (stat.pendingRuby !== "") {
+      letter = `<ruby><rb>${letter}</rb><rt>${stat.pendingRuby}</rt></ruby>`;
+      stat.pendingRuby = "";
+    }
+    pushBackLog(engine, letter);
+    soFar += letter;
+    if (!fastMode(engine)) showInSpan(engine, soFar);
+    if (position <= letters.length) {
+      stat.typing = true;
+      const delay = stat.clickedDuringText || fastMode(engine) ? 0 : interval;
+      engine.clock.setTimeout(step, delay);
+    } else {
+      finish();
+    }
+  };
+
+  const finish = () => {
+    stat.typing = false;
+    stat.clickedDuringText = false;
+    const advance = () => {
+      if (stillHere()) engine.next();
+    };
+    if (writing === "vertical" || stat.stopMark !== "true") {
+      const checkHidden = writing === "horizontal";
+      if (fastMode(engine)) {
+        showInSpan(engine, soFar);
+        engine.clock.setTimeout(() => {
+          if (!(checkHidden && stat.messageHidden)) advance();
+        }, toInt(config.skipSpeed, 0));
+      } else if (!(checkHidden && stat.messageHidden)) {
+        advance();
+      }
+    }
+    if (stat.glyphMark === "false") appendNextGlyph(engine);
+    else showFixedGlyph(engine);
+  };
+
+  step();
+}
+
+/** Installs the two display routines (the extension's second script). */
+export function install(engine: Engine): void {
+  engine.showMessage = (text) => startRun(engine, text, "horizontal");
+  engine.showMessageVertical = (text) => startRun(engine, text, "vertical");
+}

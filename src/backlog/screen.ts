@@ -1,0 +1,107 @@
+// The history screen: the backlog template on the menu layer, filled with the closed entries
+// and then the page being read, scrolled to the newest text. In vertical writing the text
+// area scrolls sideways, 100 px per wheel event.
+
+import type { Engine } from "../engine/engine.ts";
+import { toColor, toInt } from "../engine/expressions.ts";
+import { renderTemplate } from "../engine/templates.ts";
+import { historyText, logConf } from "./store.ts";
+
+export const BACKLOG_TEMPLATE = "templates/backlog.html";
+
+/** Sideways scroll per wheel event in vertical writing. */
+export const WHEEL_STEP = 100;
+
+function menuButtons(engine: Engine): HTMLElement[] {
+  const root = engine.stage?.root.ownerDocument;
+  return root ? Array.from(root.querySelectorAll<HTMLElement>(".button_menu")) : [];
+}
+
+/** Opens the history screen (the engine's displayLog). */
+export function displayLog(engine: Engine): void {
+  engine.stat.skip = false;
+  const stage = engine.stage;
+  if (!stage) return;
+  let markup: string | Promise<string>;
+  try {
+    markup = renderTemplate(engine, BACKLOG_TEMPLATE);
+  } catch (e) {
+    engine.error(`履歴画面のテンプレートを読めません（${(e as Error).message}）`);
+    return;
+  }
+  const show = (html: string) => {
+    const layer = stage.menuLayer;
+    layer.innerHTML = html;
+    layer.querySelectorAll<HTMLElement>(".menu_close").forEach((el) =>
+      el.addEventListener("click", (ev) => {
+        ev.stopPropagation();
+        layer.style.display = "none";
+        if (!stage.model.menuButtonHidden) menuButtons(engine).forEach((b) => (b.style.display = ""));
+      }),
+    );
+    const body = layer.querySelector<HTMLElement>(".log_body");
+    if (body) body.innerHTML = historyText(engine);
+    layer.style.display = "block";
+    if (body) {
+      if (logConf(engine).def_style) styleFromConfig(engine, body);
+      if (engine.config.vertical === "true") verticalSetup(engine, body);
+      else body.scrollTop = 99_999_999;
+    }
+    menuButtons(engine).forEach((b) => (b.style.display = "none"));
+  };
+  if (markup instanceof Promise) {
+    markup.then(show, (e) => engine.error(`履歴画面のテンプレートを読めません（${(e as Error).message}）`));
+  } else {
+    show(markup);
+  }
+}
+
+/** The default font of the configuration, for def_style. */
+export function styleFromConfig(engine: Engine, body: HTMLElement): void {
+  const c = engine.config;
+  const size = toInt(c.defaultFontSize, 0);
+  body.style.fontSize = `${c.defaultFontSize}px`;
+  body.style.fontWeight = c.defaultBold === "true" ? "bold" : "normal";
+  body.style.lineHeight = String((size + toInt(c.defaultLineSpacing, 0)) / size);
+  body.style.letterSpacing = `${c.defaultPitch}px`;
+  body.style.fontFamily = c.userFace ?? "";
+  body.style.color = toColor(c.defaultChColor ?? "");
+}
+
+const wheelBound = new WeakSet<Document>();
+
+/** The turn of one wheel event: below 0 when the wheel was rolled down. */
+export function wheelTurn(ev: { deltaY?: number; wheelDelta?: number; detail?: number }): number {
+  if (ev.deltaY) return -ev.deltaY;
+  if (ev.wheelDelta) return ev.wheelDelta;
+  return -(ev.detail ?? 0);
+}
+
+function verticalSetup(engine: Engine, body: HTMLElement): void {
+  body.classList.add("vertical");
+  body.style.overflowY = "hidden";
+  body.style.overflowX = "scroll";
+  body.style.writingMode = "vertical-rl";
+  body.style.position = "absolute";
+  body.style.top = "10%";
+  body.style.left = "3%";
+  const doc = body.ownerDocument;
+  if (!wheelBound.has(doc)) {
+    wheelBound.add(doc);
+    const win = doc.defaultView as (Window & { onwheel?: unknown; onmousewheel?: unknown }) | null;
+    const name = win && "onwheel" in win ? "wheel" : win && "onmousewheel" in win ? "mousewheel" : "DOMMouseScroll";
+    doc.addEventListener(
+      name,
+      (ev) => {
+        const target = engine.stage?.menuLayer.querySelector<HTMLElement>(".log_body.vertical");
+        if (!target) return;
+        ev.preventDefault();
+        const turn = wheelTurn(ev as unknown as { deltaY?: number; wheelDelta?: number; detail?: number });
+        target.scrollLeft += turn < 0 ? -WHEEL_STEP : WHEEL_STEP;
+      },
+      { passive: false },
+    );
+  }
+  // The newest text stands at the left end.
+  body.scrollLeft = -99_999_999;
+}

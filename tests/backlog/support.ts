@@ -1,0 +1,56 @@
+// Shared set-up for the history extension's tests: a harness whose entry scenario loads the
+// extension, with minimal text, ruby and line-wait handlers where the engine has none yet.
+import { createHarness, type Harness, type HarnessOptions } from "../../src/engine/harness.ts";
+import type { Engine } from "../../src/engine/engine.ts";
+
+function standIns(engine: Engine): void {
+  const h = engine.handlers;
+  const put = (name: string, fn: (typeof h)[string]) => {
+    if (!h[name]) h[name] = fn;
+  };
+  put("text", (_pm, op, e) => e.showMessage(op.text ?? ""));
+  put("ruby", (pm, _op, e) => {
+    e.stat.pendingRuby = pm.text ?? "";
+    e.next();
+  });
+  put("l", (_pm, _op, e) => e.waitForClick());
+  // A tap while letters are still being added speeds up the rest of the run.
+  engine.on("tap", () => {
+    if (engine.stat.typing) engine.stat.clickedDuringText = true;
+  });
+}
+
+/** A harness that has run backlog/backlog.ks, then starts `main.ks` from the given source. */
+export function backlogHarness(main: string, options: HarnessOptions = {}): Harness {
+  const h = createHarness({
+    dataDir: null,
+    ...options,
+    files: {
+      "backlog/backlog.ks": BACKLOG_KS,
+      "main.ks": `@call storage=backlog/backlog.ks\n${main}`,
+      ...(options.files ?? {}),
+    },
+    data: { ...PROJECT_TEMPLATES, ...(options.data ?? {}) },
+    setup: (engine) => {
+      standIns(engine);
+      options.setup?.(engine);
+    },
+  });
+  return h;
+}
+
+import { readFileSync } from "node:fs";
+import { PROJECT_DATA } from "../../src/engine/harness.ts";
+
+const read = (p: string) => readFileSync(`${PROJECT_DATA}/${p}`, "utf8");
+export const BACKLOG_KS = read("scenario/backlog/backlog.ks");
+const PROJECT_TEMPLATES: Record<string, string> = {
+  "templates/backlog.html": read("templates/backlog.html"),
+  "system/names.json": read("system/names.json"),
+};
+
+/** Letters and markup of the current message span. */
+export function spanHtml(h: Harness): string {
+  const spans = h.engine.stage!.messageLayer().querySelectorAll(".message_inner p span");
+  return spans.length ? spans[spans.length - 1].innerHTML : "";
+}
