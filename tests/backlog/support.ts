@@ -3,12 +3,27 @@
 import { createHarness, type Harness, type HarnessOptions } from "../../src/engine/harness.ts";
 import type { Engine } from "../../src/engine/engine.ts";
 
+const marks = new WeakMap<Engine, Array<{ v: string; t: number }>>();
+
+/** The [mark v=…] operations reached so far, with the fake-clock time of each. */
+export function marksOf(engine: Engine): Array<{ v: string; t: number }> {
+  return marks.get(engine) ?? [];
+}
+
 function standIns(engine: Engine): void {
+  marks.set(engine, []);
   const h = engine.handlers;
   const put = (name: string, fn: (typeof h)[string]) => {
     if (!h[name]) h[name] = fn;
   };
-  put("text", (_pm, op, e) => e.showMessage(op.text ?? ""));
+  put("text", (_pm, op, e) =>
+    e.config.vertical === "true" ? e.showMessageVertical(op.text ?? "") : e.showMessage(op.text ?? ""),
+  );
+  // Records when the script reached it, then goes on.
+  put("mark", (pm, _op, e) => {
+    marks.get(e)?.push({ v: pm.v ?? "", t: e.clock.now() });
+    e.next();
+  });
   put("ruby", (pm, _op, e) => {
     e.stat.pendingRuby = pm.text ?? "";
     e.next();

@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import { backlogHarness, marksOf, spanHtml } from "./support.ts";
+
+const twenty = "あいうえおかきくけこさしすせそたちつてと";
+
+describe("letter-by-letter display", () => {
+  it("20 letters at 30 ms: 21 steps, the script goes on 600 ms after the first letter", () => {
+    const h = backlogHarness(`[mark v=start]${twenty}[mark v=end][l]`, { config: { chSpeed: "30" } });
+    h.start("main");
+    const open = () => h.tf.system.backlog as string[];
+    expect(open()).toEqual(["あ"]);
+    expect(spanHtml(h)).toBe("あ");
+    h.advance(29);
+    expect(open()).toHaveLength(1);
+    h.advance(1);
+    expect(spanHtml(h)).toBe("あい");
+    h.advance(569);
+    expect(open()).toHaveLength(20);
+    expect(marksOf(h.engine).map((m) => m.v)).toEqual(["start"]);
+    h.advance(1);
+    expect(open()).toEqual([...twenty, ""]);
+    expect(marksOf(h.engine)).toEqual([{ v: "start", t: 0 }, { v: "end", t: 600 }]);
+    expect(h.engine.stat.typing).toBe(false);
+  });
+
+  it.each([
+    { current: "50", ch: "10", ms: 50 },
+    { current: "", ch: "10", ms: 10 },
+    { current: "", ch: "", ms: 30 },
+    { current: "", ch: undefined, ms: 30 },
+  ])("interval: current speed $current, chSpeed $ch → $ms ms", ({ current, ch, ms }) => {
+    const h = backlogHarness("一二[mark v=end][s]");
+    if (ch === undefined) delete h.engine.config.chSpeed;
+    else h.engine.config.chSpeed = ch;
+    h.engine.stat.currentSpeed = current;
+    h.start("main");
+    h.idle();
+    expect(marksOf(h.engine)).toEqual([{ v: "end", t: 2 * ms }]);
+  });
+
+  it("a pending ruby covers the first letter only, in the window and the history", () => {
+    const h = backlogHarness("[ruby text=かん]漢字[l]");
+    h.start("main");
+    h.idle();
+    const ruby = "<ruby><rb>漢</rb><rt>かん</rt></ruby>";
+    expect(h.tf.system.backlog).toEqual([ruby, "字", ""]);
+    expect(spanHtml(h)).toBe(`${ruby}字`);
+    expect(h.engine.stat.pendingRuby).toBe("");
+    h.tap();
+    h.idle();
+  });
+
+  it("a run continues the markup its span already holds", () => {
+    const h = backlogHarness("前[l]後[s]");
+    h.start("main");
+    h.idle();
+    h.tap();
+    h.idle();
+    expect(spanHtml(h)).toBe("前後");
+  });
+
+  describe.each(["false", "true"])("skip and no-wait (vertical %s)", (vertical) => {
+    it.each(["skip", "nowait"] as const)("%s: nothing shown letter by letter, all in the history, on after skipSpeed", (mode) => {
+      const h = backlogHarness("一二三[mark v=end][s]", { config: { vertical, skipSpeed: "100", chSpeed: "1000" } });
+      h.engine.stat[mode] = true;
+      h.start("main");
+      expect(spanHtml(h)).toBe("");
+      h.advance(0);
+      expect(spanHtml(h)).toBe("一二三");
+      expect(h.tf.system.backlog).toEqual(["一", "二", "三", ""]);
+      h.advance(99);
+      expect(marksOf(h.engine)).toEqual([]);
+      h.advance(1);
+      expect(marksOf(h.engine)).toEqual([{ v: "end", t: 100 }]);
+      const para = h.engine.stage!.messageLayer().querySelector(".message_inner p")!;
+      expect(para.className).toBe(vertical === "true" ? "vertical_text" : "");
+    });
+  });
+
+  it("a tap mid-run: the rest follows without delay, then the glyph", () => {
+    const h = backlogHarness("一二三四五六七八九十[mark v=end][s]", { config: { chSpeed: "100" } });
+    h.start("main");
+    h.advance(250);
+    expect(spanHtml(h)).toBe("一二三");
+    h.tap();
+    h.advance(50);
+    expect(marksOf(h.engine)).toEqual([{ v: "end", t: 300 }]);
+    expect(spanHtml(h)).toBe("一二三四五六七八九十");
+    expect(h.engine.stat.clickedDuringText).toBe(false);
+    expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(1);
+  });
+
+  it("after every run the page holds exactly one img_next glyph, at the end of the paragraph", () => {
+    const h = backlogHarness("一[l]二[ruby text=さん]三[l]四[s]");
+    h.start("main");
+    for (let i = 0; i < 3; i++) {
+      h.idle();
+      const glyphs = h.engine.stage!.root.querySelectorAll(".img_next");
+      expect(glyphs).toHaveLength(1);
+      expect(glyphs[0].getAttribute("src")).toBe("data/image/nextpage.gif");
+      expect(glyphs[0].parentElement!.lastElementChild).toBe(glyphs[0]);
+      h.tap();
+    }
+  });
+
+  it("with the glyph mark other than false, the fixed glyph shows instead", () => {
+    const h = backlogHarness("一[s]", {
+      setup: (e) => {
+        const img = e.document!.createElement("img");
+        img.className = "glyph_image";
+        e.stage!.layers.message0.fore.appendChild(img);
+      },
+    });
+    h.engine.stat.glyphMark = "true";
+    h.start("main");
+    h.idle();
+    expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(0);
+    expect(h.engine.stage!.root.querySelector<HTMLElement>(".glyph_image")!.style.display).toBe("");
+  });
+
+  it.each([
+    { vertical: "false", goesOn: false },
+    { vertical: "true", goesOn: true },
+  ])("a run that ends with the window hidden (vertical $vertical) goes on: $goesOn", ({ vertical, goesOn }) => {
+    const h = backlogHarness("一[mark v=end][s]", { config: { vertical } });
+    h.engine.stat.messageHidden = true;
+    h.start("main");
+    h.idle();
+    expect(marksOf(h.engine).length > 0).toBe(goesOn);
+  });
+
+  it("the stop mark ends a horizontal run without advancing", () => {
+    const h = backlogHarness("一[mark v=end][s]");
+    h.engine.stat.stopMark = "true";
+    h.start("main");
+    h.idle();
+    expect(marksOf(h.engine)).toEqual([]);
+    expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(1);
+  });
+
+  it.each([
+    { vertical: "false", skipAfter: false },
+    { vertical: "true", skipAfter: true },
+  ])("unread text with unReadTextSkip false (vertical $vertical): skip stays $skipAfter", ({ vertical, skipAfter }) => {
+    const h = backlogHarness("一[s]", { config: { vertical, autoRecordLabel: "true", unReadTextSkip: "false" } });
+    h.engine.stat.skip = true;
+    h.start("main");
+    expect(h.engine.stat.skip).toBe(skipAfter);
+  });
+
+  it.each([
+    { record: "true", colour: "0x808080", read: true, expected: "rgb(128, 128, 128)|#808080" },
+    { record: "true", colour: "default", read: true, expected: "" },
+    { record: "false", colour: "0x808080", read: true, expected: "" },
+    { record: "true", colour: "0x808080", read: false, expected: "" },
+  ])("read colour: autoRecordLabel $record, colour $colour, read $read", ({ record, colour, read, expected }) => {
+    const h = backlogHarness("一[s]", { config: { autoRecordLabel: record, alreadyReadTextColor: colour, defaultChColor: "0x000000" } });
+    h.engine.stat.alreadyRead = read;
+    h.start("main");
+    const span = h.engine.stage!.messageLayer().querySelector<HTMLElement>(".message_inner span")!;
+    const seen = span.style.color;
+    if (expected) expect(expected.split("|")).toContain(seen);
+    else expect(["#000000", "rgb(0, 0, 0)"]).toContain(seen);
+  });
+
+  it("the span takes the current font; vertical writing leaves out the italic style", () => {
+    for (const vertical of ["false", "true"]) {
+      const h = backlogHarness("[font size=30 face=mfrules italic=true bold=true color=0x112233]一[s]", { config: { vertical } });
+      h.start("main");
+      const span = h.engine.stage!.messageLayer().querySelector<HTMLElement>(".message_inner span:last-of-type")!;
+      expect(span.style.fontSize).toBe("30px");
+      expect(span.style.fontFamily).toBe("mfrules");
+      expect(span.style.fontWeight).toBe("bold");
+      expect(span.style.fontStyle).toBe(vertical === "true" ? "" : "italic");
+    }
+  });
+});
