@@ -67,13 +67,18 @@ const r: Handler = (pm, _op, e) => {
   e.next();
 };
 
+/** The work of er / cm / ct before their font reset. */
+function clearWork(e: Engine, which: "current" | "all", alsoFree: boolean, resetTarget: boolean): void {
+  pushBackLogNew(e);
+  hideGlyph(e);
+  clearMessage(e, which);
+  if (alsoFree) emptyFreeLayer(e);
+  if (resetTarget && e.stage) e.stage.currentMessage = { layer: "message0", page: "fore" };
+}
+
 function clearing(which: "current" | "all", alsoFree: boolean, resetTarget: boolean): Handler {
   return (_pm, op, e) => {
-    pushBackLogNew(e);
-    hideGlyph(e);
-    clearMessage(e, which);
-    if (alsoFree) emptyFreeLayer(e);
-    if (resetTarget && e.stage) e.stage.currentMessage = { layer: "message0", page: "fore" };
+    clearWork(e, which, alsoFree, resetTarget);
     e.handlers.resetfont({}, op, e);
   };
 }
@@ -100,10 +105,14 @@ const font: Handler = (pm, _op, e) => {
   e.next();
 };
 
-const resetfont: Handler = (_pm, _op, e) => {
+function resetFontWork(e: Engine): void {
   if (logConf(e).font_style && openParagraph(e).length > 0) pushBackLog(e, "</span>");
   newSpan(e);
   e.stat.font = { ...defaultFont(e.config) };
+}
+
+const resetfont: Handler = (_pm, _op, e) => {
+  resetFontWork(e);
   e.next();
 };
 
@@ -211,7 +220,9 @@ export function bindGlink(engine: Engine, button: HTMLElement, pm: Attrs): void 
       }
     }
     showClickLayer(engine);
-    engine.handlers.cm({}, engine.current ?? { name: "cm", attrs: {}, file: "", line: 0 }, engine);
+    // What cm does, without its advance: the jump below moves the script.
+    clearWork(engine, "all", true, false);
+    resetFontWork(engine);
     engine.jump(pm.storage || null, pm.target || null);
     if (engine.config.skipOnLinkClick === "true") ev.stopPropagation();
     else engine.stat.skip = false;

@@ -1,0 +1,208 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { layout } from "../../src/backlog/labels.ts";
+import { backlogHarness, marksOf } from "./support.ts";
+
+const measured = layout.outerSize;
+afterEach(() => {
+  layout.outerSize = measured;
+});
+
+// The entry scenario writes log_conf anew, so a scene that wants font styles sets them after it.
+const STYLED = '[eval exp="sf.log_conf.font_style = true"]';
+
+describe("ptext", () => {
+  it("centres with half pixels: 301 px on 960 → 329.5, 41 px on 640 → 299.5", () => {
+    layout.outerSize = () => ({ width: 301, height: 41 });
+    const h = backlogHarness("[ptext layer=1 x=center y=center text=見出し name=cap][s]");
+    h.start("main");
+    const label = h.engine.stage!.layers["1"].fore.querySelector<HTMLElement>("p.cap")!;
+    expect(label.style.left).toBe("329.5px");
+    expect(label.style.top).toBe("299.5px");
+    expect(label.style.zIndex).toBe("999");
+  });
+
+  it("places a label with its style, on the named layer page, and writes no history without backlog", () => {
+    const h = backlogHarness("[ptext layer=1 page=back x=20 y=30 text=おそい size=16 color=0xffffff face=mfrules name=a,b][s]");
+    h.start("main");
+    const label = h.engine.stage!.layers["1"].back.querySelector<HTMLElement>("p.a.b")!;
+    expect([label.style.left, label.style.top, label.style.fontSize, label.style.fontFamily]).toEqual(["20px", "30px", "16px", "mfrules"]);
+    expect(label.innerHTML).toBe("おそい");
+    expect(h.tf.backlog).toEqual([]);
+  });
+
+  it("with backlog mid-page: the page so far, then the label, in one close that may leave the list one over", () => {
+    const h = backlogHarness("一[p]前[l][ptext layer=1 x=0 y=0 text=札 backlog=true][l]", { config: { maxBackLogNum: "1" } });
+    h.start("main");
+    for (let i = 0; i < 2; i++) {
+      h.idle();
+      h.tap();
+    }
+    h.idle();
+    expect(h.tf.backlog).toEqual(["<p>前</p>", '<p class="mtext">札</p>']);
+  });
+
+  it("styled label entries list only the parts given", () => {
+    const h = backlogHarness(STYLED + "[ptext layer=1 x=0 y=0 text=札 size=16 color=0xA8401C bold=bold face=mfrules backlog=true][ptext layer=1 x=0 y=0 text=素 backlog=true][s]");
+    h.start("main");
+    expect(h.tf.backlog).toEqual([
+      '<p class="log_ptext" style="color:#A8401C;font-size:16px;font-weight:bold;font-family:mfrules;">札</p>',
+      '<p class="log_ptext" style="">素</p>',
+    ]);
+  });
+
+  it("overwrite replaces an existing label's text: no new label, but the entry", () => {
+    const h = backlogHarness("[ptext layer=1 x=0 y=0 text=一 name=cap][ptext layer=1 x=0 y=0 text=二 name=cap overwrite=true backlog=true][s]");
+    h.start("main");
+    const labels = h.engine.stage!.layers["1"].fore.querySelectorAll("p.cap");
+    expect(labels).toHaveLength(1);
+    expect(labels[0].innerHTML).toBe("二");
+    expect(h.tf.backlog).toEqual(['<p class="mtext">二</p>']);
+  });
+
+  it("a time fades the label in and holds the script until the fade ends", () => {
+    const h = backlogHarness("[ptext layer=1 x=0 y=0 text=一 time=400][mark v=end][s]");
+    h.start("main");
+    const label = h.engine.stage!.layers["1"].fore.querySelector<HTMLElement>("p")!;
+    expect(label.style.opacity).toBe("0");
+    h.advance(400);
+    expect(label.style.opacity).toBe("1");
+    expect(marksOf(h.engine)).toEqual([{ v: "end", t: 400 }]);
+  });
+});
+
+describe("font and resetfont", () => {
+  it.each([
+    { attrs: "size=30 bold=false face=mfrules", span: '<span style="font-size:30px;font-weight:;font-family:mfrules;">' },
+    { attrs: "color=0x123456 bold=true italic=true", span: '<span style="color:#123456;font-weight:bold;font-style:italic;">' },
+    { attrs: "italic=false", span: '<span style="font-style:;">' },
+  ])("font $attrs with font_style writes $span", ({ attrs, span }) => {
+    const h = backlogHarness(`${STYLED}[font ${attrs}]字[resetfont]後[p]`);
+    h.start("main");
+    h.idle();
+    expect(h.tf.backlog).toEqual([`<p>${span}字</span>後</p>`]);
+  });
+
+  it("without font_style nothing goes to the history; the current font changes all the same", () => {
+    const h = backlogHarness("[font size=30 bold=false face=mfrules color=0xffffff]字[p]");
+    h.start("main");
+    h.idle();
+    expect(h.tf.backlog).toEqual(["<p>字</p>"]);
+    expect(h.engine.stat.font).toMatchObject({ size: 30, bold: false, face: "mfrules", color: "#ffffff" });
+  });
+
+  it("the clears' resetfont meets an empty paragraph and writes no closing span", () => {
+    const h = backlogHarness(STYLED + "[font size=30]字[cm]次[p]");
+    h.start("main");
+    h.idle();
+    expect(h.tf.backlog).toEqual(['<p><span style="font-size:30px;">字</p>', "<p>次</p>"]);
+  });
+});
+
+describe("chara_ptext", () => {
+  const register = (h: ReturnType<typeof backlogHarness>) => {
+    h.engine.stage!.model.registry.kiyo = { storage: "chara/kiyo/a.png", jname: "キヨ", faces: { "warai-a": "chara/kiyo/warai/a.png" } };
+    const img = h.engine.document!.createElement("img");
+    img.className = "kiyo";
+    h.engine.stage!.layers["1"].fore.appendChild(img);
+    return img;
+  };
+
+  it("each speaker starts a new paragraph with the name span at its head", () => {
+    const h = backlogHarness("地の文[l][chara_ptext name=kiyo]台詞[l][chara_ptext name=謎の声]声[l][chara_ptext name=\"\"]無[p]");
+    register(h);
+    h.start("main");
+    for (let i = 0; i < 4; i++) {
+      h.idle();
+      h.tap();
+    }
+    expect(h.tf.backlog).toEqual([
+      "<p>地の文</p>",
+      '<p><span class="log_name">キヨ</span>台詞</p>',
+      '<p><span class="log_name">謎の声</span>声</p>',
+      '<p><span class="log_name"></span>無</p>',
+    ]);
+  });
+
+  it("a registered face points the character's images at it", () => {
+    const h = backlogHarness("[chara_ptext name=kiyo face=warai-a][mark v=on][s]");
+    const img = register(h);
+    h.start("main");
+    expect(img.getAttribute("src")).toBe("data/fgimage/chara/kiyo/warai/a.png");
+    expect(marksOf(h.engine)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "kiyo", face: "naki-z" },
+    { name: "nobody", face: "warai-a" },
+  ])("a face that was never registered ($name, $face) is reported and the script stays", ({ name, face }) => {
+    const h = backlogHarness(`[chara_ptext name=${name} face=${face}][mark v=on][s]`);
+    register(h);
+    h.start("main");
+    h.idle();
+    expect(h.errors.map((e) => e.message)).toEqual([
+      `指定されたキャラクター「${name}」もしくはface:「${face}」は定義されていません。もう一度確認をお願いします`,
+    ]);
+    expect(h.errors[0].line).toBe(2);
+    expect(marksOf(h.engine)).toEqual([]);
+    expect(h.tf.system.backlog).toEqual([`<span class="log_name">${name === "kiyo" ? "キヨ" : name}</span>`]);
+  });
+});
+
+describe("mtext", () => {
+  it("animates in, stays at least time ms, animates out, is removed, then goes on; its entry is written", () => {
+    const h = backlogHarness("[mtext layer=1 x=0 y=0 text=三文字 time=1000 in_delay=100 in_delay_scale=1 out_sync=true backlog=true][mark v=end][s]");
+    h.start("main");
+    const layer = h.engine.stage!.layers["1"].fore;
+    expect(layer.querySelectorAll(".mtext_char")).toHaveLength(3);
+    expect(h.tf.backlog).toEqual(['<p class="mtext">三文字</p>']);
+    // In: letters start at 0, 100, 200 and take 500 ms each; 1000 ms shown; out together in 500 ms.
+    h.advance(2199);
+    expect(marksOf(h.engine)).toEqual([]);
+    h.advance(1);
+    expect(marksOf(h.engine)).toEqual([{ v: "end", t: 2200 }]);
+    expect(layer.querySelector("p")).toBeNull();
+  });
+
+  it("wait=false goes on at once; fadeout=false keeps the text", () => {
+    const h = backlogHarness("[mtext layer=1 x=0 y=0 text=字 wait=false fadeout=false][mark v=end][s]");
+    h.start("main");
+    expect(marksOf(h.engine)).toEqual([{ v: "end", t: 0 }]);
+    h.idle();
+    expect(h.engine.stage!.layers["1"].fore.querySelector("p")!.textContent).toBe("字");
+  });
+});
+
+describe("graphic link clicks", () => {
+  function linkHarness() {
+    const sounds: unknown[] = [];
+    const h = backlogHarness("前の文[l][mark v=links][s]\n*goal\n[mark v=goal][s]");
+    h.engine.on("playse", (s: unknown) => sounds.push(s));
+    h.start("main");
+    h.idle();
+    const button = h.engine.document!.createElement("div");
+    h.engine.stage!.freeLayer.appendChild(button);
+    h.engine.bindGlink(button, { text: "選ぶ", clickse: "click.ogg", backlog: "true", target: "*goal", exp: "tf.chosen = preexp", preexp: "'A'" });
+    return { h, button, sounds };
+  }
+
+  it("away from a stop: the sound and the entry only", () => {
+    const { h, button, sounds } = linkHarness();
+    button.click();
+    expect(sounds).toEqual([{ storage: "click.ogg", stop: false }]);
+    expect(h.tf.backlog).toEqual(["<p>前の文</p>", "<p class='log_glink'>選ぶ</p>"]);
+    expect(marksOf(h.engine).map((m) => m.v)).toEqual([]);
+  });
+
+  it("at a stop: the expression with preexp, cm, the jump", () => {
+    const { h, button } = linkHarness();
+    h.tap();
+    h.idle();
+    expect(h.engine.stat.strongStop).toBe(true);
+    button.click();
+    expect(h.tf.chosen).toBe("A");
+    expect(marksOf(h.engine).map((m) => m.v)).toEqual(["links", "goal"]);
+    expect(h.engine.stage!.freeLayer.childElementCount).toBe(0);
+    expect(h.tf.backlog).toEqual(["<p>前の文</p>", "<p class='log_glink'>選ぶ</p>"]);
+    expect(h.engine.stage!.clickLayer.style.display).toBe("none"); // the goal's own stop hid it again
+  });
+});
