@@ -1,0 +1,31 @@
+// Problems the scenario checker is told to expect, each with its reason. The real-data test
+// (tests/checker/real.test.ts) fails on every problem not listed here; an entry whose file,
+// label or asset exists by now is reported as stale, so that the list shrinks as the game's
+// files are written.
+import type { IssueKind } from "./check.ts";
+
+export interface ExpectedMissing {
+  kind: IssueKind;
+  /** As the checker reports it: a file without .ks ("scene6"), "file*label", "folder/name". */
+  target: string;
+  /** Only in this scenario file (default: anywhere). */
+  file?: string;
+  reason: string;
+}
+
+const notYet = (target: string, part: string): ExpectedMissing => ({
+  kind: "missing-file",
+  target,
+  reason: `not written yet (${part})`,
+});
+
+export const EXPECTED_MISSING: readonly ExpectedMissing[] = [
+  // Chapter two, part one (subsystem 3): scenes 6 to 8, main forms and replay copies.
+  ...["scene6", "scene-6", "scene7", "scene-7", "scene8", "scene-8"].map((t) => notYet(t, "chapter two, part one")),
+  // Chapter two, part two (subsystem 4): scenes 9 and 10.
+  ...["scene9", "scene-9", "scene10", "scene-10"].map((t) => notYet(t, "chapter two, part two")),
+  // Chapter three, part one (subsystem 5): scenes 11 and 12.
+  ...["scene11", "scene-11", "scene12", "scene-12"].map((t) => notYet(t, "chapter three, part one")),
+  // Chapter three finale, epilogue and bonus (subsystem 6).
+  ...["scene13", "scene-13", "scene14", "scene15"].map((t) => notYet(t, "chapter three finale, epilogue and bonus")),
+];
