@@ -100,6 +100,9 @@ function startRun(engine: Engine, text: string, writing: Writing): void {
         }, toInt(config.skipSpeed, 0));
       } else if (!(checkHidden && stat.messageHidden)) {
         advance();
+      } else {
+        // The window is hidden: the run does not advance; the player's tap resumes the script.
+        engine.waitForClick();
       }
     }
     if (stat.glyphMark === "false") appendNextGlyph(engine);

@@ -56,11 +56,11 @@ describe("closing handlers", () => {
     h.tap();
     h.idle();
     expect(h.tf.backlog).toEqual(["<p>あ<br>い</p>", "<p>う</p>"]);
+    // The window got both breaks all the same.
+    expect(h.engine.stage!.messageLayer().querySelectorAll(".message_inner br")).toHaveLength(2);
     h.tap();
     h.idle();
     expect(h.tf.backlog).toEqual(["<p>あ<br>い</p>", "<p>う</p>", "<p>え</p>"]);
-    // The window got both breaks all the same.
-    expect(h.engine.stage!.messageLayer().querySelectorAll(".message_inner br")).toHaveLength(2);
     expect(h.engine.stat.strongStop).toBe(true);
     expect(h.engine.stage!.clickLayer.style.display).toBe("none");
   });
