@@ -19,8 +19,11 @@ export const KNOWN_OPS: Record<string, string[]> = {
   s: [],
   font: list("size color bold face italic edge shadow"),
   resetfont: [],
-  ptext: list("layer page x y text size color face bold visible width align time backlog name edge shadow overwrite"),
-  mtext: list("layer page x y text size color face bold width align time backlog name in_effect out_effect wait fadeout"),
+  ptext: list("layer page x y text size color face bold visible width align time backlog name edge shadow overwrite fontstyle vertical"),
+  mtext: list(
+    "layer page x y text size color face bold width align time backlog name in_effect out_effect wait fadeout fontstyle vertical " +
+      "in_delay in_delay_scale in_sync in_shuffle in_reverse out_delay out_delay_scale out_sync out_shuffle out_reverse",
+  ),
   chara_ptext: list("name face"),
   glyph: list("fix left top line"),
   // characters
