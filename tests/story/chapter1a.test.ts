@@ -97,10 +97,24 @@ describe("pages", () => {
     expect(pagesOf(storyOps(story))).toEqual(PAGES[story]);
   });
 
-  it.each(["scene1", "scene3"])("%s: text lines are narration, dialogue or run-on and never begin with a tag", (story) => {
-    const lines = STORIES[story].split("\n").filter((l) => l && !/^[;*@[]/.test(l));
-    for (const line of lines) expect(line, line).toMatch(/^(_\u3000|「|[^\s_「[;*@])/);
-    for (const line of STORIES[story].split("\n").filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
+  it.each([
+    ["scene1", { narration: 60, dialogue: 14, runOn: 4 }],
+    ["scene3", { narration: 125, dialogue: 58, runOn: 3 }],
+  ])("%s: every text line is narration, dialogue or a run-on line that begins with a letter", (story, kinds) => {
+    const source = STORIES[story].split("\n");
+    const lines = [...new Set(storyOps(story).filter((o) => o.name === "text").map((o) => o.line))].map((n) => source[n - 1]);
+    const count = { narration: 0, dialogue: 0, runOn: 0 };
+    for (const line of lines) {
+      if (line.startsWith("_")) {
+        expect(line.at(1), line).toBe("\u3000");
+        count.narration++;
+      } else if (line.startsWith("「")) count.dialogue++;
+      else {
+        expect(line, "a run-on line").toMatch(/^[^\s[;*@_]/);
+        count.runOn++;
+      }
+    }
+    expect(count).toEqual(kinds);
   });
 });
 
