@@ -4,8 +4,18 @@ import type { Engine } from "./engine.ts";
 import { installFlow } from "./tags/flow.ts";
 import { installSave } from "./save.ts";
 import { installMenu } from "./menu.ts";
+import { installText } from "./tags/text.ts";
+import { installButtons } from "./tags/buttons.ts";
+import { installInput } from "./stage/input.ts";
 
-const installers: Array<(engine: Engine) => void> = [installFlow, installSave, (e) => installMenu(e)];
+const installers: Array<(engine: Engine) => void> = [
+  installFlow,
+  installSave,
+  (e) => installMenu(e),
+  installText,
+  installButtons,
+  installInput,
+];
 
 /** Lets a module add its handler family; the order of registration is the order of install. */
 export function registerInstaller(install: (engine: Engine) => void): void {

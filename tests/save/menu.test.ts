@@ -80,7 +80,6 @@ describe("save and load screens", () => {
     const { h, marks, layer } = game();
     h.start("scene");
     const stage = h.engine.stage!;
-    stage.clickLayer.addEventListener("click", () => h.tap());
     h.engine.openMenu();
     click(layer.querySelector(".menu_window_close"));
     expect(stage.layers.message0.fore.style.visibility).toBe("hidden");

@@ -205,10 +205,14 @@ export class Stage {
   }
 }
 
+/** Run on every newly mounted stage (input wiring, restorers of the families). */
+export const mountHooks: Array<(stage: Stage) => void> = [];
+
 /** Builds the stage inside the page's container and wires window resizing. */
 export function mountStage(engine: Engine, container: HTMLElement): Stage {
   const stage = new Stage(engine, container);
   engine.stage = stage;
+  for (const hook of mountHooks) hook(stage);
   const win = container.ownerDocument.defaultView;
   if (win) {
     const refit = () => stage.fit(win.innerWidth, win.innerHeight);

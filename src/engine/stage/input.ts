@@ -1,0 +1,112 @@
+// Player input on the stage: a tap (click or touch) on the click layer advances a line-wait or
+// page-wait, or ends a run of letters early; at a stop it does nothing. Auto mode lets waits go
+// on by themselves after autoSpeed; skip mode lets them go on at once. The page itself blocks
+// selection, the context menu and touch scrolling.
+
+import type { Engine } from "../engine.ts";
+import { toInt } from "../expressions.ts";
+import { clearMessage, hideGlyph } from "./message.ts";
+import { mountHooks, type Stage } from "./stage.ts";
+
+const autoTokens = new WeakMap<Engine, number>();
+
+/** Empties the window a page-wait left, so that the next page begins on an empty window. */
+export function clearFinishedPage(engine: Engine): void {
+  if (!engine.stat.pageFinished) return;
+  engine.stat.pageFinished = false;
+  hideGlyph(engine);
+  clearMessage(engine, "current");
+}
+
+/** Ends a line-wait or page-wait and goes on: exactly once, however it was ended. */
+export function advanceFromWait(engine: Engine): void {
+  const st = engine.stat;
+  if (!st.waitingClick) return;
+  st.waitingClick = false;
+  st.autoWait = false;
+  clearFinishedPage(engine);
+  engine.next();
+}
+
+/** Holds at a line-wait or page-wait: at once on in skip mode, by timer in auto mode, else a tap. */
+export function waitForPlayer(engine: Engine): void {
+  const st = engine.stat;
+  engine.waitForClick();
+  if (st.skip) return advanceFromWait(engine);
+  if (st.auto) startAutoWait(engine);
+}
+
+function startAutoWait(engine: Engine): void {
+  const st = engine.stat;
+  st.autoWait = true;
+  const token = (autoTokens.get(engine) ?? 0) + 1;
+  autoTokens.set(engine, token);
+  engine.clock.setTimeout(() => {
+    // A tap, a jump or the auto button may have ended this wait meanwhile.
+    if (autoTokens.get(engine) !== token || !st.autoWait || !st.auto) return;
+    advanceFromWait(engine);
+  }, toInt(engine.config.autoSpeed, 0));
+}
+
+/** Switches auto mode; switched on at a wait, the wait's timer starts now. */
+export function setAutoMode(engine: Engine, on: boolean): void {
+  const st = engine.stat;
+  st.auto = on;
+  if (!on) st.autoWait = false;
+  else if (st.waitingClick && !st.autoWait && !st.strongStop) startAutoWait(engine);
+  engine.emit("automode", on);
+}
+
+/** The player's tap, as the engine sees it. */
+export function tapScript(engine: Engine): void {
+  const st = engine.stat;
+  engine.emit("tap");
+  if (st.strongStop) return;
+  if (st.typing) {
+    // The remaining letters of the run follow with no delay.
+    st.clickedDuringText = true;
+    return;
+  }
+  advanceFromWait(engine);
+}
+
+export function showClickLayer(engine: Engine): void {
+  const click = engine.stage?.clickLayer;
+  if (click) click.style.display = "";
+}
+
+export function hideClickLayer(engine: Engine): void {
+  const click = engine.stage?.clickLayer;
+  if (click) click.style.display = "none";
+}
+
+const bound = new WeakSet<Engine>();
+
+/** Wires the click layer and the page's input rules once the stage exists. */
+export function bindStageInput(stage: Stage): void {
+  const engine = stage.engine;
+  stage.clickLayer.addEventListener("click", (ev) => {
+    ev.preventDefault();
+    // A tap by the player ends skip mode; the tap itself still counts.
+    engine.stat.skip = false;
+    engine.tap();
+  });
+  const doc = stage.doc;
+  const cancel = (ev: Event) => ev.preventDefault();
+  doc.addEventListener("touchmove", cancel, { passive: false });
+  doc.addEventListener("contextmenu", cancel);
+  doc.addEventListener("selectstart", cancel);
+  stage.root.addEventListener("dragstart", cancel);
+}
+
+export function installInput(engine: Engine): void {
+  engine.tap = () => tapScript(engine);
+  if (bound.has(engine)) return;
+  bound.add(engine);
+  // A stop hid the click layer; once a button or link has moved the script on, taps count again.
+  engine.on("jump", () => {
+    if (!engine.stat.strongStop) showClickLayer(engine);
+  });
+}
+
+mountHooks.push(bindStageInput);
