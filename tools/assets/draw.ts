@@ -614,7 +614,7 @@ function figure(
   g.lineWidth = 4;
   g.strokeStyle = edge;
   const sh = headY + headR + 10 * scale; // shoulder line
-  const half = 118 * scale; // half the shoulder width
+  const half = 108 * scale; // half the shoulder width
   const wide = costume === "kimono" ? 1.25 : 1;
   // arms (sleeves), behind the body
   g.fillStyle = silhouette ? body : hsl(hue, sat, light - 8);
