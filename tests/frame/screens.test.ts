@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
-import { frameHarness, performed, tapUntil } from "./support.ts";
+import { frameHarness, historyFiles, performed, tapUntil, WITH_HISTORY } from "./support.ts";
 
 const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
 /** Small stand-in for whatever file a test jumps out to. */
@@ -81,6 +81,19 @@ describe("resume", () => {
     h.advance(100);
     expect(h.engine.scenario?.file).toBe("title.ks");
     expect(performed(h, "title.ks", "storage").slice(0, 4)).toEqual(["cm", "layopt", "clearstack", "bg storage=00.jpg"]);
+  });
+
+  it("without an auto-save the notice shows no glyph on the stage and becomes one history entry at the title's clear", () => {
+    const h = frameHarness({ files: historyFiles("scene-0.ks") });
+    h.start(WITH_HISTORY);
+    h.advance(5000);
+    const root = h.engine.stage!.root;
+    const shown = [...root.querySelectorAll<HTMLElement>(".glyph_image, .img_next")].filter((g) => g.style.display !== "none");
+    expect(shown.map((g) => `${g.className} ${g.style.left},${g.style.top}`)).toEqual(["glyph_image 1000px,1000px"]);
+    h.tap();
+    h.advance(3000);
+    const entries = (h.tf.backlog as string[]).filter((e) => e.includes("自動的に保存されたデータはありません。"));
+    expect(entries).toEqual(["<p>自動的に保存されたデータはありません。<br></p>"]);
   });
 
   it("with an auto-save continues inside the file that stored it last, replay copies included", () => {
@@ -206,7 +219,25 @@ describe("scene frame routines", () => {
     expect(Object.keys(h.sf).filter((k) => k.startsWith("clear"))).toEqual([]);
   });
 
-  it.todo("replay_exit_choice leaves one history entry holding both link texts and the breaks (needs the history extension)");
+  it("replay_exit_choice leaves one history entry with both links and the breaks; choosing adds nothing", () => {
+    const h = frameHarness({ files: { ...historyFiles("scene-3.ks"), "scene-3.ks": scene("scene-3"), "replay.ks": END } });
+    h.start(WITH_HISTORY);
+    for (let taps = 0; taps < 10 && performed(h, "scene-3.ks").at(-1) !== "s"; taps++) {
+      h.advance(20_000);
+      h.tap();
+    }
+    h.advance(20_000);
+    const log = () => h.tf.backlog as string[];
+    const last = log().at(-1)!;
+    expect(last.startsWith("<p>【1】次の物語に進む<br>【2】回想モードに戻る<br>")).toBe(true);
+    expect(last.match(/<br>/g)).toHaveLength(2 + 13);
+    const count = log().length;
+    const link = [...h.engine.document!.querySelectorAll<HTMLElement>(".message_link")].find((el) => el.textContent === "【2】回想モードに戻る");
+    link!.click();
+    h.advance(100);
+    expect(h.engine.scenario?.file).toBe("replay.ks");
+    expect(log()).toHaveLength(count);
+  });
 });
 
 describe("wheel binding", () => {

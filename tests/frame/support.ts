@@ -44,7 +44,7 @@ export function frameHarness(options: HarnessOptions = {}): FrameHarness {
   installBridge();
   const h = createHarness({
     ...options,
-    files: { "backlog/backlog.ks": "[return]\n", ...(options.files ?? {}) },
+    files: { ...(options.files ?? {}) },
     setup: (engine) => {
       standIns(engine);
       options.setup?.(engine);
@@ -53,6 +53,12 @@ export function frameHarness(options: HarnessOptions = {}): FrameHarness {
   const timeline: Array<{ t: number; op: Op }> = [];
   h.engine.on("op", (op: Op) => timeline.push({ t: h.clock.now(), op }));
   return Object.assign(h, { timeline, opened });
+}
+
+/** Runs the history extension's entry scenario, as start-up does, then goes to `file`. */
+export const WITH_HISTORY = "with-history.ks";
+export function historyFiles(file: string): Record<string, string> {
+  return { [WITH_HISTORY]: `@call storage="backlog/backlog.ks"\n@jump storage="${file}"\n` };
 }
 
 /** Operations performed in a file, in order, as "name" or "name attr=value". */
