@@ -2,11 +2,14 @@
 // problem, and fails on a missing asset or target, an unknown operation or attribute, or a file
 // the reader cannot read, unless tools/checker/expected.ts lists it with its reason.
 import { describe, expect, it } from "vitest";
-import { checkScenarios, formatReport } from "../../tools/checker/check.ts";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { checkScenarios, formatReport, REPO_ROOT } from "../../tools/checker/check.ts";
+import { STAMP_FILE } from "../../tools/assets/generate.ts";
 
 describe("scenario checker on data/scenario", () => {
   // The asset files are generated before the tests (npm's pretest); without them only the list is checked.
-  const report = checkScenarios();
+  const report = checkScenarios({ checkAssetFiles: existsSync(join(REPO_ROOT, STAMP_FILE)) });
 
   it("prints its table", () => {
     console.log(formatReport(report));

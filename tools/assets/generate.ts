@@ -34,6 +34,8 @@ export interface GenerateOptions {
   force?: boolean;
   /** Worker threads; 0 renders on the calling thread. Default: the cores, at most 8. */
   workers?: number;
+  /** The entries to make (default: the whole list); tests pass a few. */
+  assets?: readonly Asset[];
   /** Progress output (default console.log). */
   log?: (line: string) => void;
 }
@@ -146,9 +148,10 @@ export async function generateAssets(options: GenerateOptions = {}): Promise<Gen
   const fontChars = codePointsHash(codePoints);
   const stamp = options.force ? { version: STAMP_VERSION, files: {} } : readStamp(root);
 
+  const list = options.assets ?? ASSETS;
   const todo: { asset: Asset; file: string; hash: string }[] = [];
   const wanted = new Set<string>();
-  for (const asset of ASSETS) {
+  for (const asset of list) {
     const path = assetPath(asset);
     wanted.add(path);
     const hash = entryHash(generator, asset, fontChars);
@@ -156,15 +159,15 @@ export async function generateAssets(options: GenerateOptions = {}): Promise<Gen
     todo.push({ asset, file: join(root, path), hash });
   }
   // Forget entries of files that the list no longer names.
-  for (const key of Object.keys(stamp.files)) if (!wanted.has(key)) delete stamp.files[key];
+  if (!options.assets) for (const key of Object.keys(stamp.files)) if (!wanted.has(key)) delete stamp.files[key];
 
   if (todo.length === 0) {
     const ms = Date.now() - started;
-    log(`assets: up to date (${ASSETS.length} files, checked in ${ms} ms)`);
-    return { total: ASSETS.length, generated: 0, skipped: ASSETS.length, ms };
+    log(`assets: up to date (${list.length} files, checked in ${ms} ms)`);
+    return { total: list.length, generated: 0, skipped: list.length, ms };
   }
 
-  log(`assets: making ${todo.length} of ${ASSETS.length} files…`);
+  log(`assets: making ${todo.length} of ${list.length} files…`);
   const done = (path: string, hash: string) => {
     stamp.files[path] = hash;
   };
@@ -204,7 +207,7 @@ export async function generateAssets(options: GenerateOptions = {}): Promise<Gen
     throw new Error(`assets: ${errors.length} file(s) failed:\n${errors.slice(0, 10).join("\n")}`);
   }
   log(`assets: made ${todo.length} files in ${ms} ms (${workers} workers)`);
-  return { total: ASSETS.length, generated: todo.length, skipped: ASSETS.length - todo.length, ms };
+  return { total: list.length, generated: todo.length, skipped: list.length - todo.length, ms };
 }
 
 // `tsx tools/assets/generate.ts [--force]` runs the asset step alone.
