@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { countOps } from "../../tools/checker/check.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
 const STORY = readFileSync(new URL("../../story/scene4.ks", import.meta.url), "utf8");
@@ -199,32 +200,36 @@ describe("scene4 headless run", () => {
     // 104 pages of text, 4 message images and 163 line-waits each take one tap.
     expect(tapUntil(h, "scene5.ks", 300)).toBe(271);
     expect(h.sf.clear3).toBe(true);
-    expect(h.errors.filter((e) => !/ruby/.test(e.message))).toEqual([]);
+    expect(h.errors).toEqual([]);
   });
 });
 
-/** Structural counts of one built file, by source line kinds and operations. */
+/** The checker's counts of one built file, with the kinds of its text lines and its audio starts. */
 function sizeOf(fileId: string): Record<string, number> {
   const text = buildSceneFile(fileId, STORY);
   const lines = text.split("\n");
-  const ops = parseScenario(text, `${fileId}.ks`).ops;
-  const n = (...names: string[]) => ops.filter((o) => names.includes(o.name)).length;
-  const textLines = [...new Set(ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
+  const parsed = parseScenario(text, `${fileId}.ks`);
+  const c = countOps(parsed);
+  const textLines = [...new Set(parsed.ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) =>
+    lines[l - 1].trimStart(),
+  );
+  const n = (...names: string[]) => names.reduce((sum, name) => sum + (c.ops[name] ?? 0), 0);
   return {
-    textLines: textLines.length,
+    textLines: c.textLines,
     narration: textLines.filter((l) => l.startsWith("_\u3000")).length,
     dialogue: textLines.filter((l) => l.startsWith("「")).length,
     runOn: textLines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
     links: textLines.filter((l) => l.startsWith("[link")).length,
-    pageWaits: n("p"),
-    lineWaits: n("l"),
-    breaks: n("r"),
-    autosaves: n("autosave"),
-    backgrounds: n("bg"),
-    entrances: n("chara_show"),
-    faceChanges: n("chara_mod"),
-    exitsOne: n("chara_hide"),
-    exitsAll: n("chara_hide_all"),
+    pageWaits: c.pages,
+    barePages: c.barePages,
+    lineWaits: c.lineWaits,
+    breaks: c.breaks,
+    autosaves: c.autosaves,
+    backgrounds: c.bgChanges,
+    entrances: c.entrances,
+    faceChanges: c.faceChanges,
+    exitsOne: c.exits,
+    exitsAll: c.exitsAll,
     musicStarts: n("playbgm", "fadeinbgm"),
     soundStarts: n("playse", "fadeinse"),
   };
@@ -235,7 +240,7 @@ function sizeOf(fileId: string): Record<string, number> {
 // narration is 168 rather than 170. Lines, breaks and every other figure agree.
 const MAIN = {
   textLines: 226, narration: 168, dialogue: 47, runOn: 11, links: 0,
-  pageWaits: 108, lineWaits: 163, breaks: 112, autosaves: 71, backgrounds: 21,
+  pageWaits: 108, barePages: 4, lineWaits: 163, breaks: 112, autosaves: 71, backgrounds: 21,
   entrances: 46, faceChanges: 24, exitsOne: 13, exitsAll: 15, musicStarts: 18, soundStarts: 19,
 };
 // The copy adds the two link lines, a break after each and a run of 13, the black behind the
