@@ -255,3 +255,34 @@ describe("scene4 size of each form", () => {
     expect(sizeOf(fileId)).toEqual(expected);
   });
 });
+
+describe("scene4 cast", () => {
+  const ops = parseScenario(STORY, "story/scene4.ks").ops;
+  const shows = (id: string) =>
+    ops.filter((o) => o.name === "chara_show" && o.attrs.name === id).map((o) => o.attrs.storage.replace(`chara/${id}/`, ""));
+  const faces = (id: string) =>
+    ops.filter((o) => o.name === "chara_face" && o.attrs.name === id).map((o) => `${o.attrs.face}:${o.attrs.storage.replace(`chara/${id}/`, "")}`);
+
+  it.each([
+    ["ryuuya", "natu/tu/o natu/u/o natu/u/a natu/ga/o natu/tu/t natu/ta/o natu/u/a natu/u/e natu/tu/t natu/tu/t natu/tu/t",
+      "tu-a:natu/tu/a u-t:natu/u/t tu-t:natu/tu/t ga-e:natu/ga/e tu-a:natu/tu/a tu-o:natu/tu/o"],
+    ["kiyo", "sifuku/tu/e sifuku/ka/t sifuku/ho/e sifuku/wa/e sifuku/tu/t sifuku/wa/e sifuku/ka/e sifuku/tu/t sifuku/wa/e sifuku/tu/m",
+      "ho-k:sifuku/ho/k tu-t:sifuku/tu/t ka-e:sifuku/ka/e ho-i:sifuku/ho/i"],
+    ["miho", "tu/o ka/k tu/t ka/k te/e te/e ku/e tu/t tu/k",
+      "te-k:te/k te-t:te/t te-e:te/e ko-i:ko/i tu-t:tu/t ka-k:ka/k ku-o:ku/o ka-t:ka/t"],
+    ["saku", "u/i ga/e tu/k a/e u/k tu/t tu/e tu/k u/k", "a-k:a/k u-e:u/e ga-e:ga/e a-k:a/k ga-i:ga/i"],
+    ["kanou", "tu/t", "u-e:u/e"],
+  ])("%s enters with its sprites in order and registers its faces in order", (id, entering, registered) => {
+    expect(shows(id).map((f) => f.replace(/\.png$/, "")).join(" ")).toBe(entering);
+    expect(faces(id).map((f) => f.replace(/\.png$/, "")).join(" ")).toBe(registered);
+  });
+
+  it.each([
+    // entrances whose registration names another image than the show
+    ["miho", "chara/miho/ku/o.png", "chara/miho/tu/o.png"],
+    ["kiyo", "chara/kiyo/sifuku/ka/e.png", "chara/kiyo/sifuku/tu/e.png"],
+  ])("%s is registered with %s and shown as %s at its first entrance", (id, registered, shown) => {
+    const i = ops.findIndex((o) => o.name === "chara_new" && o.attrs.name === id);
+    expect([ops[i].attrs.storage, ops[i + 1].attrs.storage]).toEqual([registered, shown]);
+  });
+});
