@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { countOps } from "../../tools/checker/check.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
 const STORY = readFileSync(new URL("../../story/scene5.ks", import.meta.url), "utf8");
@@ -42,29 +43,31 @@ describe("one story, two forms", () => {
   });
 });
 
-/** The structural counts of one built file, by the source line kinds and operations. */
+/** The checker's counts of one built file, with the kinds of its text lines. */
 function sizeOf(fileId: string): Record<string, number> {
   const text = builtText(fileId);
   const lines = text.split("\n");
-  const ops = parseScenario(text, `${fileId}.ks`).ops;
-  const n = (...names: string[]) => ops.filter((o) => names.includes(o.name)).length;
-  const textLines = [...new Set(ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
+  const parsed = parseScenario(text, `${fileId}.ks`);
+  const c = countOps(parsed);
+  const n = (...names: string[]) => names.reduce((sum, name) => sum + (c.ops[name] ?? 0), 0);
+  const textLines = [...new Set(parsed.ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
   return {
-    textLines: textLines.length,
+    textLines: c.textLines,
     narration: textLines.filter((l) => l.startsWith("_\u3000")).length,
     dialogue: textLines.filter((l) => l.startsWith("「")).length,
     runOn: textLines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
     links: textLines.filter((l) => l.startsWith("[link")).length,
-    pageWaits: n("p"),
-    lineWaits: n("l"),
-    breaks: n("r"),
+    pageWaits: c.pages,
+    barePages: c.barePages,
+    lineWaits: c.lineWaits,
+    breaks: c.breaks,
     readings: n("ruby"),
-    autosaves: n("autosave"),
-    backgrounds: n("bg"),
-    entrances: n("chara_show"),
-    faceChanges: n("chara_mod"),
-    exitsOne: n("chara_hide"),
-    exitsAll: n("chara_hide_all"),
+    autosaves: c.autosaves,
+    backgrounds: c.bgChanges,
+    entrances: c.entrances,
+    faceChanges: c.faceChanges,
+    exitsOne: c.exits,
+    exitsAll: c.exitsAll,
     musicPlays: n("playbgm"),
     musicFadeIns: n("fadeinbgm"),
     musicFadeOuts: n("fadeoutbgm"),
@@ -78,7 +81,7 @@ function sizeOf(fileId: string): Record<string, number> {
 
 const MAIN = {
   textLines: 180, narration: 135, dialogue: 44, runOn: 1, links: 0,
-  pageWaits: 92, lineWaits: 152, breaks: 93, readings: 395, autosaves: 61,
+  pageWaits: 92, barePages: 7, lineWaits: 152, breaks: 93, readings: 395, autosaves: 61,
   backgrounds: 20, entrances: 42, faceChanges: 25, exitsOne: 11, exitsAll: 13,
   musicPlays: 11, musicFadeIns: 10, musicFadeOuts: 20, musicStops: 2,
   soundStarts: 20, soundFadeOuts: 6, soundStops: 10, waits: 11,
