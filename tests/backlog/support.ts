@@ -1,5 +1,5 @@
 // Shared set-up for the history extension's tests: a harness whose entry scenario loads the
-// extension, with minimal text, ruby and line-wait handlers where the engine has none yet.
+// extension over the engine's own handlers, and a [mark] operation that records its time.
 import { createHarness, type Harness, type HarnessOptions } from "../../src/engine/harness.ts";
 import type { Engine } from "../../src/engine/engine.ts";
 
@@ -12,27 +12,11 @@ export function marksOf(engine: Engine): Array<{ v: string; t: number }> {
 
 function standIns(engine: Engine): void {
   marks.set(engine, []);
-  const h = engine.handlers;
-  const put = (name: string, fn: (typeof h)[string]) => {
-    if (!h[name]) h[name] = fn;
-  };
-  put("text", (_pm, op, e) =>
-    e.config.vertical === "true" ? e.showMessageVertical(op.text ?? "") : e.showMessage(op.text ?? ""),
-  );
   // Records when the script reached it, then goes on.
-  put("mark", (pm, _op, e) => {
+  engine.handlers.mark = (pm, _op, e) => {
     marks.get(e)?.push({ v: pm.v ?? "", t: e.clock.now() });
     e.next();
-  });
-  put("ruby", (pm, _op, e) => {
-    e.stat.pendingRuby = pm.text ?? "";
-    e.next();
-  });
-  put("l", (_pm, _op, e) => e.waitForClick());
-  // A tap while letters are still being added speeds up the rest of the run.
-  engine.on("tap", () => {
-    if (engine.stat.typing) engine.stat.clickedDuringText = true;
-  });
+  };
 }
 
 /** A harness that has run backlog/backlog.ks, then starts `main.ks` from the given source. */
