@@ -288,3 +288,80 @@ describe("headless run", () => {
     expect(flags).toEqual(["sf.clear2=true", "sf.clear01=true", "sf.clear3=true", "sf.clear02=true", "sf.clear4=true"]);
   });
 });
+
+describe("cast and sound", () => {
+  const entering = (id: string) =>
+    storyOps
+      .filter((o) => o.name === "chara_show" && o.attrs.name === id)
+      .map((o) => `${o.attrs.storage.replace(`chara/${id}/`, "").replace(/\.png$/, "")}@${o.attrs.left}z${o.attrs.zindex}`)
+      .join(" ");
+  const faces = (id: string) =>
+    storyOps
+      .filter((o) => o.name === "chara_face" && o.attrs.name === id)
+      .map((o) => `${o.attrs.face}:${o.attrs.storage.replace(`chara/${id}/`, "").replace(/\.png$/, "")}`)
+      .join(" ");
+
+  it.each([
+    ["ryuuya",
+      "natu/tu/t@50z1 natu/u/o@10z2 natu/tu/t@10z1 natu/tu/t@450z1 natu/ya/a@10z1 natu/tu/a@450z1 natu/ya/a@50z1 natu/tu/t@10z1",
+      "u-i:natu/u/i tu-t:natu/tu/t ga-a:natu/ga/a ga-o:natu/ga/o ta-e:natu/ta/e u-a:natu/u/a tu-t:natu/tu/t " +
+        "tu-e:natu/tu/e tu-a:natu/tu/a tu-e:natu/tu/e"],
+    ["kiyo",
+      "sifuku/tu/i@250z1 sifuku/tu/m@450z1 sifuku/u/u@500z2 sifuku/u/u@250z1 sifuku/ka/i@50z1 sifuku/wa/o@250z1 " +
+        "sifuku/ka/e@500z1 sifuku/ka/m@10z1 sifuku/tu/e@450z1 sifuku/ho/e@450z1 sifuku/tu/t@250z1 sifuku/ka/e@250z1",
+      "tu-k:sifuku/tu/k wa-e:sifuku/wa/e ho-m:sifuku/ho/m tu-t:sifuku/tu/t ka-t:sifuku/ka/t"],
+    ["saku", "tu/k@250z1 ga/i@500z1 yu/e@50z1 yu/i@500z1 u/i@450z1 tu/i@50z1 tu/t@500z1",
+      "ga-k:ga/k u-i:u/i ga-i:ga/i u-i:u/i ga-e:ga/e tu-t:tu/t"],
+    ["miho", "ka/i@250z2 te/e@250z2 ku/i@250z2 tu/t@250z2", "ka-o:ka/o"],
+    ["one-san", "chara/one-san@10z2 chara/one-san@250z1 chara/one-san@10z1 chara/one-san@250z1", ""],
+  ])("%s enters with its sprites, places and stacking in order and registers its faces in order", (id, shows, registered) => {
+    expect(entering(id)).toBe(shows);
+    expect(faces(id)).toBe(registered);
+  });
+
+  it("switches automatic placement off right after four entrances", () => {
+    const offs = storyOps.flatMap((o, i) => (o.name === "chara_config" ? [`${storyOps[i - 1].name} ${o.attrs.name} ${o.attrs.pos_mode}`] : []));
+    expect(offs).toEqual(["chara_show ryuuya false", "chara_show kiyo false", "chara_show saku false", "chara_show ryuuya false"]);
+  });
+
+  it("starts its tracks in order, each after the one before has faded out or stopped", () => {
+    const starts: string[] = [];
+    let playing = false;
+    for (const o of storyOps) {
+      if (o.name === "playbgm" || o.name === "fadeinbgm") {
+        expect(playing, `line ${o.line}`).toBe(false);
+        starts.push(`${o.name === "playbgm" ? "play" : "fade"} ${o.attrs.storage.replace(/\.ogg$/, "")} ${o.attrs.time}`);
+        playing = true;
+      }
+      if (o.name === "fadeoutbgm" || o.name === "stopbgm") playing = false;
+    }
+    expect(starts).toEqual([
+      "fade horaa-2 500", "play horaa-10 0", "play horaa-4 0", "play yukinosei 0", "play nikuman 500",
+      "fade horaa-2 500", "fade horaa-1 500", "fade genki 500", "play kenzya 0", "play genki 0",
+      "play tiisanaitazura 0", "play nitizyou 0", "fade yaminisomarumori 500", "play kenzya 0",
+      "play tiisanaitazura 0", "fade sentou 500", "play kenzya 500", "fade genki 1000", "fade ranbu 1000",
+      "fade kenzya 0", "fade mozegaku-11 1000",
+    ]);
+    expect(playing).toBe(false);
+  });
+
+  it("changes its backgrounds in order, with their times and effects", () => {
+    expect(storyOps.filter((o) => o.name === "bg").map((o) => [o.attrs.storage, o.attrs.time, o.attrs.method].filter(Boolean).join(" "))).toEqual([
+      "ao.jpg 500", "remon-3.jpg 500", "kiyo-ie.jpg 500", "hourai.jpg 500", "remon-3.jpg 1000", "kiyo-ryuuya.jpg 500",
+      "ao.jpg 500", "remon-3.jpg 500", "remon-2.jpg 500", "remon-3.jpg 500", "biru.jpg 500", "remon-3.jpg 500",
+      "remon-2.jpg 500", "kaidan.jpg 500 slide", "watari.jpg 500 slide", "entoransu-hiru.jpg 500 drop",
+    ]);
+  });
+
+  it("plays its sound effects in order with their values", () => {
+    const sounds = storyOps
+      .filter((o) => o.name === "playse")
+      .map((o) => [o.attrs.storage.replace(/\.ogg$/, ""), o.attrs.time, o.attrs.wait].filter(Boolean).join(" "));
+    expect(sounds).toEqual([
+      "button15 0", "button49 0", "button15 0", "button49 0", "button49 0", "button49 0", "button49 0",
+      "e 0", "pokaan 0", "sinzou 0", "yubi 0", "unari 0", "furueru 0", "kisei 0 1000", "bakuhatu 0 2000",
+      "doa-1 0 2000", "gaya-3 0", "gaya-3 2", "kyuukyuusya 0",
+    ]);
+    for (const o of storyOps.filter((x) => x.name === "playse")) expect([o.attrs.loop, o.attrs.click]).toEqual(["false", "true"]);
+  });
+});
