@@ -1,9 +1,10 @@
 // Rebuilds the scene files while the dev server runs, whenever a story source changes.
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import { buildScenes } from "./build.ts";
+import { buildScenes, type BuildOptions } from "./build.ts";
 
-export function scenesPlugin(storyDir = resolve(process.cwd(), "story")): Plugin {
+export function scenesPlugin(options: BuildOptions = {}): Plugin {
+  const storyDir = resolve(options.storyDir ?? resolve(process.cwd(), "story"));
   const isStory = (file: string) => resolve(file).startsWith(storyDir) && file.endsWith(".ks");
   return {
     name: "velmora-scenes",
@@ -12,7 +13,7 @@ export function scenesPlugin(storyDir = resolve(process.cwd(), "story")): Plugin
       server.watcher.add(storyDir);
       const rebuild = (file: string) => {
         if (!isStory(file)) return;
-        buildScenes().catch((e: unknown) => server.config.logger.error(`scenes: ${String(e)}`));
+        buildScenes({ ...options, storyDir }).catch((e: unknown) => server.config.logger.error(`scenes: ${String(e)}`));
       };
       server.watcher.on("change", rebuild);
       server.watcher.on("add", rebuild);
