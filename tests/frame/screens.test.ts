@@ -186,6 +186,38 @@ describe("video pages and the unlock notice", () => {
 describe("scene frame routines", () => {
   const scene = (id: string) => buildSceneFile(id, STORY);
 
+  it.each([
+    ["scene-4", 0, 5000],
+    ["scene-1", 0, 5500],
+    ["scene1", 1, 5500],
+  ])("%s: the card's water sound starts 2000 ms into the card and is cut at its end", (id, taps, end) => {
+    const h = frameHarness({ files: { [`${id}.ks`]: scene(id) } });
+    h.start(`${id}.ks`);
+    for (let i = 0; i < taps; i++) {
+      h.advance(1000);
+      h.tap();
+    }
+    h.advance(10_000);
+    const mine = h.timeline.filter((e) => e.op.file === `${id}.ks`);
+    const card = mine.find((e) => e.op.name === "bg" && e.op.attrs.storage === "sinario.jpg")!.t;
+    const when = (name: string) => mine.find((e) => e.t >= card && e.op.name === name)!.t - card;
+    expect([when("fadeinse"), when("stopse"), when("button")]).toEqual([2000, end, end]);
+  });
+
+  it("the prologue's warning holds for a tap with the window hidden and adds nothing to the history", () => {
+    const h = frameHarness({ files: { ...historyFiles("scene1.ks"), "scene1.ks": scene("scene1") } });
+    h.start(WITH_HISTORY);
+    h.advance(10_000);
+    const at = () => h.engine.scenario?.ops[h.engine.pc];
+    expect(at()?.name).toBe("p");
+    expect(performed(h, "scene1.ks", "storage").filter((s) => s.startsWith("bg"))).toEqual(["bg storage=keikoku.png"]);
+    const before = JSON.stringify(h.tf.backlog ?? []);
+    h.tap();
+    h.advance(100);
+    expect(JSON.stringify(h.tf.backlog ?? [])).toBe(before);
+    expect(performed(h, "scene1.ks", "storage").filter((s) => s.startsWith("bg"))).toEqual(["bg storage=keikoku.png", "bg storage=sinario.jpg"]);
+  });
+
   it("chapter_clear of a main form sets its flags in order after the fade, then jumps on", () => {
     const h = frameHarness({ files: { "scene5.ks": scene("scene5"), "scene6.ks": END } });
     const order: string[] = [];
