@@ -35,9 +35,9 @@ export function fontSpan(pm: Attrs): string {
 const autoTokens = new WeakMap<Engine, number>();
 const clickLayerHidden = new WeakSet<Engine>();
 
-/** Plays a sound effect through the engine's audio, where one is installed. */
+/** Plays a sound effect through the audio module, which listens for the engine's clickse event. */
 function playSound(engine: Engine, storage: string, stop = false): void {
-  engine.emit("playse", { storage, stop });
+  engine.emit("clickse", storage, { stop });
 }
 
 const p: Handler = (_pm, _op, e) => {

@@ -176,7 +176,7 @@ describe("graphic link clicks", () => {
   function linkHarness() {
     const sounds: unknown[] = [];
     const h = backlogHarness("前の文[l][mark v=links][s]\n*goal\n[mark v=goal][s]");
-    h.engine.on("playse", (s: unknown) => sounds.push(s));
+    h.engine.on("clickse", (storage: string, opts: unknown) => sounds.push([storage, opts]));
     h.start("main");
     h.idle();
     const button = h.engine.document!.createElement("div");
@@ -188,7 +188,7 @@ describe("graphic link clicks", () => {
   it("away from a stop: the sound and the entry only", () => {
     const { h, button, sounds } = linkHarness();
     button.click();
-    expect(sounds).toEqual([{ storage: "click.ogg", stop: false }]);
+    expect(sounds).toEqual([["click.ogg", { stop: false }]]);
     expect(h.tf.backlog).toEqual(["<p>前の文</p>", "<p class='log_glink'>選ぶ</p>"]);
     expect(marksOf(h.engine).map((m) => m.v)).toEqual([]);
   });
@@ -204,5 +204,17 @@ describe("graphic link clicks", () => {
     expect(h.engine.stage!.freeLayer.childElementCount).toBe(0);
     expect(h.tf.backlog).toEqual(["<p>前の文</p>", "<p class='log_glink'>選ぶ</p>"]);
     expect(h.engine.stage!.clickLayer.style.display).toBe("none"); // the goal's own stop hid it again
+  });
+
+  it("hover: the enter image and sound, then back to the graphic with the leave sound", () => {
+    const { h, sounds } = linkHarness();
+    const button = h.engine.document!.createElement("div");
+    h.engine.bindGlink(button, { graphic: "b.png", enterimg: "b2.png", enterse: "in.ogg", leavese: "out.ogg" });
+    const win = h.engine.window as unknown as { MouseEvent: typeof MouseEvent };
+    button.dispatchEvent(new win.MouseEvent("mouseenter"));
+    expect(button.style.backgroundImage).toContain("data/image/b2.png");
+    button.dispatchEvent(new win.MouseEvent("mouseleave"));
+    expect(button.style.backgroundImage).toContain("data/image/b.png");
+    expect(sounds).toEqual([["in.ogg", { stop: true }], ["out.ogg", { stop: true }]]);
   });
 });
