@@ -8,6 +8,7 @@ import { defaultFont } from "../engine/engine.ts";
 import { evaluate, toColor, toInt } from "../engine/expressions.ts";
 import type { Attrs } from "../engine/reader.ts";
 import { checkMessageLayer, clearMessage, currentSpan, emptyFreeLayer, hideGlyph, newSpan } from "./dom.ts";
+import { hideClickLayer, showClickLayer } from "../engine/stage/input.ts";
 import { mtext, ptext } from "./labels.ts";
 import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
@@ -33,7 +34,6 @@ export function fontSpan(pm: Attrs): string {
 }
 
 const autoTokens = new WeakMap<Engine, number>();
-const clickLayerHidden = new WeakSet<Engine>();
 
 /** Plays a sound effect through the audio module, which listens for the engine's clickse event. */
 function playSound(engine: Engine, storage: string, stop = false): void {
@@ -86,11 +86,8 @@ function clearing(which: "current" | "all", alsoFree: boolean, resetTarget: bool
 const s: Handler = (_pm, _op, e) => {
   pushBackLogNew(e);
   e.stat.strongStop = true;
-  const click = e.stage?.clickLayer;
-  if (click) {
-    click.style.display = "none";
-    clickLayerHidden.add(e);
-  }
+  // Taps do nothing at a stop; the engine shows the click layer again after the next jump.
+  hideClickLayer(e);
 };
 
 const font: Handler = (pm, _op, e) => {
@@ -237,13 +234,6 @@ export function bindGlink(engine: Engine, button: HTMLElement, pm: Attrs): void 
   });
 }
 
-function showClickLayer(engine: Engine): void {
-  const click = engine.stage?.clickLayer;
-  if (click) click.style.display = "";
-  clickLayerHidden.delete(engine);
-}
-
-const installed = new WeakSet<Engine>();
 
 /** Installs the first script's handlers and routines. */
 export function install(engine: Engine): void {
@@ -262,11 +252,4 @@ export function install(engine: Engine): void {
   engine.bindGlink = (button, pm) => bindGlink(engine, button, pm);
   engine.displayLog = () => displayLog(engine);
   openParagraph(engine);
-  if (!installed.has(engine)) {
-    installed.add(engine);
-    // The stop hid the click layer; once a button or link has moved the script on, taps count again.
-    engine.on("jump", () => {
-      if (clickLayerHidden.has(engine) && !engine.stat.strongStop) showClickLayer(engine);
-    });
-  }
 }
