@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { countOps } from "../../tools/checker/check.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
 const STORIES: Record<string, string> = {
@@ -45,6 +46,29 @@ describe("one story, two forms", () => {
     for (const frameOnly of ["title", "cm", "clearfix", "font", "button", "position", "layopt", "jump", "eval", "link", "s", "iscript"]) {
       expect(names.has(frameOnly), frameOnly).toBe(false);
     }
+  });
+});
+
+/**
+ * The checker's counts of each built file against the scenes' size figures. The prologue's
+ * figures are given for its story, "the same in both forms": the main form adds the warning's
+ * page-wait and picture, the copy the two link lines of its end choice, a break after each, its
+ * run of 19 breaks and the black behind the choice. Backgrounds include the card's two changes
+ * and the closing black.
+ */
+const SIZE = {
+  scene1: { textLines: 78, pages: 38, barePages: 1, lineWaits: 54, breaks: 38, autosaves: 24, bgChanges: 71, entrances: 12, faceChanges: 12, exits: 6, exitsAll: 3 },
+  "scene-1": { textLines: 80, pages: 37, barePages: 0, lineWaits: 54, breaks: 59, autosaves: 24, bgChanges: 71, entrances: 12, faceChanges: 12, exits: 6, exitsAll: 3 },
+  scene3: { textLines: 186, pages: 101, barePages: 0, lineWaits: 148, breaks: 82, autosaves: 65, bgChanges: 15, entrances: 25, faceChanges: 33, exits: 7, exitsAll: 8 },
+  "scene-3": { textLines: 188, pages: 101, barePages: 0, lineWaits: 148, breaks: 97, autosaves: 65, bgChanges: 16, entrances: 25, faceChanges: 33, exits: 7, exitsAll: 8 },
+};
+
+describe("size of each file", () => {
+  it.each(FORMS)("%s", (fileId, story) => {
+    const c = countOps(parseScenario(buildSceneFile(fileId, STORIES[story]), `${fileId}.ks`));
+    const expected = SIZE[fileId];
+    const got = Object.fromEntries(Object.keys(expected).map((k) => [k, c[k as keyof typeof expected]]));
+    expect(got).toEqual(expected);
   });
 });
 
