@@ -8,7 +8,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { chromium, type Browser, type Page } from "playwright-core";
 
 const ROOT = resolve(import.meta.dirname, "../..");
-const CHROMIUM = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => existsSync(p));
+const CHROMIUM = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => p && existsSync(p));
 const FIXTURE = readFileSync(resolve(import.meta.dirname, "fixtures/two_pages.ks"), "utf8");
 const ARTIFACTS = resolve(ROOT, "test-artifacts");
 
