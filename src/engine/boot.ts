@@ -15,8 +15,12 @@ export const bundledScripts: Record<string, ScriptInstaller> = { ...backlogScrip
 
 const DATA = "data/";
 
+/** Development only: scenarios named fixtures/NAME.ks come from tests/browser/fixtures. */
+const FIXTURE = /^scenario\/fixtures\/([\w-]+\.ks)$/;
+
 async function fetchText(path: string): Promise<string> {
-  const res = await fetch(DATA + path, { cache: "no-cache" });
+  const fixture = import.meta.env.DEV ? FIXTURE.exec(path) : null;
+  const res = await fetch(fixture ? `tests/browser/fixtures/${fixture[1]}` : DATA + path, { cache: "no-cache" });
   if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
   return res.text();
 }
@@ -47,6 +51,8 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
   for (const hook of bootHooks) hook(engine, root);
   attachErrorDisplay(engine, root.querySelector<HTMLElement>(".stage") ?? root);
   (window as unknown as { engine: Engine }).engine = engine;
-  engine.start(config.firstScenario ?? "first.ks");
+  // Development only: ?first=NAME starts the browser tests' fixture scenario NAME.
+  const first = import.meta.env.DEV ? new URLSearchParams(window.location.search).get("first") : null;
+  engine.start(first && /^[\w-]+$/.test(first) ? `fixtures/${first}.ks` : (config.firstScenario ?? "first.ks"));
   return engine;
 }

@@ -1,0 +1,76 @@
+// The stage in headless Chromium: letters one by one, waits ended by clicks on the stage,
+// a button that jumps and a fixed button that returns to the screen's stop.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { ARTIFACTS, engineErrors, marks, startRig, windowText, type BrowserRig } from "./support.ts";
+
+let rig: BrowserRig;
+let page: Page;
+
+const waitingClick = (p: Page) => p.waitForFunction(() => (window as any).engine.stat.waitingClick === true);
+const stopped = (p: Page) => p.waitForFunction(() => (window as any).engine.stat.strongStop === true);
+
+beforeAll(async () => {
+  rig = await startRig();
+  page = await rig.open("stage");
+});
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+describe("stage in Chromium", () => {
+  it("shows the first line letter by letter, then holds at the line-wait with one glyph", async () => {
+    const line = "　一行目は一文字ずつ表示されます。";
+    const samples: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      samples.push(await windowText(page));
+      await page.waitForTimeout(60);
+    }
+    // The window grew letter by letter: several distinct prefixes of the line were seen.
+    const prefixes = new Set(samples.filter((s) => s !== "" && line.includes(s.replace("いち", ""))));
+    expect(prefixes.size).toBeGreaterThan(2);
+    await waitingClick(page);
+    expect(await windowText(page)).toBe("　一いち行目は一文字ずつ表示されます。");
+    expect(await page.locator(".img_next").count()).toBe(1);
+    expect(await page.locator(".message_inner ruby rt").textContent()).toBe("いち");
+    await page.screenshot({ path: `${ARTIFACTS}/stage-page1.png` });
+  });
+
+  it("a click on the stage goes on from the line-wait, then from the page-wait to an emptied window", async () => {
+    await page.mouse.click(480, 300);
+    await waitingClick(page);
+    expect(await windowText(page)).toContain("「二行目です。」");
+    expect(await marks(page)).toEqual([]);
+    await page.mouse.click(480, 300);
+    await stopped(page);
+    expect(await marks(page)).toEqual(["page2"]);
+    expect(await windowText(page)).toBe("　二ページ目。ボタンを押してください。");
+    // A click at the stop changes nothing.
+    await page.mouse.click(480, 300);
+    await page.waitForTimeout(100);
+    expect(await marks(page)).toEqual(["page2"]);
+    await page.screenshot({ path: `${ARTIFACTS}/stage-page2.png` });
+  });
+
+  it("a fixed button runs its subroutine and returns to the stop; an ordinary button jumps", async () => {
+    await page.locator(".step_1").click();
+    await page.waitForFunction(() => (window as any).engine.tf.marks.includes("sub1"));
+    await stopped(page);
+    await page.locator(".step_1").click();
+    await page.waitForFunction(() => (window as any).engine.tf.marks.includes("sub2"));
+    await stopped(page);
+    expect(await page.evaluate(() => (window as any).engine.scenario.ops[(window as any).engine.pc].name)).toBe("s");
+    await page.locator(".step_1").hover();
+    await page.locator('.button_graphic[src$="back_title.png"]').click();
+    await page.waitForFunction(() => (window as any).engine.tf.marks.includes("jumped"));
+    await waitingClick(page);
+    expect(await marks(page)).toEqual(["page2", "sub1", "sub2", "jumped"]);
+    expect(await windowText(page)).toBe("ジャンプしました。");
+    // cm took the ordinary buttons; the fixed and role buttons stay.
+    expect(await page.locator(".layer_free .button_graphic").count()).toBe(0);
+    expect(await page.locator(".layer_fix .button_graphic").count()).toBe(3);
+    await page.screenshot({ path: `${ARTIFACTS}/stage-jumped.png` });
+    expect(await engineErrors(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,73 @@
+// Browser test infrastructure: a Vite dev server on a free port serving the project, Debian's
+// Chromium driven by playwright-core, and pages booted on a fixture scenario of
+// tests/browser/fixtures (the start page's ?first=NAME, honoured in development only).
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { createServer, type ViteDevServer } from "vite";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const PROJECT = resolve(import.meta.dirname, "../..");
+export const ARTIFACTS = resolve(PROJECT, "test-artifacts");
+
+export interface BrowserRig {
+  server: ViteDevServer;
+  browser: Browser;
+  base: string;
+  /** Opens the start page on a fixture scenario, stage sized 960 × 640. */
+  open(fixture: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startRig(): Promise<BrowserRig> {
+  const server = await createServer({
+    root: PROJECT,
+    configFile: resolve(PROJECT, "vite.config.ts"),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("dev server has no port");
+  const base = `http://127.0.0.1:${address.port}`;
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-sync"],
+    });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  mkdirSync(ARTIFACTS, { recursive: true });
+  return {
+    server,
+    browser,
+    base,
+    async open(fixture) {
+      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+      await page.goto(`${base}/?first=${encodeURIComponent(fixture)}`);
+      await page.waitForFunction(() => Boolean((window as any).engine?.scenario));
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The letters shown in the current message window. */
+export function windowText(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector(".message0_fore .message_inner")?.textContent ?? "");
+}
+
+/** Values the fixture scenarios record with [eval exp="tf.marks.push('…')"]. */
+export function marks(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as any).engine.tf.marks ?? [])]);
+}
+
+/** Errors the engine reported on its error display. */
+export function engineErrors(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).engine.errors.map((e: { message: string }) => e.message));
+}
