@@ -9,6 +9,7 @@ import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
+import { PROJECT_DATA } from "../../src/engine/harness.ts";
 
 const STORIES: Record<string, string> = {
   scene1: readFileSync(new URL("../../story/scene1.ks", import.meta.url), "utf8"),
@@ -200,30 +201,43 @@ describe("recurring staging effects", () => {
   });
 });
 
+/** A harness with the real history extension loaded, as start-up loads it, then `entry`. */
+function withHistory(files: Record<string, string>, entry: string) {
+  return frameHarness({
+    files: {
+      "backlog/backlog.ks": readFileSync(`${PROJECT_DATA}/scenario/backlog/backlog.ks`, "utf8"),
+      "boot.ks": `@call storage=backlog/backlog.ks\n${entry}\n`,
+      ...files,
+    },
+  });
+}
+const history = (h: { tf: Record<string, unknown> }) => (h.tf.backlog as string[] | undefined) ?? [];
+
 describe("headless run of the prologue", () => {
   it("new game on the title runs scene1 to the jump into scene3, setting clear1 then clear15 and nothing else", () => {
-    const h = frameHarness({
-      files: { "scene1.ks": buildSceneFile("scene1", STORIES.scene1), "scene3.ks": ";行き先\n[s]\n" },
-    });
+    const h = withHistory(
+      { "scene1.ks": buildSceneFile("scene1", STORIES.scene1), "scene3.ks": ";行き先\n[s]\n" },
+      "@jump storage=title.ks target=*gamestart",
+    );
     const flags: string[] = [];
     h.engine.on("op", (op: Op) => {
       if (op.name === "eval") flags.push(op.attrs.exp);
     });
-    h.start("title.ks", "gamestart");
+    h.start("boot.ks");
     const taps = tapUntil(h, "scene3.ks", 200);
-    // the warning's page-wait and the story's 37 pages, each ended by one tap
-    expect(taps).toBe(38 + storyOps("scene1").filter((o) => o.name === "l").length);
+    // one tap for the warning, then one for every line-wait and page-wait of the story
+    expect(taps).toBe(1 + storyOps("scene1").filter((o) => o.name === "l" || o.name === "p").length);
     expect(flags).toEqual(["sf.clear1=true", "sf.clear15=true"]);
     expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual(["clear1", "clear15"]);
+    // the warning adds no entry: the first is page 1, shown with its indent; one entry a page
+    expect(history(h)).toHaveLength(37);
+    expect(history(h)[0]).toMatch(/^<p>\u3000あの日は/);
+    expect(h.errors).toEqual([]);
   });
 
-  it("scene-1 from its replay slot plays the same pages and stops at its exit choice with no flag set", () => {
-    const h = frameHarness({ files: { "scene-1.ks": buildSceneFile("scene-1", STORIES.scene1) } });
-    const links: string[] = [];
-    h.engine.on("op", (op: Op) => {
-      if (op.name === "link") links.push(op.attrs.target);
-    });
-    h.start("scene-1.ks");
+  it("scene-1 from its replay slot ends at its exit choice, one history entry holding both links and the breaks", () => {
+    const h = withHistory({ "scene-1.ks": buildSceneFile("scene-1", STORIES.scene1) }, "@jump storage=scene-1.ks");
+    h.start("boot.ks");
     const waits = storyOps("scene1").filter((o) => o.name === "l" || o.name === "p").length;
     for (let taps = 0; taps < waits; taps++) {
       h.advance(10_000);
@@ -232,23 +246,28 @@ describe("headless run of the prologue", () => {
     h.advance(10_000);
     expect(h.log.at(-1)?.name).toBe("s");
     expect(h.engine.scenario?.file).toBe("scene-1.ks");
-    expect(links).toEqual(["*select1", "*select2"]);
+    expect(history(h)).toHaveLength(38);
+    expect(history(h).at(-1)).toBe(`<p>【1】次の物語に進む<br>【2】回想モードに戻る${"<br>".repeat(20)}</p>`);
     expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual([]);
+    expect(h.errors).toEqual([]);
   });
 });
 
 describe("headless run of chapter one's first scene", () => {
   it("scene3 runs from its first line to the jump into scene4, setting clear2 then clear01", () => {
-    const h = frameHarness({
-      files: { "scene3.ks": buildSceneFile("scene3", STORIES.scene3), "scene4.ks": ";行き先\n[s]\n" },
-    });
+    const h = withHistory(
+      { "scene3.ks": buildSceneFile("scene3", STORIES.scene3), "scene4.ks": ";行き先\n[s]\n" },
+      "@jump storage=scene3.ks",
+    );
     const flags: string[] = [];
     h.engine.on("op", (op: Op) => {
       if (op.name === "eval") flags.push(op.attrs.exp);
     });
-    h.start("scene3.ks");
+    h.start("boot.ks");
     const waits = storyOps("scene3").filter((o) => o.name === "l" || o.name === "p").length;
     expect(tapUntil(h, "scene4.ks", 400)).toBe(waits);
     expect(flags).toEqual(["sf.clear2=true", "sf.clear01=true"]);
+    expect(history(h)).toHaveLength(101);
+    expect(h.errors).toEqual([]);
   });
 });
