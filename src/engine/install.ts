@@ -7,6 +7,9 @@ import { installMenu } from "./menu.ts";
 import { installText } from "./tags/text.ts";
 import { installButtons } from "./tags/buttons.ts";
 import { installInput } from "./stage/input.ts";
+import { installBg } from "./tags/bg.ts";
+import { installChara } from "./tags/chara.ts";
+import { installAudio } from "./tags/audio.ts";
 
 const installers: Array<(engine: Engine) => void> = [
   installFlow,
@@ -15,6 +18,9 @@ const installers: Array<(engine: Engine) => void> = [
   installText,
   installButtons,
   installInput,
+  installBg,
+  installChara,
+  installAudio,
 ];
 
 /** Lets a module add its handler family; the order of registration is the order of install. */

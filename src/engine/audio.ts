@@ -1,0 +1,232 @@
+// Music and sound-effect channels. Each channel plays one sound at a time: a new start
+// replaces what plays. Fades are timed on the engine's clock, and a fade-out only ever
+// stops the very sound it was started on, so it never silences a sound started after it.
+// Playback goes through a backend: howler in the browser, a silent or recording one
+// headless, so nothing here needs Web Audio to run.
+
+import { Howl } from "howler";
+import type { Engine } from "./engine.ts";
+import type { TimerId } from "./clock.ts";
+import type { Op } from "./reader.ts";
+
+export interface SoundOptions {
+  loop: boolean;
+  /** Called once when the file cannot be loaded or played. */
+  onError: (reason: string) => void;
+}
+
+/** One playing sound of a backend. Volumes are 0–1. */
+export interface SoundHandle {
+  play(volume: number): void;
+  fade(from: number, to: number, ms: number): void;
+  /** Stops the sound for good and frees it. */
+  stop(): void;
+}
+
+export interface AudioBackend {
+  create(src: string, options: SoundOptions): SoundHandle;
+}
+
+/** Plays nothing; the engine's channels still keep their state. */
+export const silentBackend: AudioBackend = {
+  create: () => ({ play() {}, fade() {}, stop() {} }),
+};
+
+/** The browser backend. Howler unlocks the audio context on the first tap and starts what was asked before it. */
+export function howlerBackend(): AudioBackend {
+  return {
+    create(src, { loop, onError }) {
+      let id: number | undefined;
+      let alive = true;
+      let failed = false;
+      const fail = (reason: unknown) => {
+        if (failed) return;
+        failed = true;
+        onError(String(reason ?? ""));
+      };
+      const howl = new Howl({
+        src: [src],
+        loop,
+        preload: true,
+        onloaderror: (_id, err) => fail(err),
+        onplayerror: () => {
+          // The browser refused to start before a user gesture: start on the unlock that follows.
+          howl.once("unlock", () => {
+            if (alive) id = howl.play(id as number);
+          });
+        },
+      });
+      return {
+        play(volume) {
+          howl.volume(volume);
+          id = howl.play();
+        },
+        fade(from, to, ms) {
+          if (id !== undefined) howl.fade(from, to, ms, id);
+          else howl.fade(from, to, ms);
+        },
+        stop() {
+          alive = false;
+          howl.stop();
+          howl.unload();
+        },
+      };
+    },
+  };
+}
+
+export type ChannelName = "bgm" | "se";
+
+const FOLDERS: Record<ChannelName, string> = { bgm: "bgm", se: "sound" };
+
+interface Playing {
+  storage: string;
+  loop: boolean;
+  handle: SoundHandle;
+}
+
+/** One channel: at most one sound at a time. */
+export class Channel {
+  current: Playing | null = null;
+  /** A fade-out of the current sound runs: it counts as stopped for the stage model. */
+  fadingOut = false;
+  private fadeTimer: TimerId | null = null;
+
+  constructor(
+    readonly name: ChannelName,
+    private readonly audio: EngineAudio,
+  ) {}
+
+  get playing(): boolean {
+    return this.current !== null;
+  }
+
+  /** Starts a sound in place of the one that plays; with fadeMs it rises from silence. */
+  start(storage: string, loop: boolean, fadeMs: number, op: Op | null): void {
+    this.stop();
+    const engine = this.audio.engine;
+    const folder = FOLDERS[this.name];
+    let entry: Playing | null = null;
+    const handle = this.audio.backend.create(`data/${folder}/${storage}`, {
+      loop,
+      onError: (reason) => {
+        engine.error(`音声ファイルを再生できません: ${folder}/${storage}${reason ? `（${reason}）` : ""}`, op);
+        // A sound that cannot play is no longer playing.
+        if (entry && this.current === entry) {
+          this.current = null;
+          this.audio.written(this.name);
+        }
+      },
+    });
+    entry = { storage, loop, handle };
+    this.current = entry;
+    if (fadeMs > 0) {
+      handle.play(0);
+      handle.fade(0, 1, fadeMs);
+    } else {
+      handle.play(1);
+    }
+    this.audio.written(this.name);
+  }
+
+  /** Fades the playing sound out over ms and stops it; nothing when nothing plays. */
+  fadeOut(ms: number): void {
+    const entry = this.current;
+    if (!entry) return;
+    this.clearFade();
+    if (ms <= 0) return this.stop();
+    entry.handle.fade(1, 0, ms);
+    // The channel counts as silent from now on: a save made during the fade does not bring it back.
+    this.fadingOut = true;
+    this.audio.written(this.name);
+    this.fadeTimer = this.audio.engine.clock.setTimeout(() => {
+      this.fadeTimer = null;
+      this.fadingOut = false;
+      if (this.current === entry) {
+        this.current = null;
+        entry.handle.stop();
+        this.audio.written(this.name);
+      }
+    }, ms);
+  }
+
+  /** Stops at once; nothing when nothing plays. */
+  stop(): void {
+    this.clearFade();
+    const entry = this.current;
+    if (!entry) return;
+    this.current = null;
+    entry.handle.stop();
+    this.audio.written(this.name);
+  }
+
+  private clearFade(): void {
+    this.fadingOut = false;
+    if (this.fadeTimer != null) this.audio.engine.clock.clearTimeout(this.fadeTimer);
+    this.fadeTimer = null;
+  }
+}
+
+/** The two channels of an engine. */
+export class EngineAudio {
+  readonly bgm: Channel;
+  readonly se: Channel;
+  constructor(
+    readonly engine: Engine,
+    public backend: AudioBackend,
+  ) {
+    this.bgm = new Channel("bgm", this);
+    this.se = new Channel("se", this);
+  }
+
+  /** Writes a channel's state into the stage model (music, and a looping sound effect). */
+  written(name: ChannelName): void {
+    const model = this.engine.stage?.model;
+    if (!model) return;
+    const ch = this[name];
+    const cur = ch.fadingOut ? null : ch.current;
+    if (name === "bgm") model.bgm = cur ? { storage: cur.storage, loop: cur.loop } : null;
+    else model.seLoop = cur && cur.loop ? { storage: cur.storage } : null;
+  }
+
+  /** Plays again what a loaded model holds: its music and its looping sound effect. */
+  restore(model: { bgm: { storage: string; loop: boolean } | null; seLoop: { storage: string } | null }): void {
+    const bgm = model.bgm;
+    const se = model.seLoop;
+    const cur = this.bgm.fadingOut ? null : this.bgm.current;
+    // Music that already plays the saved track goes on; anything else starts it anew.
+    if (bgm) {
+      if (!cur || cur.storage !== bgm.storage || cur.loop !== bgm.loop) this.bgm.start(bgm.storage, bgm.loop, 0, null);
+    } else this.bgm.stop();
+    if (se) this.se.start(se.storage, true, 0, null);
+    else this.se.stop();
+  }
+}
+
+const audios = new WeakMap<Engine, EngineAudio>();
+
+function defaultBackend(engine: Engine): AudioBackend {
+  const w = engine.window as (Window & { AudioContext?: unknown; webkitAudioContext?: unknown }) | undefined;
+  return w && (w.AudioContext || w.webkitAudioContext) ? howlerBackend() : silentBackend;
+}
+
+/** The audio of an engine, made on first use with the page's backend (silent without Web Audio). */
+export function audioOf(engine: Engine): EngineAudio {
+  let a = audios.get(engine);
+  if (!a) audios.set(engine, (a = new EngineAudio(engine, defaultBackend(engine))));
+  return a;
+}
+
+/** Puts another playback backend in place (tests use a recording one). */
+export function setAudioBackend(engine: Engine, backend: AudioBackend): EngineAudio {
+  const a = audioOf(engine);
+  a.bgm.stop();
+  a.se.stop();
+  a.backend = backend;
+  return a;
+}
+
+/** Plays a sound effect once on the effect channel (button click sounds). */
+export function playSe(engine: Engine, storage: string, op: Op | null = null): void {
+  if (storage) audioOf(engine).se.start(storage, false, 0, op);
+}
