@@ -49,9 +49,12 @@ const p: Handler = (_pm, _op, e) => {
   e.stat.autoWait = true;
   const token = (autoTokens.get(e) ?? 0) + 1;
   autoTokens.set(e, token);
+  const scenario = e.scenario;
+  const pc = e.pc;
   e.clock.setTimeout(() => {
     // The page-wait may have been ended by a tap meanwhile: then the mark is gone.
     if (!e.stat.autoWait || autoTokens.get(e) !== token) return;
+    if (e.scenario !== scenario || e.pc !== pc) return;
     e.stat.autoWait = false;
     e.stat.waitingClick = false;
     e.next();
