@@ -73,4 +73,14 @@ describe("stage in Chromium", () => {
     await page.screenshot({ path: `${ARTIFACTS}/stage-jumped.png` });
     expect(await engineErrors(page)).toEqual([]);
   });
+
+  it("a button image that is missing is reported on the error display and the script goes on", async () => {
+    const other = await rig.open("missing");
+    await waitingClick(other);
+    expect(await windowText(other)).toBe("続きます。");
+    await other.waitForFunction(() => (window as any).engine.errors.length > 0);
+    expect(await engineErrors(other)).toEqual(["ボタンの画像が見つかりません: data/image/no-such-button.png"]);
+    expect(await other.locator(".error_display").isVisible()).toBe(true);
+    await other.close();
+  });
 });
