@@ -1,70 +1,33 @@
-// The history screen in Chromium: the real start page and engine on a Vite dev server, with
-// a two-page fixture scene in place of the first scenario.
+// The history screen in Chromium: the real start page and engine on the browser rig, booted
+// on a two-page fixture scene (tests/browser/fixtures/backlog_pages.ks).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { createServer as netServer } from "node:net";
 import { resolve } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { ARTIFACTS, engineErrors, startRig, windowText, type BrowserRig } from "../browser/support.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
-const CHROMIUM = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => p && existsSync(p));
-const FIXTURE = readFileSync(resolve(import.meta.dirname, "fixtures/two_pages.ks"), "utf8");
-const ARTIFACTS = resolve(ROOT, "test-artifacts");
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = netServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-let server: ViteDevServer;
-let browser: Browser;
-let base = "";
+let rig: BrowserRig;
 
 beforeAll(async () => {
-  const port = await freePort();
-  server = await createServer({ root: ROOT, configFile: resolve(ROOT, "vite.config.ts"), logLevel: "error", server: { port, strictPort: true, host: "127.0.0.1", hmr: false } });
-  await server.listen();
-  base = `http://127.0.0.1:${port}`;
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
+  rig = await startRig();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await rig?.close();
 });
-
-async function openFixture(extra: Record<string, string> = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
-  const config = JSON.parse(readFileSync(resolve(ROOT, "data/system/config.json"), "utf8"));
-  await page.route("**/data/system/config.json", (r) =>
-    r.fulfill({ contentType: "application/json", body: JSON.stringify({ ...config, chSpeed: "5", firstScenario: "backlog_fixture.ks", ...extra }) }),
-  );
-  await page.route("**/data/scenario/backlog_fixture.ks", (r) => r.fulfill({ contentType: "text/plain", body: FIXTURE }));
-  await page.goto(`${base}/index.html`);
-  return page;
-}
 
 /** Taps the stage until the message window's text contains `text`. */
 async function tapUntil(page: Page, text: string, limit = 30): Promise<void> {
   for (let i = 0; i < limit; i++) {
-    const shown = await page.locator(".message0_fore .message_inner").textContent({ timeout: 5000 }).catch(() => "");
-    if (shown?.includes(text)) return;
+    if ((await windowText(page)).includes(text)) return;
     await page.locator(".layer_event_click").click({ force: true });
     await page.waitForTimeout(150);
   }
   throw new Error(`「${text}」が表示されませんでした`);
 }
 
-describe.skipIf(!CHROMIUM)("history screen in Chromium", () => {
+describe("history screen in Chromium", () => {
   it("lists the first page as one entry and the current page after it, scrolled to the newest text; closing returns to the game", async () => {
-    const page = await openFixture();
+    const page = await rig.open("backlog_pages");
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await tapUntil(page, "二頁目の");
@@ -80,7 +43,6 @@ describe.skipIf(!CHROMIUM)("history screen in Chromium", () => {
       overflows: el.scrollHeight > el.clientHeight,
       menuShown: getComputedStyle(el.closest(".layer_menu")!).display,
     }));
-    mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: resolve(ARTIFACTS, "backlog-history.png") });
     expect(state.entries).toHaveLength(1);
     expect(state.entries[0]).toMatch(/^　一頁目、一行目。二行目。.*一頁目の終わり。$/);
@@ -99,12 +61,12 @@ describe.skipIf(!CHROMIUM)("history screen in Chromium", () => {
     await tapUntil(page, "三頁目。");
     await page.screenshot({ path: resolve(ARTIFACTS, "backlog-after-close.png") });
     expect(errors).toEqual([]);
-    expect(await page.evaluate(() => (window as any).engine.errors.map((e: { message: string }) => e.message))).toEqual([]);
+    expect(await engineErrors(page)).toEqual([]);
     await page.close();
   });
 
   it("vertical writing: opens at the newest text on the left; each wheel event moves 100 px", async () => {
-    const page = await openFixture({ vertical: "true" });
+    const page = await rig.open("backlog_vertical");
     await tapUntil(page, "二頁目の");
     await page.waitForFunction(() => !(window as any).engine.stat.typing);
     // A longer history than the screen is wide: earlier pages ahead of the fixture's.
