@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import { setAudioBackend, audioOf, type AudioBackend, type SoundOptions } from "../../src/engine/audio.ts";
+import { stagingHarness } from "./staging.ts";
+
+/** Records what the channels ask of it; files named in `missing` fail to load. */
+class RecordingBackend implements AudioBackend {
+  sounds: FakeSound[] = [];
+  constructor(readonly missing: string[] = []) {}
+  create(src: string, options: SoundOptions) {
+    const s = new FakeSound(src, options, this.missing.includes(src));
+    this.sounds.push(s);
+    return s;
+  }
+  /** The sounds still playing, with their volume and any fades. */
+  playing() {
+    return this.sounds.filter((s) => s.state === "playing").map((s) => s.src);
+  }
+  find(src: string) {
+    return this.sounds.filter((s) => s.src === src);
+  }
+}
+
+class FakeSound {
+  state: "new" | "playing" | "stopped" = "new";
+  volume = -1;
+  fades: Array<[number, number, number]> = [];
+  constructor(
+    readonly src: string,
+    readonly options: SoundOptions,
+    private readonly missing: boolean,
+  ) {}
+  play(volume: number) {
+    this.volume = volume;
+    this.state = "playing";
+    if (this.missing) this.options.onError("404");
+  }
+  fade(from: number, to: number, ms: number) {
+    this.fades.push([from, to, ms]);
+  }
+  stop() {
+    this.state = "stopped";
+  }
+}
+
+function audioHarness(script: string, missing: string[] = []) {
+  const backend = new RecordingBackend(missing);
+  const s = stagingHarness({ "a.ks": `${script}\n[mark v=end][s]` }, { setup: (e) => void setAudioBackend(e, backend) });
+  s.h.start("a");
+  return { ...s, backend };
+}
+
+describe("audio operations", () => {
+  it("all let the script go on at once, and click, wait and method change nothing", () => {
+    const { marks, backend, h } = audioHarness(
+      "[playbgm storage=a.ogg loop=true click=true time=500 wait=2000 method=shake]\n" +
+        "[fadeinbgm storage=b.ogg loop=true click=true time=1000][fadeoutbgm time=1000][stopbgm]\n" +
+        "[playse storage=c.ogg loop=false click=true time=200 wait=1000 method=puff]\n" +
+        "[fadeinse storage=d.ogg loop=true time=500 click=true][fadeoutse time=500][stopse]",
+    );
+    expect(marks.end).toBe(0);
+    expect(backend.sounds.map((s) => [s.src, s.options.loop])).toEqual([
+      ["data/bgm/a.ogg", true],
+      ["data/bgm/b.ogg", true],
+      ["data/sound/c.ogg", false],
+      ["data/sound/d.ogg", true],
+    ]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it.each([
+    ["playbgm with time fades in", "[playbgm storage=a.ogg time=500]", "data/bgm/a.ogg", 0, [[0, 1, 500]]],
+    ["playbgm with time 00 starts at full volume", "[playbgm storage=a.ogg time=00]", "data/bgm/a.ogg", 1, []],
+    ["fadeinbgm fades in", "[fadeinbgm storage=a.ogg loop=true time=1000]", "data/bgm/a.ogg", 0, [[0, 1, 1000]]],
+    ["playse ignores time", "[playse storage=k.ogg time=200]", "data/sound/k.ogg", 1, []],
+    ["fadeinse fades in", "[fadeinse storage=k.ogg time=500]", "data/sound/k.ogg", 0, [[0, 1, 500]]],
+  ])("%s", (_what, script, src, volume, fades) => {
+    const { backend } = audioHarness(script);
+    expect(backend.sounds.map((s) => [s.src, s.volume, s.fades])).toEqual([[src, volume, fades]]);
+  });
+
+  it("a name in both folders plays from the folder of its operation", () => {
+    const { backend } = audioHarness("[playbgm storage=zisin-2.ogg]\n[playse storage=noizu-6.ogg]");
+    expect(backend.playing()).toEqual(["data/bgm/zisin-2.ogg", "data/sound/noizu-6.ogg"]);
+  });
+
+  it.each([
+    ["music", "playbgm", "fadeoutbgm"],
+    ["a sound effect", "playse", "fadeoutse"],
+  ])("a new start of %s replaces the one that plays; a fade-out still running never silences it", (_what, play, fadeOut) => {
+    const { backend, h } = audioHarness(
+      `[${play} storage=a.ogg loop=true]\n[${fadeOut} time=1000]\n[wait time=400]\n[${play} storage=b.ogg loop=true]`,
+    );
+    h.advance(400);
+    const [a] = backend.sounds;
+    expect(a.state).toBe("stopped");
+    expect(backend.playing()).toHaveLength(1);
+    h.advance(2000);
+    expect(backend.playing()).toEqual([expect.stringMatching(/\/b\.ogg$/)]);
+  });
+
+  it.each([
+    ["music", "playbgm", "fadeoutbgm", "bgm"],
+    ["a sound effect", "playse", "fadeoutse", "sound"],
+  ])("a fade-out of %s ends with the sound stopped", (_what, play, fadeOut, folder) => {
+    const { backend, h } = audioHarness(`[${play} storage=a.ogg loop=true]\n[${fadeOut} time=500]`);
+    expect(backend.sounds[0].fades).toEqual([[1, 0, 500]]);
+    h.advance(499);
+    expect(backend.playing()).toEqual([`data/${folder}/a.ogg`]);
+    h.advance(1);
+    expect(backend.playing()).toEqual([]);
+  });
+
+  it("stopping or fading out when nothing plays does nothing and raises nothing", () => {
+    const { backend, h, marks } = audioHarness("[stopbgm][stopse][fadeoutbgm time=500][fadeoutse time=500]");
+    h.idle();
+    expect(marks.end).toBe(0);
+    expect(backend.sounds).toEqual([]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it("reports a missing file on the error display and the script goes on", () => {
+    const { h, marks, stage } = audioHarness("[playbgm storage=none.ogg loop=true]\n[playse storage=gone.ogg]", [
+      "data/bgm/none.ogg",
+      "data/sound/gone.ogg",
+    ]);
+    expect(marks.end).toBe(0);
+    expect(h.errors.map((e) => [e.line, e.message])).toEqual([
+      [1, expect.stringContaining("bgm/none.ogg")],
+      [2, expect.stringContaining("sound/gone.ogg")],
+    ]);
+    expect(stage.model.bgm).toBeNull();
+  });
+
+  it("button click sounds play on the effect channel", () => {
+    const { backend, h } = audioHarness("[playse storage=ame-1.ogg loop=true]");
+    h.engine.emit("clickse", "button36.ogg");
+    expect(backend.playing()).toEqual(["data/sound/button36.ogg"]);
+  });
+});
+
+describe("audio in the stage model", () => {
+  it.each([
+    ["looping music and a looping effect", "[playbgm storage=m.ogg]\n[playse storage=r.ogg loop=true]", { storage: "m.ogg", loop: true }, { storage: "r.ogg" }],
+    ["a one-shot effect is not kept", "[playbgm storage=m.ogg loop=false]\n[playse storage=r.ogg]", { storage: "m.ogg", loop: false }, null],
+    ["a fade-out counts as stopped", "[playbgm storage=m.ogg][fadeoutbgm time=1000]\n[fadeinse storage=r.ogg loop=true time=500][fadeoutse time=500]", null, null],
+    ["stops clear it", "[playbgm storage=m.ogg][stopbgm]\n[playse storage=r.ogg loop=true][stopse]", null, null],
+  ])("%s", (_what, script, bgm, seLoop) => {
+    const { stage } = audioHarness(script);
+    expect([stage.model.bgm, stage.model.seLoop]).toEqual([bgm, seLoop]);
+  });
+
+  it("a load restarts the saved music and looping effect and stops what the model does not hold", () => {
+    const { h, stage, backend } = audioHarness("[playbgm storage=now.ogg]\n[playse storage=now-se.ogg loop=true]");
+    stage.restore({ ...stage.model, bgm: { storage: "saved.ogg", loop: true }, seLoop: { storage: "rain.ogg" } });
+    expect(backend.playing()).toEqual(["data/bgm/saved.ogg", "data/sound/rain.ogg"]);
+    stage.restore({ ...stage.model, bgm: null, seLoop: null });
+    expect(backend.playing()).toEqual([]);
+    expect(audioOf(h.engine).bgm.playing).toBe(false);
+  });
+});
