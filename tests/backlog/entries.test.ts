@@ -123,6 +123,22 @@ describe("chara_ptext", () => {
     ]);
   });
 
+  it("with speaker focus on, the others are dimmed and the speaker is not; an empty name dims everyone", () => {
+    const h = backlogHarness("[chara_ptext name=kiyo][l][chara_ptext name=\"\"][s]", { config: { talkFocus: "on", focusFilter: "brightness(50%)" } });
+    const kiyo = register(h);
+    h.engine.stage!.model.registry.saku = { storage: "chara/saku/a.png", jname: "サク", faces: {} };
+    const saku = h.engine.document!.createElement("img");
+    saku.className = "saku";
+    h.engine.stage!.layers["1"].fore.appendChild(saku);
+    h.start("main");
+    h.idle();
+    expect([kiyo.style.filter, saku.style.filter]).toEqual(["brightness(100%) blur(0px)", "brightness(50%)"]);
+    expect(h.engine.stage!.messageLayer().querySelector(".chara_name_area")!.textContent).toBe("キヨ");
+    h.tap();
+    h.idle();
+    expect([kiyo.style.filter, saku.style.filter]).toEqual(["brightness(50%)", "brightness(50%)"]);
+  });
+
   it("a registered face points the character's images at it", () => {
     const h = backlogHarness("[chara_ptext name=kiyo face=warai-a][mark v=on][s]");
     const img = register(h);
