@@ -176,9 +176,6 @@ export function writeSlot(engine: Engine, slot: SlotId, state: SaveState): boole
   }
 }
 
-/** Hooks a load runs after the state is in place (the wheel binding installs itself here). */
-export const afterLoadHooks: Array<(engine: Engine, state: SaveState) => void> = [];
-
 /** Puts a saved state back and goes on from its position. */
 export function applyState(engine: Engine, state: SaveState): void {
   engine.cancelHold();
@@ -204,7 +201,6 @@ export function applyState(engine: Engine, state: SaveState): void {
       if (el && typeof html === "string") el.innerHTML = html;
     }
   }
-  for (const hook of afterLoadHooks) hook(engine, state);
   const { file, index, line, hash } = state.position;
   engine.halted = false;
   engine.goto(file, null, index, () => {

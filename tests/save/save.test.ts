@@ -107,4 +107,21 @@ describe("save and load", () => {
     expect(b.h.errors.at(-1)!.message).toMatch(/変更されています/);
     expect(b.marks[0]).not.toBe("a");
   });
+
+  it("a load puts the scenes' wheel binding back when the saved game had it, once", () => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    const state = captureState(a.h.engine);
+    writeSlot(a.h.engine, 0, { ...state, wheel: true });
+    const b = game(store);
+    const win = b.h.engine.window as any;
+    const added: string[] = [];
+    const orig = win.document.addEventListener.bind(win.document);
+    win.document.addEventListener = (name: string, ...rest: any[]) => (added.push(name), orig(name, ...rest));
+    loadSlot(b.h.engine, 0);
+    loadSlot(b.h.engine, 0);
+    expect(added.filter((n) => n === "wheel")).toEqual(["wheel"]);
+    expect(win.__velmoraWheel).toBeTruthy();
+  });
 });

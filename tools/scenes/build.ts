@@ -4,31 +4,13 @@
 import { mkdir, readFile, readdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 import { FRAMES, PRODUCT_TITLE, frameOf, type AfterBinding, type SceneFrame } from "./frame.ts";
 
 const ROOT = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
-/** Installs the wheel handler: down advances through the click layer, up opens the history.
- *  The handler is kept on a window property so that a new scene start replaces it. */
-export const WHEEL_BINDING = [
-  "[iscript]",
-  "var wheelName = (\"onwheel\" in document) ? \"wheel\" : ((\"onmousewheel\" in document) ? \"mousewheel\" : \"DOMMouseScroll\");",
-  "var previous = window.__velmoraWheel;",
-  "if (previous) document.removeEventListener(previous.name, previous.handler, false);",
-  "var wheelHandler = function (e) {",
-  "  e.preventDefault();",
-  "  var delta = e.deltaY ? -e.deltaY : (e.wheelDelta ? e.wheelDelta : -(e.detail || 0));",
-  "  if (delta < 0) {",
-  "    var clickLayer = document.querySelector(\".layer_event_click\");",
-  "    if (clickLayer) clickLayer.click();",
-  "  } else {",
-  "    engine.displayLog();",
-  "  }",
-  "};",
-  "document.addEventListener(wheelName, wheelHandler, { passive: false });",
-  "window.__velmoraWheel = { name: wheelName, handler: wheelHandler };",
-  "[endscript]",
-];
+/** Installs the wheel handler as a script block of the opening. */
+export const WHEEL_BINDING = ["[iscript]", ...WHEEL_BINDING_SCRIPT, "[endscript]"];
 
 const HIDE_WINDOW = [
   "@layopt layer=message0 visible=false page=fore",

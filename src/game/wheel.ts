@@ -1,0 +1,34 @@
+// The scenes' wheel binding: rolling the wheel down advances through the click layer, up
+// (or a turn with no vertical movement) opens the history. The handler is kept on a window
+// property, so that each scene start replaces the binding instead of adding one; a load puts
+// it back when the saved game had it.
+
+import type { Engine } from "../engine/engine.ts";
+import type { SaveState } from "../engine/save.ts";
+
+/** The script block every scene opening runs (written out in each scene file). */
+export const WHEEL_BINDING_SCRIPT = [
+  "var wheelName = (\"onwheel\" in document) ? \"wheel\" : ((\"onmousewheel\" in document) ? \"mousewheel\" : \"DOMMouseScroll\");",
+  "var previous = window.__velmoraWheel;",
+  "if (previous) document.removeEventListener(previous.name, previous.handler, false);",
+  "var wheelHandler = function (e) {",
+  "  e.preventDefault();",
+  "  var delta = e.deltaY ? -e.deltaY : (e.wheelDelta ? e.wheelDelta : -(e.detail || 0));",
+  "  if (delta < 0) {",
+  "    var clickLayer = document.querySelector(\".layer_event_click\");",
+  "    if (clickLayer) clickLayer.click();",
+  "  } else {",
+  "    engine.displayLog();",
+  "  }",
+  "};",
+  "document.addEventListener(wheelName, wheelHandler, { passive: false });",
+  "window.__velmoraWheel = { name: wheelName, handler: wheelHandler };",
+];
+
+/** After a load, installs the binding if the saved game had it and this run does not yet. */
+export function installWheelRestore(engine: Engine): void {
+  engine.on("load", (state: SaveState) => {
+    const win = engine.window as unknown as { __velmoraWheel?: unknown } | undefined;
+    if (state.wheel && win && !win.__velmoraWheel) engine.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+  });
+}
