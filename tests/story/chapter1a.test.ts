@@ -9,7 +9,11 @@ import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
-import { PROJECT_DATA } from "../../src/engine/harness.ts";
+import { PROJECT_DATA, type Harness } from "../../src/engine/harness.ts";
+import { audioOf } from "../../src/engine/audio.ts";
+import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
+import { MemoryStore } from "../../src/engine/storage.ts";
+import type { StageModel } from "../../src/engine/stage/stage.ts";
 
 const STORIES: Record<string, string> = {
   scene1: readFileSync(new URL("../../story/scene1.ks", import.meta.url), "utf8"),
@@ -202,8 +206,9 @@ describe("recurring staging effects", () => {
 });
 
 /** A harness with the real history extension loaded, as start-up loads it, then `entry`. */
-function withHistory(files: Record<string, string>, entry: string) {
+function withHistory(files: Record<string, string>, entry: string, store?: MemoryStore) {
   return frameHarness({
+    store,
     files: {
       "backlog/backlog.ks": readFileSync(`${PROJECT_DATA}/scenario/backlog/backlog.ks`, "utf8"),
       "boot.ks": `@call storage=backlog/backlog.ks\n${entry}\n`,
@@ -269,5 +274,140 @@ describe("headless run of chapter one's first scene", () => {
     expect(flags).toEqual(["sf.clear2=true", "sf.clear01=true"]);
     expect(history(h)).toHaveLength(101);
     expect(h.errors).toEqual([]);
+  });
+});
+
+/** What the player sees and hears at one moment: the stage model, the window's letters, the sound. */
+function snapshot(h: Harness) {
+  const inner = h.engine.stage!.root.querySelector(".message0_fore .message_inner");
+  return {
+    model: structuredClone(h.engine.stage!.model) as StageModel,
+    letters: inner?.textContent ?? "",
+    se: audioOf(h.engine).se.current?.storage ?? null,
+  };
+}
+type Snapshot = ReturnType<typeof snapshot>;
+
+/**
+ * Plays a built file through with taps, taking a snapshot as each probe's operation starts and
+ * another as the operation after it starts. Probes name an operation and an attribute value;
+ * `nth` picks among several matches.
+ */
+function playWithProbes(fileId: string, story: string, next: string, probes: Record<string, { op: string; storage?: string; time?: string; nth?: number }>) {
+  const h = withHistory({ [`${fileId}.ks`]: buildSceneFile(fileId, STORIES[story]), [`${next}.ks`]: "[s]\n" }, `@jump storage=${fileId}.ks`);
+  const before: Record<string, Snapshot> = {};
+  const after: Record<string, Snapshot> = {};
+  const seen: Record<string, number> = {};
+  let pending: string | null = null;
+  h.engine.on("op", (op: Op) => {
+    if (op.file !== `${fileId}.ks`) return;
+    if (pending) {
+      after[pending] = snapshot(h);
+      pending = null;
+    }
+    for (const [key, probe] of Object.entries(probes)) {
+      if (op.name !== probe.op) continue;
+      if (probe.storage !== undefined && op.attrs.storage !== probe.storage) continue;
+      if (probe.time !== undefined && op.attrs.time !== probe.time) continue;
+      seen[key] = (seen[key] ?? 0) + 1;
+      if (seen[key] === (probe.nth ?? 1)) {
+        before[key] = snapshot(h);
+        pending = key;
+      }
+    }
+  });
+  h.start("boot.ks");
+  tapUntil(h, `${next}.ks`, 400);
+  return { h, before, after };
+}
+
+describe("engine points the prologue and scene3 meet", () => {
+  const prologue = playWithProbes("scene1", "scene1", "scene3", {
+    movie: { op: "stop_bgmovie" },
+    blackMidPage: { op: "bg", storage: "kuro.jpg", time: "1000", nth: 1 },
+    secondRain: { op: "fadeinse", storage: "asioto-ame.ogg" },
+    secondCry: { op: "fadeinse", storage: "tasukete.ogg" },
+    secondWater: { op: "fadeinse", storage: "mizu-2.ogg" },
+    seatedMirai: { op: "chara_show", storage: "chara/mirai/kodomo/suwaru-1.png", nth: 1 },
+  });
+
+  it("stopping a background movie that never started leaves stage, window and sound as they were", () => {
+    const { before, after } = prologue;
+    expect(after.movie).toEqual(before.movie);
+    expect(before.movie.model.bg).toBe("ame.jpg");
+    expect(prologue.h.errors).toEqual([]);
+  });
+
+  it("the black background in the middle of page 23 changes only the base layer", () => {
+    const { before, after } = prologue;
+    expect(after.blackMidPage.model.bg).toBe("kuro.jpg");
+    expect(after.blackMidPage.letters).toBe(before.blackMidPage.letters);
+    expect(after.blackMidPage.letters).toContain("子どもの俺は、そう考えた。");
+    expect({ ...after.blackMidPage.model, bg: "" }).toEqual({ ...before.blackMidPage.model, bg: "" });
+  });
+
+  it.each([
+    ["secondRain", "ame-1.ogg", "asioto-ame.ogg", null],
+    ["secondCry", "kodou.ogg", "tasukete.ogg", "tasukete.ogg"],
+    ["secondWater", "mizu-1.ogg", "mizu-2.ogg", "mizu-2.ogg"],
+  ])("two sound starts in a row (%s): the second takes the effect channel, the script goes on", (key, first, second, looping) => {
+    const { before, after } = prologue;
+    expect(before[key].se).toBe(first);
+    expect(after[key].se).toBe(second);
+    expect(after[key].model.seLoop?.storage ?? null).toBe(looping);
+  });
+
+  it("a seated figure enters beside the one whose placement is off; both keep their left", () => {
+    const positions = (snap: Snapshot) => snap.model.charas.map((c) => `${c.name}@${c.left}`);
+    expect(positions(prologue.after.seatedMirai)).toEqual(["ryuuya@400", "mirai@180"]);
+  });
+
+  const scene3 = playWithProbes("scene3", "scene3", "scene4", {
+    threeFigures: { op: "chara_show", storage: "chara/ryuuya/fuyu/tu/t.png", nth: 3 },
+    threeAgain: { op: "chara_show", storage: "chara/kiyo/sifuku/tu/t.png", nth: 3 },
+  });
+
+  it.each([
+    ["threeFigures", ["saku@10", "kiyo@500", "ryuuya@250"]],
+    ["threeAgain", ["ryuuya@10", "saku@500", "kiyo@250"]],
+  ])("scene3 %s: every figure stands at the left of its entrance", (key, expected) => {
+    const snap = scene3.after[key];
+    expect(snap.model.charas.map((c) => `${c.name}@${c.left}`)).toEqual(expected);
+    expect(scene3.h.errors).toEqual([]);
+  });
+});
+
+describe("resuming the prologue's auto-save between two runs of one thunder", () => {
+  it("shows the second run, on the corridor frames, without a thunder sound", () => {
+    const store = new MemoryStore();
+    const files = { "scene1.ks": buildSceneFile("scene1", STORIES.scene1), "scene3.ks": "[s]\n" };
+    const first = withHistory(files, "@jump storage=scene1.ks", store);
+    // play until page 2's text: the auto-save after page 1's first run is then the newest
+    let page2 = false;
+    first.engine.on("op", (op: Op) => {
+      if (op.name === "text" && op.text?.includes("十一年前")) page2 = true;
+    });
+    first.start("boot.ks");
+    for (let taps = 0; taps < 10 && !page2; taps++) {
+      first.advance(10_000);
+      first.tap();
+    }
+    expect(page2).toBe(true);
+
+    const again = withHistory(files, "[s]", store);
+    const performed: string[] = [];
+    again.engine.on("op", (op: Op) => performed.push(`${op.name} ${op.attrs.storage ?? op.text ?? ""}`.trim()));
+    let restored = "";
+    again.engine.on("load", (state: { stage: { bg: string } }) => (restored = state.stage.bg));
+    expect(loadSlot(again.engine, AUTO_SLOT)).toBe(true);
+    // the slot holds the stage after the first run: the storm's first frame, outdoors
+    expect(restored).toBe("ame-anime-1.jpg");
+    again.advance(5_000);
+    const untilText = performed.slice(0, performed.findIndex((s) => s.startsWith("text")));
+    expect(untilText.filter((s) => s.startsWith("bg"))).toEqual(
+      ["rouka-anime-1.jpg", "rouka-anime-2.jpg", "rouka-anime-3.jpg", "rouka-anime-4.jpg", "rouka-anime-1.jpg"].map((f) => `bg ${f}`),
+    );
+    expect(untilText.some((s) => s.includes("kaminari"))).toBe(false);
+    expect(performed.find((s) => s.startsWith("text"))).toContain("十一年前");
   });
 });
