@@ -83,4 +83,34 @@ describe("stage in Chromium", () => {
     expect(await other.locator(".error_display").isVisible()).toBe(true);
     await other.close();
   });
+
+  it("the page blocks selection, the context menu and touch scrolling, and scales the stage to the window", async () => {
+    const other = await rig.open("missing");
+    await other.setViewportSize({ width: 1280, height: 720 });
+    await other.waitForFunction(() => document.querySelector(".stage")!.getBoundingClientRect().width !== 960, null, { timeout: 5000 });
+    const result = await other.evaluate(() => {
+      const stage = document.querySelector(".stage") as HTMLElement;
+      const fire = (type: string, target: EventTarget) => {
+        const ev = new Event(type, { bubbles: true, cancelable: true });
+        target.dispatchEvent(ev);
+        return ev.defaultPrevented;
+      };
+      const box = stage.getBoundingClientRect();
+      return {
+        contextmenu: fire("contextmenu", stage),
+        touchmove: fire("touchmove", stage),
+        selectstart: fire("selectstart", stage),
+        userSelect: getComputedStyle(document.querySelector(".stage_container")!).userSelect,
+        box: [box.left, box.top, box.width, box.height].map(Math.round),
+      };
+    });
+    expect(result).toEqual({
+      contextmenu: true,
+      touchmove: true,
+      selectstart: true,
+      userSelect: "none",
+      box: [100, 0, 1080, 720],
+    });
+    await other.close();
+  });
 });

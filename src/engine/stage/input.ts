@@ -93,7 +93,16 @@ export function bindStageInput(stage: Stage): void {
   });
   const doc = stage.doc;
   const cancel = (ev: Event) => ev.preventDefault();
-  doc.addEventListener("touchmove", cancel, { passive: false });
+  // A swipe never scrolls or zooms the page; only the screens of the menu layer (the history's
+  // text, the slot lists) scroll under the finger.
+  doc.addEventListener(
+    "touchmove",
+    (ev) => {
+      const target = ev.target as Node | null;
+      if (!(target && stage.menuLayer.contains(target))) ev.preventDefault();
+    },
+    { passive: false },
+  );
   doc.addEventListener("contextmenu", cancel);
   doc.addEventListener("selectstart", cancel);
   stage.root.addEventListener("dragstart", cancel);
