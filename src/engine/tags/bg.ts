@@ -31,6 +31,49 @@ export function dataImage(engine: Engine, doc: Document, folder: string, storage
   return img;
 }
 
+/** How many operations ahead the pictures of backgrounds and figures are fetched. */
+const PRELOAD_AHEAD = 40;
+const preloaded = new WeakMap<Engine, Set<string>>();
+
+/** The data file an operation shows, if it shows one. */
+function pictureOf(op: Op): string | null {
+  const storage = op.attrs.storage;
+  if (!given(storage) || storage.startsWith("%") || storage.startsWith("&")) return null;
+  switch (op.name) {
+    case "bg":
+      return `bgimage/${storage}`;
+    case "chara_new":
+    case "chara_show":
+    case "chara_face":
+      return `fgimage/${storage}`;
+    case "image":
+      return `${imageFolder(layerKey(op.attrs.layer))}/${storage}`;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Fetches the pictures of the operations just ahead into the browser's cache, so that a
+ * transition does not start before its picture is there. Only in a page that draws.
+ */
+export function preloadAhead(engine: Engine): void {
+  const doc = engine.document;
+  const sc = engine.scenario;
+  if (!doc || !sc || /HappyDOM/.test(doc.defaultView?.navigator?.userAgent ?? "")) return;
+  let seen = preloaded.get(engine);
+  if (!seen) preloaded.set(engine, (seen = new Set()));
+  const end = Math.min(sc.ops.length, engine.pc + PRELOAD_AHEAD);
+  for (let i = engine.pc; i < end; i++) {
+    const path = pictureOf(sc.ops[i]);
+    if (!path || seen.has(path)) continue;
+    seen.add(path);
+    const img = doc.createElement("img");
+    img.decoding = "async";
+    img.src = `data/${path}`;
+  }
+}
+
 function backgroundImage(engine: Engine, doc: Document, storage: string, op: Op | null): HTMLImageElement {
   const img = dataImage(engine, doc, "bgimage", storage, op, "背景画像");
   img.className = "bg_image";
@@ -76,6 +119,7 @@ function bg(pm: Attrs, op: Op, e: Engine): void {
     return;
   }
   stage.model.bg = storage;
+  preloadAhead(e);
   const st = stateOf(stage);
   st.bg?.finish();
   const page = stage.layer("base", "fore")!;
@@ -253,6 +297,8 @@ function restore(stage: Stage, model: StageModel): void {
 
 export function installBg(engine: Engine): void {
   const h = engine.handlers;
+  // A new file starts: fetch the pictures of its first steps while its opening runs.
+  engine.on("jump", () => preloadAhead(engine));
   h.bg = bg;
   h.backlay = (pm, _op, e) => {
     backlay(pm, e);

@@ -9,7 +9,7 @@ import { toInt } from "../expressions.ts";
 import type { Attrs, Op } from "../reader.ts";
 import { mountHooks, type CharaModel, type Stage, type StageModel } from "../stage/stage.ts";
 import { fade, finishAll } from "../stage/transitions.ts";
-import { dataImage } from "./bg.ts";
+import { dataImage, preloadAhead } from "./bg.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -107,6 +107,7 @@ function charaShow(pm: Attrs, op: Op, e: Engine): void {
     stage.model.charas.push(c);
   }
   replaceFigure(e, stage, figureLayer(pm), c, ms, op);
+  preloadAhead(e);
   hold(e, ms);
 }
 
