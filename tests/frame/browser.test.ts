@@ -72,6 +72,8 @@ async function boot(sf: Record<string, unknown> = {}): Promise<{ page: Page; err
   return { page, errors, opened };
 }
 
+const engineErrors = (page: Page) =>
+  page.evaluate(() => ((window as any).engine?.errors ?? []).map((e: { message: string }) => e.message));
 const file = (page: Page) => page.evaluate(() => (window as any).engine?.scenario?.file ?? "");
 const atStop = (page: Page) =>
   page.evaluate(() => {
@@ -139,6 +141,7 @@ describe.skipIf(!CHROMIUM)("game frame in Chromium", () => {
     await waitForScreen(page, "title.ks");
     expect(await page.$$(".ch, .auto")).toHaveLength(0);
     expect(errors).toEqual([]);
+    expect(await engineErrors(page)).toEqual([]);
     await page.close();
   });
 
@@ -170,6 +173,7 @@ describe.skipIf(!CHROMIUM)("game frame in Chromium", () => {
     expect(await atStop(page)).toBe(true);
     expect(await file(page)).toBe("cg.ks");
     expect(errors).toEqual([]);
+    expect(await engineErrors(page)).toEqual([]);
     await page.close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { frameHarness, historyFiles, WITH_HISTORY, type FrameHarness } from "./support.ts";
+import { frameHarness, preludeFiles, PRELUDE, type FrameHarness } from "./support.ts";
 
 interface Placed {
   left: number;
@@ -65,11 +65,12 @@ describe("settings marking", () => {
     expect(marked(h, "auto")).toEqual(auto);
     const rows = [...h.engine.document!.querySelectorAll<HTMLElement>(".ch, .auto")];
     expect(rows).toHaveLength(20);
+    expect(h.errors).toEqual([]);
   });
 
   it("a text-speed click marks its button, sets the speed and leaves one history entry per test", () => {
-    const h = frameHarness({ config: { chSpeed: "35", autoSpeed: "3000" }, files: historyFiles("config.ks") });
-    h.start(WITH_HISTORY);
+    const h = frameHarness({ config: { chSpeed: "35", autoSpeed: "3000" }, files: preludeFiles("config.ks") });
+    h.start(PRELUDE);
     h.advance(1000);
     const entries = () => ((h.tf.backlog ?? []) as string[]).filter((e) => e.includes("テキスト速度テスト"));
     click(h, ".ch_100");
@@ -95,9 +96,8 @@ describe("settings marking", () => {
     expect(h.engine.scenario?.file).toBe("title.ks");
     expect(fixed(h).map(at)).toEqual(["315,350"]);
     expect(h.engine.document!.querySelectorAll(".ch, .auto")).toHaveLength(0);
+    expect(h.engine.stage!.layer("1")!.children).toHaveLength(0);
   });
-
-  it.todo("the back button also empties layer 1 of its labels and captions (needs the image family's freeimage)");
 });
 
 describe("gallery slots", () => {
@@ -115,10 +115,11 @@ describe("gallery slots", () => {
     ["cg2.ks", { clear01: true, clear02: true }, []],
     ["cg3.ks", { clear01: true }, []],
   ])("%s with %j draws back, next and %j", (page, flags, slots) => {
-    const h = frameHarness();
+    const h = frameHarness({ files: preludeFiles(page) });
     Object.assign(h.sf, flags);
-    h.start(page);
+    h.start(PRELUDE);
     h.advance(1000);
+    expect(h.errors).toEqual([]);
     expect(free(h).map((p) => `${at(p)} ${p.src}`)).toEqual([
       "60,490 data/image/back_title.png",
       "710,490 data/image/next.png",

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
-import { frameHarness, historyFiles, performed, tapUntil, WITH_HISTORY } from "./support.ts";
+import { frameHarness, preludeFiles, performed, tapUntil, PRELUDE } from "./support.ts";
 
 const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
 /** Small stand-in for whatever file a test jumps out to. */
@@ -27,6 +27,7 @@ describe("start-up", () => {
     expect(at("title.ks", "bg")).toBe(2500);
     expect(stackAtTitle).toBe(0);
     expect(h.engine.title).toBe("Velmora　～DrakewardとWispmaid～");
+    expect(h.errors).toEqual([]);
   });
 });
 
@@ -84,8 +85,8 @@ describe("resume", () => {
   });
 
   it("without an auto-save the notice shows no glyph on the stage and becomes one history entry at the title's clear", () => {
-    const h = frameHarness({ files: historyFiles("scene-0.ks") });
-    h.start(WITH_HISTORY);
+    const h = frameHarness({ files: preludeFiles("scene-0.ks") });
+    h.start(PRELUDE);
     h.advance(5000);
     const root = h.engine.stage!.root;
     const shown = [...root.querySelectorAll<HTMLElement>(".glyph_image, .img_next")].filter((g) => g.style.display !== "none");
@@ -132,6 +133,7 @@ describe("bonus pages", () => {
     const music = performed(h, `${page}.ks`, "storage").filter((s) => /bgm/.test(s));
     expect(music.at(-1)).toBe("playbgm storage=retrospect1.ogg");
     expect(music[0]).toBe("stopbgm");
+    expect(h.errors).toEqual([]);
   });
 
   it("the mirai extra stops the music before its last picture and plays the glass sound with it", () => {
@@ -162,6 +164,7 @@ describe("video pages and the unlock notice", () => {
     expect(flags()).toEqual(["clear01", "clear02", "clear03", "clear04", "clear05", "clear06"]);
     expect(h.engine.scenario?.file).toBe("replay2.ks");
     expect(Object.keys(h.sf).filter((k) => /^clear\d+$/.test(k) && !/^clear0/.test(k))).toEqual([]);
+    expect(h.errors).toEqual([]);
   });
 
   it("scene-2 asks for the opening video and returns to replay2 after four taps with the gallery music", () => {
@@ -205,8 +208,8 @@ describe("scene frame routines", () => {
   });
 
   it("the prologue's warning holds for a tap with the window hidden and adds nothing to the history", () => {
-    const h = frameHarness({ files: { ...historyFiles("scene1.ks"), "scene1.ks": scene("scene1") } });
-    h.start(WITH_HISTORY);
+    const h = frameHarness({ files: { ...preludeFiles("scene1.ks"), "scene1.ks": scene("scene1") } });
+    h.start(PRELUDE);
     h.advance(10_000);
     const at = () => h.engine.scenario?.ops[h.engine.pc];
     expect(at()?.name).toBe("p");
@@ -252,8 +255,8 @@ describe("scene frame routines", () => {
   });
 
   it("replay_exit_choice leaves one history entry with both links and the breaks; choosing adds nothing", () => {
-    const h = frameHarness({ files: { ...historyFiles("scene-3.ks"), "scene-3.ks": scene("scene-3"), "replay.ks": END } });
-    h.start(WITH_HISTORY);
+    const h = frameHarness({ files: { ...preludeFiles("scene-3.ks"), "scene-3.ks": scene("scene-3"), "replay.ks": END } });
+    h.start(PRELUDE);
     for (let taps = 0; taps < 10 && performed(h, "scene-3.ks").at(-1) !== "s"; taps++) {
       h.advance(20_000);
       h.tap();

@@ -55,10 +55,11 @@ export function frameHarness(options: HarnessOptions = {}): FrameHarness {
   return Object.assign(h, { timeline, opened });
 }
 
-/** Runs the history extension's entry scenario, as start-up does, then goes to `file`. */
-export const WITH_HISTORY = "with-history.ks";
-export function historyFiles(file: string): Record<string, string> {
-  return { [WITH_HISTORY]: `@call storage="backlog/backlog.ks"\n@jump storage="${file}"\n` };
+/** A file that runs the macro scenario (the macro `back`, the history extension) as start-up
+ *  does, then jumps to `file`. */
+export const PRELUDE = "prelude.ks";
+export function preludeFiles(file: string): Record<string, string> {
+  return { [PRELUDE]: `@call storage="macro.ks"\n@jump storage="${file}"\n` };
 }
 
 /** Operations performed in a file, in order, as "name" or "name attr=value". */
