@@ -888,7 +888,8 @@ function drawBubble(a: BubbleAsset): Buffer {
     g.textBaseline = "bottom";
     g.lineWidth = 3;
     g.strokeStyle = "rgba(0,0,0,0.7)";
-    const meta = a.outgoing ? `既読 ${21 + i}:0${i}` : `21:0${i}`;
+    const clock = `21:${String(2 * i + 1).padStart(2, "0")}`;
+    const meta = a.outgoing ? `既読 ${clock}` : clock;
     const mx = a.outgoing ? bx - 8 : bx + bw + 8;
     g.strokeText(meta, mx, y + 8 + bh);
     g.fillText(meta, mx, y + 8 + bh);
