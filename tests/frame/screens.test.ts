@@ -65,7 +65,6 @@ describe("title", () => {
     expect(h.engine.scenario?.file).toBe("scene1.ks");
   });
 
-  it.todo("after any number of link clicks shows one load button and one set of the ten others (needs the button family)");
 });
 
 describe("resume", () => {

@@ -1,35 +1,8 @@
-// Shared set-up for the frame scenario tests: a harness with the project's scenarios, a
-// stand-in history entry scenario, and a timeline of the operations performed.
+// Shared set-up for the frame scenario tests: a harness with the project's scenarios, the
+// outside-link bridge recording its requests, and a timeline of the operations performed.
 import { createHarness, type Harness, type HarnessOptions } from "../../src/engine/harness.ts";
-import type { Engine } from "../../src/engine/engine.ts";
 import type { Op } from "../../src/engine/reader.ts";
 import { installBridge, setWindowOpener } from "../../src/engine/bridge.ts";
-
-/**
- * Stand-ins for operation families that are not installed yet, so the scenarios' own flow
- * (order of steps, taps, waits, flags) can be run. A real handler always wins: a stand-in is
- * only put where the table has none.
- */
-function standIns(engine: Engine): void {
-  const h = engine.handlers;
-  const put = (name: string, fn: (typeof h)[string]) => {
-    if (!h[name]) h[name] = fn;
-  };
-  const go: (typeof h)[string] = (_pm, _op, e) => e.next();
-  for (const name of [
-    "cm", "er", "ct", "r", "font", "resetfont", "ptext", "glyph", "layopt", "position", "clearfix",
-    "hidemenubutton", "playbgm", "fadeinbgm", "fadeoutbgm", "stopbgm", "playse", "fadeinse", "fadeoutse",
-    "stopse", "button", "link", "endlink", "image", "freeimage", "backlay", "autosave", "chara_new",
-    "chara_show", "chara_hide", "chara_hide_all", "chara_face", "chara_mod", "chara_config", "text",
-  ]) put(name, go);
-  const hold: (typeof h)[string] = (pm, _op, e) => e.holdFor(Number(pm.time || 0));
-  put("bg", hold);
-  put("trans", hold);
-  put("wt", go);
-  const click: (typeof h)[string] = (_pm, _op, e) => e.waitForClick();
-  put("l", click);
-  put("p", click);
-}
 
 export interface FrameHarness extends Harness {
   /** Operations with the fake-clock time at which each began. */
@@ -45,10 +18,6 @@ export function frameHarness(options: HarnessOptions = {}): FrameHarness {
   const h = createHarness({
     ...options,
     files: { ...(options.files ?? {}) },
-    setup: (engine) => {
-      standIns(engine);
-      options.setup?.(engine);
-    },
   });
   const timeline: Array<{ t: number; op: Op }> = [];
   h.engine.on("op", (op: Op) => timeline.push({ t: h.clock.now(), op }));
