@@ -64,7 +64,6 @@ describe("title", () => {
     expect(performed(h, "title.ks", "storage")).toEqual(["label", "stopbgm", "fadeinse storage=horror02.ogg", "jump storage=scene1.ks"]);
     expect(h.engine.scenario?.file).toBe("scene1.ks");
   });
-
 });
 
 describe("resume", () => {
