@@ -77,6 +77,47 @@ describe("size of each file", () => {
   });
 });
 
+/** The files each story names, by the operation families that name them. */
+const under = (dir: string, names: string) => names.split(" ").map((n) => `${dir}/${n}.png`);
+const FILES = {
+  scene1: {
+    bg: ["12.jpg", "ame-anime-1.jpg", "ame-anime-2.jpg", "ame-anime-3.jpg", "ame-anime-4.jpg", "ame.jpg", "ao-2.jpg", "ao.jpg", "koi-1.jpg", "koi-2.jpg",
+      "kuro.jpg", "rouka-anime-1.jpg", "rouka-anime-2.jpg", "rouka-anime-3.jpg", "rouka-anime-4.jpg", "sora-ame-1.jpg"],
+    music: ["itukabokuraga.ogg", "kaminari-arasi.ogg", "kioku.ogg"],
+    sound: ["ame-1.ogg", "ame-2.ogg", "asioto-ame.ogg", "kaminari-1.ogg", "kodou.ogg", "kubi.ogg", "mizu-1.ogg", "mizu-2.ogg", "nakigoe-1.ogg", "tasukete.ogg", "warau-1.ogg"],
+    sprites: [
+      ...under("chara/mirai/kasa", "kasa-1 kasa-2 kasa-3 kasa-4 kasa-5 kasa-6"),
+      ...under("chara/mirai/kodomo", "matte suwaru-1 tatu-1 tatu-2"),
+      "chara/ryuuya-mirai.png",
+      ...under("chara/ryuuya/kodomo", "akire senobi suwaru tatu-1 tatu-2 te"),
+    ],
+  },
+  scene3: {
+    bg: ["heya.jpg", "hourai.jpg", "mikan.jpg", "mura.jpg", "onigiri.jpg", "ryou.jpg", "tori.jpg"],
+    music: ["natunokoe.ogg", "ti-zu-baagaa-2.ogg", "ti-zu-baagaa.ogg", "tiisanaitazura.ogg", "tomodatigatazunetekita.ogg", "warutu.ogg"],
+    sound: ["fusuma-1.ogg", "fusuma-2.ogg", "kawaii-1.ogg", "kawaii-2.ogg", "nokku-1.ogg", "nokku-2.ogg", "nokku-3.ogg", "oiwai-1.ogg", "oiwai-2.ogg"],
+    sprites: [
+      ...under("chara/kiyo/sifuku", "ho/e ho/k ka/e ka/t tu/e tu/t u/u wa/e wa/i wa/k"),
+      "chara/raimu-1.png",
+      ...under("chara/ryuuya/fuyu", "ta/o tu/a tu/o tu/t u/a u/i u/t ya/a"),
+      ...under("chara/saku", "a/k ga/e ga/i u/i u/k u/o yu/i"),
+    ],
+  },
+};
+
+describe("files named by each story", () => {
+  it.each(Object.keys(FILES) as Array<keyof typeof FILES>)("%s", (story) => {
+    const ops = storyOps(story);
+    const named = (...names: string[]) => [...new Set(ops.filter((o) => names.includes(o.name)).map((o) => o.attrs.storage))].sort();
+    expect({
+      bg: named("bg"),
+      music: named("playbgm", "fadeinbgm"),
+      sound: named("playse", "fadeinse"),
+      sprites: named("chara_new", "chara_show", "chara_face"),
+    }).toEqual(FILES[story]);
+  });
+});
+
 /**
  * Pages as the scene is staged: "lines/line-waits" per page (text source lines, run-on lines
  * included), and the pages followed by an auto-save before the next page's text.
