@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { letters, stageHarness } from "./support.ts";
+import { applyState, captureState } from "../../src/engine/save.ts";
 
 describe("buttons", () => {
   it("cm removes ordinary buttons and links, keeps fixed and role buttons; clearfix removes those by name or all", () => {
@@ -149,14 +150,29 @@ describe("buttons", () => {
     expect(h.engine.scenario!.file).toBe("main.ks");
   });
 
-  it("fixed buttons come back after a load from the stage model", () => {
-    const h = stageHarness({ main: '[button graphic="b.png" x=2 y=2 role=menu name="role_button"][s]' });
+  it("a load brings the saved fixed buttons and working links back, and drops the ordinary buttons on screen", () => {
+    const h = stageHarness({
+      main: [
+        '[button graphic="button/menu.png" x=870 y=550 role=menu name="role_button"]',
+        "[link target=*chosen]選ぶ[endlink][r]",
+        "*choice",
+        "[s]",
+        "*chosen",
+        "[mark v=chosen][s]",
+      ].join("\n"),
+      title: '[clearfix][cm][button graphic="title/a.png" x=240 y=350 target="*x"][s]\n*x\n[s]',
+    });
     h.start("main");
-    const stage = h.engine.stage!;
-    const model = structuredClone(stage.model);
-    stage.fixLayer.innerHTML = "";
-    stage.restore(model);
-    expect(h.$$(".role_button").map((b) => b.getAttribute("src"))).toEqual(["data/image/b.png"]);
+    h.idle();
+    const saved = captureState(h.engine);
+    h.engine.jump("title");
+    h.idle();
+    expect(h.$$(".button_graphic").map((b) => b.getAttribute("src"))).toEqual(["data/image/title/a.png"]);
+    applyState(h.engine, saved);
+    h.idle();
+    expect(h.$$(".button_graphic").map((b) => b.getAttribute("src"))).toEqual(["data/image/button/menu.png"]);
+    h.click(h.$(".message_link"));
+    expect(h.marks.map((m) => m.v)).toEqual(["chosen"]);
   });
 });
 

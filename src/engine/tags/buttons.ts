@@ -7,7 +7,7 @@
 import { Engine, type Handler } from "../engine.ts";
 import { isTrue, toInt } from "../expressions.ts";
 import type { Attrs, Op } from "../reader.ts";
-import { applyFont, checkMessageLayer, newSpan } from "../stage/message.ts";
+import { applyFont, checkMessageLayer, emptyFreeLayer, newSpan } from "../stage/message.ts";
 import { setAutoMode } from "../stage/input.ts";
 import { mountHooks, type Stage } from "../stage/stage.ts";
 
@@ -138,25 +138,33 @@ export function clearFixedButtons(engine: Engine, name?: string): void {
   stage.model.fixButtons = stage.model.fixButtons.filter((pm) => !matches(nameClasses(pm)));
 }
 
+/** After a load: the saved fixed buttons come back; ordinary buttons of the screen left behind go. */
 function restoreButtons(stage: Stage): void {
+  emptyFreeLayer(stage.engine);
   stage.fixLayer.querySelectorAll(".button_graphic").forEach((el) => el.remove());
   for (const pm of stage.model.fixButtons) placeButton(stage.engine, pm);
 }
 
-const link: Handler = (pm, op, e) => {
+/** Makes a link span jump when clicked; what it does is kept on the span, so a load can bind it again. */
+function bindLink(engine: Engine, span: HTMLElement): void {
+  span.addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    const d = span.dataset;
+    clickSound(engine, d.clickse);
+    if (given(d.exp)) engine.evalExp(d.exp);
+    engine.jump(d.storage || null, d.target || null);
+  });
+}
+
+const link: Handler = (pm, _op, e) => {
   checkMessageLayer(e);
   const span = newSpan(e);
   if (span) {
     span.className = "message_link";
-    if (given(pm.target)) span.dataset.target = pm.target;
+    for (const key of ["target", "storage", "exp", "clickse"] as const) if (given(pm[key])) span.dataset[key] = pm[key];
     applyFont(e, span);
     span.style.cursor = "pointer";
-    span.addEventListener("click", (ev) => {
-      ev.stopPropagation();
-      clickSound(e, pm.clickse);
-      if (given(pm.exp)) e.evalExp(pm.exp, op);
-      e.jump(pm.storage || null, pm.target || null);
-    });
+    bindLink(e, span);
   }
   e.next();
 };
@@ -186,4 +194,12 @@ export function installButtons(engine: Engine): void {
 
 mountHooks.push((stage) => {
   stage.restorers.push(() => restoreButtons(stage));
+  // A load puts the saved window markup back: its links need their clicks again.
+  stage.engine.on("load", () => {
+    for (const pages of Object.values(stage.layers)) {
+      for (const el of [pages.fore, pages.back]) {
+        el.querySelectorAll<HTMLElement>(".message_link").forEach((span) => bindLink(stage.engine, span));
+      }
+    }
+  });
 });
