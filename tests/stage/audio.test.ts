@@ -131,6 +131,18 @@ describe("audio operations", () => {
     expect(stage.model.bgm).toBeNull();
   });
 
+  it("a chat bubble's message sound plays on until the bubble's fade-in has ended and the stop follows", () => {
+    const { backend, h } = audioHarness(
+      "[playse storage=button49.ogg loop=false time=0 click=true]\n" +
+        '[chara_new name=kiyo-messe storage="chara/kiyo/messe/kiyo-messe-1.png" jname="清"]\n' +
+        "[chara_show name=kiyo-messe layer=1 left=1 top=190 time=500 zindex=3]\n[stopse]",
+    );
+    h.advance(499);
+    expect(backend.playing()).toEqual(["data/sound/button49.ogg"]);
+    h.advance(1);
+    expect(backend.playing()).toEqual([]);
+  });
+
   it("button click sounds play on the effect channel", () => {
     const { backend, h } = audioHarness("[playse storage=ame-1.ogg loop=true]");
     h.engine.emit("clickse", "button36.ogg");
