@@ -145,6 +145,20 @@ describe("bonus pages", () => {
   });
 });
 
+describe("unlock table", () => {
+  it("flags set in one run are still set, and their slots drawn, after a restart", () => {
+    const first = frameHarness({ files: { "replay2.ks": END } });
+    first.start("scene-16.ks");
+    tapUntil(first, "replay2.ks");
+    const again = frameHarness({ store: first.store, files: preludeFiles("cg.ks") });
+    expect(["clear01", "clear06"].map((f) => again.sf[f])).toEqual([true, true]);
+    again.start(PRELUDE);
+    again.advance(1000);
+    const slots = [...again.engine.stage!.freeLayer.querySelectorAll(".button_graphic")].map((el) => el.getAttribute("src"));
+    expect(slots.filter((src) => src?.includes("samune"))).toHaveLength(6);
+  });
+});
+
 describe("video pages and the unlock notice", () => {
   it("scene-16 asks for the end-roll video first and sets clear01–clear06 only after its fourth tap", () => {
     const h = frameHarness({ files: { "replay2.ks": END } });
@@ -275,6 +289,23 @@ describe("scene frame routines", () => {
 
 describe("wheel binding", () => {
   const scene = (id: string) => buildSceneFile(id, STORY);
+
+  it("a wheel turn down inside a scene moves the story on by one wait, as a tap does", () => {
+    const h = frameHarness({ files: { "scene-4.ks": scene("scene-4"), "scene4.ks": scene("scene4"), "scene5.ks": END } });
+    for (const file of ["scene4.ks", "scene-4.ks", "scene4.ks"]) {
+      h.start(file);
+      h.advance(20_000);
+    }
+    const doc = h.engine.document!;
+    const waitsReached = () => h.timeline.filter((e) => e.op.file === "scene4.ks" && (e.op.name === "l" || e.op.name === "p")).length;
+    const before = waitsReached();
+    const Wheel = (doc.defaultView as unknown as typeof globalThis).Event;
+    const turn = new Wheel("onwheel" in doc ? "wheel" : "mousewheel", { cancelable: true, bubbles: true });
+    Object.defineProperty(turn, "deltaY", { value: 120 });
+    doc.dispatchEvent(turn);
+    h.advance(20_000);
+    expect(waitsReached() - before).toBe(1);
+  });
 
   it.each([
     [{ deltaY: 100 }, "advance"],
