@@ -250,6 +250,25 @@ describe("scene frame routines", () => {
     ]);
   });
 
+  it("*select1 of the prologue's copy goes on into scene3, whose end sets clear2 then clear01", () => {
+    const h = frameHarness({ files: { "scene-1.ks": scene("scene-1"), "scene3.ks": scene("scene3"), "scene4.ks": END } });
+    h.start("scene-1.ks");
+    for (let taps = 0; taps < 10 && performed(h, "scene-1.ks").at(-1) !== "s"; taps++) {
+      h.advance(20_000);
+      h.tap();
+    }
+    h.advance(20_000);
+    expect(Object.keys(h.sf).filter((k) => k.startsWith("clear"))).toEqual([]);
+    const link = [...h.engine.document!.querySelectorAll<HTMLElement>(".message_link")].find((el) => el.textContent === "【1】次の物語に進む");
+    link!.click();
+    tapUntil(h, "scene4.ks");
+    expect(performed(h, "scene3.ks", "storage").filter((s) => s.startsWith("bg storage=sinario"))).toEqual([
+      "bg storage=sinario.jpg", "bg storage=sinario-2.jpg",
+    ]);
+    expect(Object.keys(h.sf).filter((k) => k.startsWith("clear"))).toEqual(["clear2", "clear01"]);
+    expect(h.errors).toEqual([]);
+  });
+
   it("a replay copy's exit choice sets no flag; *select2 returns to its gallery page with the music", () => {
     const h = frameHarness({ files: { "scene-10.ks": scene("scene-10"), "replay2.ks": END } });
     h.start("scene-10.ks");
