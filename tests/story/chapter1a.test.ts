@@ -77,6 +77,70 @@ describe("size of each file", () => {
   });
 });
 
+/**
+ * Staging steps of the given operations, each placed by page: "12" before page 12's text,
+ * "12m" inside page 12. Entrances read "name sprite left,top zN", with " off" when automatic
+ * placement is switched off right after; music reads "start file", "fade" or "stop".
+ */
+function placed(ops: Op[], names: string[]): string[] {
+  const out: string[] = [];
+  let page = 1;
+  let textOnPage = false;
+  const short = (storage: string) => storage.replace(/^chara\/(ryuuya|kiyo|mirai)\/(fuyu|sifuku|kodomo|kasa)\//, "").replace(/^chara\/saku\//, "").replace(/\.png$/, "");
+  for (const op of ops) {
+    if (op.name === "text") textOnPage = true;
+    if (op.name === "p") {
+      page++;
+      textOnPage = false;
+      continue;
+    }
+    if (!names.includes(op.name)) continue;
+    const at = `${page}${textOnPage ? "m" : ""}`;
+    const a = op.attrs;
+    if (op.name === "chara_show") out.push(`${at} ${a.name} ${short(a.storage)} ${a.left},${a.top} z${a.zindex}`);
+    else if (op.name === "chara_config") out[out.length - 1] += " off";
+    else if (op.name === "fadeoutbgm") out.push(`${at} fade`);
+    else if (op.name === "stopbgm") out.push(`${at} stop`);
+    else out.push(`${at} start ${a.storage}`);
+  }
+  return out;
+}
+
+describe("entrances and music, placed by page", () => {
+  it("prologue entrances: silhouettes at their own places, the seated boy's placement off", () => {
+    expect(placed(storyOps("scene1"), ["chara_show", "chara_config"])).toEqual([
+      "3 ryuuya tatu-1 250,0 z1", "4 mirai tatu-1 500,0 z1", "7 ryuuya-mirai chara/ryuuya-mirai 0,0 z1",
+      "9 ryuuya tatu-1 450,0 z1", "9 mirai tatu-1 100,0 z1",
+      "11 ryuuya suwaru 400,0 z1 off", "11 mirai suwaru-1 180,0 z1",
+      "12 mirai tatu-1 100,0 z1", "12m mirai suwaru-1 180,0 z1", "16m ryuuya te 500,0 z1",
+      "27 ryuuya-mirai chara/ryuuya-mirai 0,0 z1", "28 mirai-kasa kasa-1 -20,0 z1",
+    ]);
+  });
+
+  it("scene3 entrances: slots, stacking and the four placements switched off", () => {
+    expect(placed(storyOps("scene3"), ["chara_show", "chara_config"])).toEqual([
+      "10 ryuuya tu/t 250,0 z1", "14 kiyo tu/t 250,0 z1", "18 ryuuya u/a 250,0 z1", "20 kiyo wa/e 250,0 z1",
+      "22 kiyo ho/e 450,0 z1", "23 ryuuya u/t 50,0 z1", "26 raimu-1 chara/raimu-1 330,150 z1",
+      "28 ryuuya tu/a 50,0 z1 off", "29 kiyo wa/e 450,0 z1 off", "32m raimu-1 chara/raimu-1 330,150 z1",
+      "35 ryuuya u/a 50,0 z1 off", "37 kiyo wa/i 450,0 z1 off", "52 ryuuya tu/t 250,0 z1",
+      "55 saku ga/i 50,0 z1", "56 kiyo tu/t 450,0 z1", "66 saku u/i 10,0 z1", "68 kiyo u/u 500,0 z1",
+      "70 ryuuya tu/t 250,0 z2", "77 ryuuya u/i 10,0 z2", "78 saku ga/i 500,0 z1", "80 kiyo tu/t 250,0 z2",
+      "89 saku a/k 50,0 z1", "90 kiyo ka/t 450,0 z1", "94 ryuuya tu/t 50,0 z2", "95 kiyo tu/e 450,0 z1",
+    ]);
+  });
+
+  it.each([
+    ["scene1", ["1 start kaminari-arasi.ogg", "9 stop", "16 start itukabokuraga.ogg", "29 fade", "30 start kioku.ogg", "33 fade"]],
+    ["scene3", [
+      "7 fade", "10 start natunokoe.ogg", "28 fade", "32 start warutu.ogg", "49 fade", "55 start ti-zu-baagaa.ogg",
+      "76 fade", "77 start tiisanaitazura.ogg", "80 fade", "82 start ti-zu-baagaa-2.ogg", "94 fade",
+      "95 start tomodatigatazunetekita.ogg", "101m fade",
+    ]],
+  ])("%s music", (story, expected) => {
+    expect(placed(storyOps(story as string), ["playbgm", "fadeinbgm", "fadeoutbgm", "stopbgm"])).toEqual(expected);
+  });
+});
+
 /** The files each story names, by the operation families that name them. */
 const under = (dir: string, names: string) => names.split(" ").map((n) => `${dir}/${n}.png`);
 const FILES = {
