@@ -84,6 +84,7 @@ describe("size of each file", () => {
  */
 function placed(ops: Op[], names: string[]): string[] {
   const out: string[] = [];
+  const lastFace: Record<string, string> = {};
   let page = 1;
   let textOnPage = false;
   const short = (storage: string) => storage.replace(/^chara\/(ryuuya|kiyo|mirai)\/(fuyu|sifuku|kodomo|kasa)\//, "").replace(/^chara\/saku\//, "").replace(/\.png$/, "");
@@ -100,13 +101,18 @@ function placed(ops: Op[], names: string[]): string[] {
     if (op.name === "chara_show") out.push(`${at} ${a.name} ${short(a.storage)} ${a.left},${a.top} z${a.zindex}`);
     else if (op.name === "chara_config") out[out.length - 1] += " off";
     else if (op.name === "fadeoutbgm") out.push(`${at} fade`);
-    else if (op.name === "stopbgm") out.push(`${at} stop`);
+    else if (op.name === "stopbgm" || op.name === "stopse") out.push(`${at} stop`);
+    else if (op.name === "fadeoutse") out.push(`${at} fade ${a.time}`);
+    else if (op.name === "wait") out.push(`${at} wait ${a.time}`);
+    else if (op.name === "chara_mod") out.push(`${at} ${a.name} ${a.face}${lastFace[a.name] ? " " + short(lastFace[a.name]) : ""}`);
+    else if (op.name === "chara_face") lastFace[a.name] = a.storage;
+    else if (op.name === "playse" || op.name === "fadeinse") out.push(`${at} ${op.name === "playse" ? "play" : "fade in"} ${a.storage}${a.loop === "true" ? " loop" : ""} @${a.time}`);
     else out.push(`${at} start ${a.storage}`);
   }
   return out;
 }
 
-describe("entrances and music, placed by page", () => {
+describe("entrances, faces, music and sound, placed by page", () => {
   it("prologue entrances: silhouettes at their own places, the seated boy's placement off", () => {
     expect(placed(storyOps("scene1"), ["chara_show", "chara_config"])).toEqual([
       "3 ryuuya tatu-1 250,0 z1", "4 mirai tatu-1 500,0 z1", "7 ryuuya-mirai chara/ryuuya-mirai 0,0 z1",
@@ -126,6 +132,49 @@ describe("entrances and music, placed by page", () => {
       "55 saku ga/i 50,0 z1", "56 kiyo tu/t 450,0 z1", "66 saku u/i 10,0 z1", "68 kiyo u/u 500,0 z1",
       "70 ryuuya tu/t 250,0 z2", "77 ryuuya u/i 10,0 z2", "78 saku ga/i 500,0 z1", "80 kiyo tu/t 250,0 z2",
       "89 saku a/k 50,0 z1", "90 kiyo ka/t 450,0 z1", "94 ryuuya tu/t 50,0 z2", "95 kiyo tu/e 450,0 z1",
+    ]);
+  });
+
+  it("prologue face changes: one face name per silhouette, registered anew before each switch", () => {
+    expect(placed(storyOps("scene1"), ["chara_face", "chara_mod"])).toEqual([
+      "12 ryuuya kodomo-1 tatu-2", "13m ryuuya kodomo-1 senobi", "16 ryuuya kodomo-1 tatu-2", "17 mirai kodomo-2 matte",
+      "20 ryuuya kodomo-1 akire", "21 mirai kodomo-2 tatu-2", "21m ryuuya kodomo-1 tatu-2",
+      "29m mirai-kasa kasa kasa-2", "29m mirai-kasa kasa kasa-3", "29m mirai-kasa kasa kasa-4",
+      "30 mirai-kasa kasa kasa-5", "31 mirai-kasa kasa kasa-6",
+    ]);
+  });
+
+  it("scene3 face changes, kiyo's first one registered at his entrance", () => {
+    expect(placed(storyOps("scene3"), ["chara_face", "chara_mod"])).toEqual([
+      "15 kiyo tu-e tu/e", "30 ryuuya tu-o tu/o", "31 ryuuya ta-o ta/o", "31m kiyo ka-e ka/e", "39 ryuuya ya-a ya/a",
+      "41 kiyo ka-t ka/t", "42 ryuuya ta-o ta/o", "43 kiyo wa-e wa/e", "46 ryuuya u-a u/a", "48 kiyo tu-t tu/t",
+      "49 ryuuya tu-t tu/t", "57 saku yu-i yu/i", "58 kiyo ho-k ho/k", "59 saku u-i u/i", "63 saku ga-i ga/i",
+      "64 kiyo wa-k wa/k", "69 saku ga-i ga/i", "71 saku u-i u/i", "73 saku yu-i yu/i", "79 ryuuya ya-a ya/a",
+      "81 ryuuya tu-t tu/t", "81 saku u-o u/o", "82 kiyo ka-e ka/e", "83 saku u-k u/k", "84 kiyo ho-e ho/e",
+      "86m kiyo wa-e wa/e", "87 ryuuya u-a u/a", "91 saku ga-e ga/e", "96 ryuuya ta-o ta/o", "97 kiyo tu-t tu/t",
+      "98 ryuuya u-a u/a", "100 kiyo ho-k ho/k", "101 ryuuya tu-t tu/t",
+    ]);
+  });
+
+  it("scene3 sound effects and their waits", () => {
+    expect(placed(storyOps("scene3"), ["playse", "fadeinse", "fadeoutse", "stopse", "wait"])).toEqual([
+      "7m play nokku-1.ogg @0", "7m wait 500", "8 fade 500", "8 play nokku-2.ogg @0", "9 stop",
+      "9m play fusuma-1.ogg @0", "9m wait 500", "10 stop", "29 play oiwai-1.ogg @0", "31 stop", "31 play oiwai-2.ogg @0",
+      "34 stop", "50 play nokku-3.ogg @0", "50 wait 500", "52 fade 500", "52m play nokku-3.ogg @0", "52m wait 500",
+      "53 fade 500", "53m play fusuma-2.ogg @0", "53m wait 500", "55 fade 500", "80m play kawaii-1.ogg @0",
+      "80m wait 500", "81m play kawaii-2.ogg @0", "81m wait 500", "84 fade 500", "86m play oiwai-1.ogg @0",
+      "86m wait 500", "87 play oiwai-2.ogg @0", "87 wait 500", "88 fade 500", "101m play fusuma-1.ogg @500",
+    ]);
+  });
+
+  it("prologue sound effects: eleven thunder claps among the rain, the voices and the water", () => {
+    const thunder = (page: number) => `${page} play kaminari-1.ogg @200`;
+    expect(placed(storyOps("scene1"), ["playse", "fadeinse", "fadeoutse", "stopse", "wait"])).toEqual([
+      ...[1, 2, 3, 4, 5, 6, 7, 8].map(thunder), "8 fade 500", "8 fade in ame-1.ogg @500", "8 fade in asioto-ame.ogg @500",
+      "9 stop", "9 fade in ame-2.ogg loop @500", thunder(10), "15m stop", thunder(25), thunder(27),
+      "28 fade in nakigoe-1.ogg loop @500", "30 stop", "30 fade in warau-1.ogg @500", "31 fade in kubi.ogg @500",
+      "32 fade in warau-1.ogg @500", "33 stop", "33 fade in kodou.ogg loop @500", "35 fade in tasukete.ogg loop @500",
+      "37 stop", "37 fade in mizu-1.ogg @500", "37 fade in mizu-2.ogg loop @500",
     ]);
   });
 
