@@ -87,6 +87,22 @@ describe("settings marking", () => {
     expect(h.engine.scenario?.ops[h.engine.pc]?.name).toBe("s");
   });
 
+  it.each([
+    [".ch_100", 100],
+    [".ch_30", 30],
+    [".ch_5", 5],
+  ])("the test line of %s shows its nine letters at %i ms each, then holds 2000 ms before clearing", (button, speed) => {
+    const h = frameHarness({ files: preludeFiles("config.ks") });
+    h.start(PRELUDE);
+    h.advance(1000);
+    const clicked = h.clock.now();
+    click(h, button);
+    h.advance(5000);
+    const er = h.timeline.find((e) => e.t >= clicked && e.op.name === "er")!.t - clicked;
+    expect(er).toBeGreaterThanOrEqual(8 * speed + 2000);
+    expect(er).toBeLessThanOrEqual(10 * speed + 2000);
+  });
+
   it("the back button leaves nothing of the screen and rebuilds the title", () => {
     const h = frameHarness();
     h.start("config.ks");
