@@ -13,6 +13,8 @@ export interface SoundOptions {
   loop: boolean;
   /** Called once when the file cannot be loaded or played. */
   onError: (reason: string) => void;
+  /** Keep the decoded sound for its next start (short effects that recur). */
+  keep?: boolean;
 }
 
 /** One playing sound of a backend. Volumes are 0–1. */
@@ -32,43 +34,60 @@ export const silentBackend: AudioBackend = {
   create: () => ({ play() {}, fade() {}, stop() {} }),
 };
 
-/** The browser backend. Howler unlocks the audio context on the first tap and starts what was asked before it. */
-export function howlerBackend(): AudioBackend {
+/**
+ * The browser backend. Howler unlocks the audio context on the first tap and starts what was
+ * asked before it. Sounds started with `keep` (the short effects) stay decoded for their next
+ * start, up to `keepLimit` of them; music is freed when it stops.
+ */
+export function howlerBackend(keepLimit = 24): AudioBackend {
+  const kept = new Map<string, Howl>();
+  const keepHowl = (src: string, howl: Howl) => {
+    kept.delete(src);
+    kept.set(src, howl);
+    for (const [old, h] of kept) {
+      if (kept.size <= keepLimit) break;
+      if (h.playing()) continue;
+      kept.delete(old);
+      h.unload();
+    }
+  };
   return {
-    create(src, { loop, onError }) {
+    create(src, { loop, onError, keep }) {
+      let howl = keep ? kept.get(src) : undefined;
+      if (!howl) howl = new Howl({ src: [src], preload: true });
+      if (keep) keepHowl(src, howl);
+      const h = howl;
       let id: number | undefined;
       let alive = true;
-      let failed = false;
-      const fail = (reason: unknown) => {
-        if (failed) return;
-        failed = true;
-        onError(String(reason ?? ""));
+      const onLoadError = (_id: number, err: unknown) => {
+        // A sound that failed to load is not kept: the next start tries (and reports) again.
+        if (kept.get(src) === h) kept.delete(src);
+        if (alive) onError(String(err ?? ""));
       };
-      const howl = new Howl({
-        src: [src],
-        loop,
-        preload: true,
-        onloaderror: (_id, err) => fail(err),
-        onplayerror: () => {
-          // The browser refused to start before a user gesture: start on the unlock that follows.
-          howl.once("unlock", () => {
-            if (alive) id = howl.play(id as number);
-          });
-        },
-      });
+      const onPlayError = () => {
+        // The browser refused to start before a user gesture: start on the unlock that follows.
+        h.once("unlock", () => {
+          if (alive && id !== undefined) h.play(id);
+        });
+      };
+      h.once("loaderror", onLoadError);
+      h.on("playerror", onPlayError);
       return {
         play(volume) {
-          howl.volume(volume);
-          id = howl.play();
+          // Set on the group before the start, so the new sound takes them from the first sample.
+          h.loop(loop);
+          h.volume(volume);
+          id = h.play();
         },
         fade(from, to, ms) {
-          if (id !== undefined) howl.fade(from, to, ms, id);
-          else howl.fade(from, to, ms);
+          if (id !== undefined) h.fade(from, to, ms, id);
         },
         stop() {
           alive = false;
-          howl.stop();
-          howl.unload();
+          h.off("loaderror", onLoadError);
+          h.off("playerror", onPlayError);
+          if (id !== undefined) h.stop(id);
+          if (kept.get(src) !== h) h.unload();
         },
       };
     },
@@ -109,6 +128,7 @@ export class Channel {
     let entry: Playing | null = null;
     const handle = this.audio.backend.create(`data/${folder}/${storage}`, {
       loop,
+      keep: this.name === "se",
       onError: (reason) => {
         engine.error(`音声ファイルを再生できません: ${folder}/${storage}${reason ? `（${reason}）` : ""}`, op);
         // A sound that cannot play is no longer playing.
