@@ -102,6 +102,9 @@ function placed(ops: Op[], names: string[]): string[] {
     else if (op.name === "chara_config") out[out.length - 1] += " off";
     else if (op.name === "fadeoutbgm") out.push(`${at} fade`);
     else if (op.name === "stopbgm" || op.name === "stopse") out.push(`${at} stop`);
+    else if (op.name === "bg") out.push(`${at} ${a.storage.replace(/\.jpg$/, "")}@${a.time}${a.method ? " " + a.method : ""}`);
+    else if (op.name === "chara_hide") out.push(`${at} exit ${a.name}`);
+    else if (op.name === "chara_hide_all") out.push(`${at} all exit`);
     else if (op.name === "fadeoutse") out.push(`${at} fade ${a.time}`);
     else if (op.name === "wait") out.push(`${at} wait ${a.time}`);
     else if (op.name === "chara_mod") out.push(`${at} ${a.name} ${a.face}${lastFace[a.name] ? " " + short(lastFace[a.name]) : ""}`);
@@ -112,7 +115,7 @@ function placed(ops: Op[], names: string[]): string[] {
   return out;
 }
 
-describe("entrances, faces, music and sound, placed by page", () => {
+describe("staging placed by page", () => {
   it("prologue entrances: silhouettes at their own places, the seated boy's placement off", () => {
     expect(placed(storyOps("scene1"), ["chara_show", "chara_config"])).toEqual([
       "3 ryuuya tatu-1 250,0 z1", "4 mirai tatu-1 500,0 z1", "7 ryuuya-mirai chara/ryuuya-mirai 0,0 z1",
@@ -176,6 +179,24 @@ describe("entrances, faces, music and sound, placed by page", () => {
       "32 fade in warau-1.ogg @500", "33 stop", "33 fade in kodou.ogg loop @500", "35 fade in tasukete.ogg loop @500",
       "37 stop", "37 fade in mizu-1.ogg @500", "37 fade in mizu-2.ogg loop @500",
     ]);
+  });
+
+  it.each([
+    ["scene1", [
+      "7 all exit", "8 exit ryuuya-mirai", "8 kuro@500", "8 ame@1200 bounce", "9 12@1000", "10 all exit", "11 12@1000",
+      "12 exit mirai", "12m exit mirai", "16m exit ryuuya", "22 all exit", "23m kuro@1000", "27 12@1000",
+      "28 exit ryuuya-mirai", "28 sora-ame-1@1000", "30 ao@1000", "31 ao-2@500", "33 exit mirai-kasa", "33 kuro@1000",
+      "36 koi-1@1000", "37 koi-2@500",
+    ]],
+    ["scene3", [
+      "2 mura@500", "3 hourai@500", "6 ryou@500", "7 heya@1000", "11 exit ryuuya", "12 ryou@500", "14 heya@1000",
+      "16 exit kiyo", "16 onigiri@500", "17 mikan@500", "18 heya@500", "19 exit ryuuya", "21 exit kiyo", "21 tori@500",
+      "22 heya@1000", "24 all exit", "28 exit raimu-1", "35 all exit", "50 all exit", "52m exit ryuuya", "66 all exit", "74m all exit",
+      "88 all exit", "94 all exit", "101m exit kiyo",
+    ]],
+  ])("%s: backgrounds outside the storm runs, and exits", (story, expected) => {
+    const storm = /^\d+m? (ame|rouka)-anime-\d@/;
+    expect(placed(storyOps(story as string), ["bg", "chara_hide", "chara_hide_all"]).filter((s) => !storm.test(s))).toEqual(expected);
   });
 
   it.each([
