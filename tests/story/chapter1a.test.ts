@@ -1,8 +1,9 @@
 // The prologue (story/scene1.ks → scene1, scene-1) and chapter one's first scene
 // (story/scene3.ks → scene3, scene-3). Each story is written once; these tests check that both
-// forms carry it unchanged, that its pages have the shape the scene is staged with, that the
-// storm flashes and silhouette steps come in their order, and that a run of the prologue from
-// the title's new game reaches scene3 with its two flags set.
+// forms carry it unchanged, each file's size as the checker counts it, the shape of every page,
+// the staging placed by page (storm runs, silhouette steps, entrances, faces, music, sound,
+// backgrounds, exits), the engine points the stories meet, and headless runs of the prologue
+// from the title's new game to scene3 and of scene3 to scene4.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
