@@ -188,6 +188,18 @@ describe("video pages and the unlock notice", () => {
     expect(Object.keys(h.sf).filter((k) => k.startsWith("clear"))).toEqual([]);
   });
 
+  it("after the unlock notice start-up shows the logo again and rebuilds the title", () => {
+    const h = frameHarness({ files: preludeFiles("scene-00.ks") });
+    h.start(PRELUDE);
+    expect(tapUntil(h, "title.ks")).toBe(2);
+    expect(performed(h, "first.ks", "storage").filter((s) => /^(bg|playbgm)/.test(s))).toEqual([
+      "bg storage=tarnwick.jpg", "playbgm storage=retrospect1.ogg",
+    ]);
+    expect(h.engine.scenario?.file).toBe("title.ks");
+    expect(h.engine.callStack).toEqual([]);
+    expect(h.errors).toEqual([]);
+  });
+
   it("the unlock notice waits two taps, silent, then runs start-up again", () => {
     const h = frameHarness({ files: { "first.ks": END } });
     h.start("scene-00.ks");
