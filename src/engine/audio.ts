@@ -27,6 +27,8 @@ export interface SoundHandle {
 
 export interface AudioBackend {
   create(src: string, options: SoundOptions): SoundHandle;
+  /** Loads a sound that is about to start (kept like a sound started with `keep`). */
+  preload?(src: string): void;
 }
 
 /** Plays nothing; the engine's channels still keep their state. */
@@ -52,6 +54,17 @@ export function howlerBackend(keepLimit = 24): AudioBackend {
     }
   };
   return {
+    preload(src) {
+      if (kept.has(src)) return;
+      const h = new Howl({ src: [src], preload: true });
+      // A file that fails here is dropped, so that its start loads it again and reports it.
+      h.once("loaderror", () => {
+        if (kept.get(src) !== h) return;
+        kept.delete(src);
+        if (!h.playing()) h.unload();
+      });
+      keepHowl(src, h);
+    },
     create(src, { loop, onError, keep }) {
       let howl = keep ? kept.get(src) : undefined;
       if (!howl) howl = new Howl({ src: [src], preload: true });
@@ -244,6 +257,24 @@ export function setAudioBackend(engine: Engine, backend: AudioBackend): EngineAu
   a.se.stop();
   a.backend = backend;
   return a;
+}
+
+/** How many operations ahead the sound effects to come are loaded. */
+const PRELOAD_AHEAD = 40;
+
+/** Loads the sound effects of the operations just ahead, so that they start on time. */
+export function preloadSounds(engine: Engine): void {
+  const backend = audioOf(engine).backend;
+  const sc = engine.scenario;
+  if (!backend.preload || !sc) return;
+  const end = Math.min(sc.ops.length, engine.pc + PRELOAD_AHEAD);
+  for (let i = engine.pc; i < end; i++) {
+    const op = sc.ops[i];
+    const storage = op.attrs.storage;
+    if ((op.name === "playse" || op.name === "fadeinse") && storage && !/^[&%]/.test(storage)) {
+      backend.preload(`data/${FOLDERS.se}/${storage}`);
+    }
+  }
 }
 
 /** Plays a sound effect once on the effect channel (button click sounds). */

@@ -5,7 +5,11 @@ import { stagingHarness } from "./staging.ts";
 /** Records what the channels ask of it; files named in `missing` fail to load. */
 class RecordingBackend implements AudioBackend {
   sounds: FakeSound[] = [];
+  preloaded: string[] = [];
   constructor(readonly missing: string[] = []) {}
+  preload(src: string) {
+    this.preloaded.push(src);
+  }
   create(src: string, options: SoundOptions) {
     const s = new FakeSound(src, options, this.missing.includes(src));
     this.sounds.push(s);
@@ -141,6 +145,15 @@ describe("audio operations", () => {
     expect(backend.playing()).toEqual(["data/sound/button49.ogg"]);
     h.advance(1);
     expect(backend.playing()).toEqual([]);
+  });
+
+  it("loads the sound effects of the steps ahead from their folder, before they start", () => {
+    const { backend, h } = audioHarness(
+      "[wait time=1000]\n[playbgm storage=m.ogg]\n[playse storage=kaminari-1.ogg time=200]\n[fadeinse storage=ame-1.ogg time=500]",
+    );
+    expect(backend.sounds).toEqual([]);
+    expect(new Set(backend.preloaded)).toEqual(new Set(["data/sound/kaminari-1.ogg", "data/sound/ame-1.ogg"]));
+    h.idle();
   });
 
   it("button click sounds play on the effect channel", () => {

@@ -5,7 +5,7 @@
 import type { Engine, Handler } from "../engine.ts";
 import { isTrue, toInt } from "../expressions.ts";
 import type { Attrs, Op } from "../reader.ts";
-import { audioOf, playSe, type ChannelName } from "../audio.ts";
+import { audioOf, playSe, preloadSounds, type ChannelName } from "../audio.ts";
 import { mountHooks } from "../stage/stage.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
@@ -20,6 +20,7 @@ function start(channel: ChannelName, fades: boolean, defaultLoop: boolean): Hand
       const ms = fades ? Math.max(0, toInt(pm.time, 0)) : 0;
       audioOf(e)[channel].start(storage, loop, ms, op);
     }
+    preloadSounds(e);
     e.next();
   };
 }
@@ -49,6 +50,8 @@ export function installAudio(engine: Engine): void {
   h.fadeinse = start("se", true, false);
   h.fadeoutse = fadeOut("se");
   h.stopse = stop("se");
+  // A new file starts: load the sound effects of its first steps.
+  engine.on("jump", () => preloadSounds(engine));
   // Buttons announce their click sounds; they play on the effect channel.
   engine.on("clickse", (storage: string) => playSe(engine, storage, engine.current));
 }
