@@ -103,6 +103,31 @@ describe("letters on the engine clock", () => {
   });
 });
 
+describe("vertical writing", () => {
+  it.each([
+    { mark: "stopMark", value: "true" },
+    { mark: "messageHidden", value: true },
+  ])("writes into a vertical_text paragraph and goes on even with $mark set", ({ mark, value }) => {
+    const h = stageHarness({ main: "[font italic=true]縦書き[mark v=end][s]" }, { config: { vertical: "true" } });
+    (h.engine.stat as any)[mark] = value;
+    h.start("main");
+    h.idle();
+    expect(h.marks.map((m) => m.v)).toEqual(["end"]);
+    expect(h.$(".message_inner > p")!.className).toBe("vertical_text");
+    expect(h.$(".message_inner span")!.style.fontStyle).toBe("");
+  });
+
+  it("horizontal writing with the stop mark shows the run and its glyph but does not go on", () => {
+    const h = stageHarness({ main: "横書き[mark v=end][s]" });
+    h.engine.stat.stopMark = "true";
+    h.start("main");
+    h.idle();
+    expect(letters(h)).toBe("横書き");
+    expect(h.$$(".img_next")).toHaveLength(1);
+    expect(h.marks).toEqual([]);
+  });
+});
+
 describe("line-waits and page-waits", () => {
   it("one tap, one advance: l goes on in the same line, p empties the window for the next text", () => {
     const h = stageHarness({ main: "一[l]二[r]三[p][mark v=between]四[l][mark v=end][s]" });
