@@ -113,4 +113,15 @@ describe("stage in Chromium", () => {
     });
     await other.close();
   });
+
+  it("the auto button switches auto mode on without advancing; the pages then turn by themselves", async () => {
+    const other = await rig.open("auto");
+    await waitingClick(other);
+    await other.locator(".role_button").click();
+    expect(await other.evaluate(() => (window as any).engine.stat.auto)).toBe(true);
+    expect(await marks(other)).toEqual([]);
+    await other.waitForFunction(() => (window as any).engine.tf.marks.includes("page3"));
+    expect(await marks(other)).toEqual(["page2", "page3"]);
+    await other.close();
+  });
 });
