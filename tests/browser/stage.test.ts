@@ -1,4 +1,4 @@
-// The stage in headless Chromium: letters one by one, waits ended by clicks on the stage,
+// The stage in headless Chromium: a background and a figure, letters one by one, waits ended by clicks on the stage,
 // a button that jumps and a fixed button that returns to the screen's stop.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -34,6 +34,11 @@ describe("stage in Chromium", () => {
     expect(await windowText(page)).toBe("　一いち行目は一文字ずつ表示されます。");
     expect(await page.locator(".img_next").count()).toBe(1);
     expect(await page.locator(".message_inner ruby rt").textContent()).toBe("いち");
+    // The background and the figure stand behind the window.
+    expect(await page.evaluate(() => {
+      const m = (window as any).engine.stage.model;
+      return [m.bg, m.charas.map((c: { name: string; left: number }) => `${c.name}@${c.left}`)];
+    })).toEqual(["sora-1.jpg", ["saku@250"]]);
     await page.screenshot({ path: `${ARTIFACTS}/stage-page1.png` });
   });
 
