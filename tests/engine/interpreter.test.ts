@@ -1,18 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../src/engine/harness.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
+import { markHarness } from "../support/marks.ts";
 
-// A tiny handler that records its attributes, so tests can see where the walk went.
-function harness(files: Record<string, string>, store?: MemoryStore) {
-  const h = createHarness({ files, dataDir: null, store });
-  const marks: string[] = [];
-  h.engine.handlers.mark = (pm, _op, e) => {
-    marks.push(pm.v);
-    e.next();
-  };
-  h.engine.handlers.halt = () => undefined;
-  return { h, marks };
-}
+const harness = (files: Record<string, string>, store?: MemoryStore) => markHarness({ files, dataDir: null, store });
 
 describe("interpreter: flow", () => {
   it("jumps to labels with and without *, and to a file's first operation", () => {

@@ -1,19 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { createHarness } from "../../src/engine/harness.ts";
+import { markHarness } from "../support/marks.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
 
 const SCENE = '*start\n[title name="第一章　<b>見出し</b>"]\n[mark v=a]\n[waitclick]\n[mark v=b]\n[waitclick]\n[mark v=c][halt]';
 
 function game(store = new MemoryStore()) {
-  const h = createHarness({ files: { "scene.ks": SCENE }, store });
-  const marks: string[] = [];
-  h.engine.handlers.mark = (pm, _op, e) => {
-    marks.push(pm.v);
-    e.next();
-  };
-  h.engine.handlers.halt = () => undefined;
-  h.engine.handlers.waitclick = (_pm, _op, e) => e.waitForClick();
+  const { h, marks } = markHarness({ files: { "scene.ks": SCENE }, store });
   return { h, marks, layer: h.engine.stage!.menuLayer };
 }
 

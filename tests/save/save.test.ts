@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHarness } from "../../src/engine/harness.ts";
+import { markHarness } from "../support/marks.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import { AUTO_SLOT, captureState, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
 
@@ -17,17 +17,8 @@ const SCENE = [
   "[return]",
 ].join("\n");
 
-function game(store: MemoryStore, files: Record<string, string> = { "scene.ks": SCENE }) {
-  const h = createHarness({ files, dataDir: null, store });
-  const marks: string[] = [];
-  h.engine.handlers.mark = (pm, _op, e) => {
-    marks.push(pm.v);
-    e.next();
-  };
-  h.engine.handlers.halt = () => undefined;
-  h.engine.handlers.waitclick = (_pm, _op, e) => e.waitForClick();
-  return { h, marks };
-}
+const game = (store: MemoryStore, files: Record<string, string> = { "scene.ks": SCENE }) =>
+  markHarness({ files, dataDir: null, store });
 
 describe("save and load", () => {
   it("an auto-save resumes after itself with variables, call stack and stage", () => {
