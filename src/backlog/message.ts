@@ -67,6 +67,8 @@ function startRun(engine: Engine, text: string, writing: Writing): void {
   let position = 0;
 
   const step = () => {
+    // A load replaced the engine's state: this run belongs to the game left behind.
+    if (engine.stat !== stat) return;
     let letter = position < letters.length ? letters[position] : "";
     position++;
     if (stat.pendingRuby !== "") {

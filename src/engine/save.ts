@@ -39,6 +39,10 @@ export interface SaveState {
   stage: StageModel;
   /** Inner markup of the message layers' text areas, by layer and page. */
   message: Record<string, string>;
+  /** A page-wait has ended and the next text begins on an emptied window. */
+  pageFinished: boolean;
+  /** A ruby reading waiting for the next letter. */
+  pendingRuby: string;
   /** The scenes' wheel binding was in force. */
   wheel: boolean;
 }
@@ -103,6 +107,8 @@ function withDefaults(v: Record<string, any>): SaveState {
     currentSpeed: typeof v.currentSpeed === "string" ? v.currentSpeed : "",
     stage: { ...emptyModel(), ...v.stage },
     message: isRecord(v.message) ? (v.message as Record<string, string>) : {},
+    pageFinished: v.pageFinished === true,
+    pendingRuby: typeof v.pendingRuby === "string" ? v.pendingRuby : "",
     wheel: v.wheel === true,
   };
 }
@@ -130,17 +136,48 @@ function formatDate(d: Date): string {
   return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-/** Describes the game as it stands now. */
-export function captureState(engine: Engine, thumbnail = "", resumeNext = false): SaveState {
-  const stage = engine.stage;
+function messageMarkup(engine: Engine): Record<string, string> {
   const message: Record<string, string> = {};
+  const stage = engine.stage;
   if (stage) {
     for (const page of ["fore", "back"] as const) {
       const el = stage.layers.message0?.[page];
       if (el) message[`message0.${page}`] = el.innerHTML;
     }
   }
+  return message;
+}
+
+/** The window as it stood when the run of text at `index` began: a load runs that text again. */
+interface RunStart {
+  file: string;
+  index: number;
+  message: Record<string, string>;
+  pageFinished: boolean;
+  pendingRuby: string;
+}
+
+const runStarts = new WeakMap<Engine, RunStart>();
+
+function noteRunStart(engine: Engine): void {
+  runStarts.set(engine, {
+    file: engine.scenario?.file ?? "",
+    index: engine.pc,
+    message: messageMarkup(engine),
+    pageFinished: engine.stat.pageFinished,
+    pendingRuby: engine.stat.pendingRuby,
+  });
+}
+
+/** Describes the game as it stands now. */
+export function captureState(engine: Engine, thumbnail = "", resumeNext = false): SaveState {
+  const stage = engine.stage;
   const pos = engine.position();
+  // Standing at a run of text (letters still coming, or its end not yet passed): the save
+  // keeps the window from before the run, so that the load shows the run once, from its start.
+  const run = runStarts.get(engine);
+  const inRun =
+    !resumeNext && run?.file === pos.file && run.index === pos.index && engine.scenario?.ops[pos.index]?.name === "text";
   return {
     format: SAVE_FORMAT,
     game: GAME_VERSION,
@@ -155,7 +192,9 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     font: { ...engine.stat.font },
     currentSpeed: engine.stat.currentSpeed,
     stage: structuredClone(stage?.model ?? emptyModel()),
-    message,
+    message: inRun ? run.message : messageMarkup(engine),
+    pageFinished: inRun ? run.pageFinished : engine.stat.pageFinished,
+    pendingRuby: inRun ? run.pendingRuby : engine.stat.pendingRuby,
     wheel: Boolean((engine.window as any)?.__velmoraWheel),
   };
 }
@@ -183,6 +222,8 @@ export function applyState(engine: Engine, state: SaveState): void {
   const stat = engine.freshState();
   stat.font = { ...stat.font, ...state.font };
   stat.currentSpeed = state.currentSpeed;
+  stat.pageFinished = state.pageFinished;
+  stat.pendingRuby = state.pendingRuby;
   // Modes and the player's choices belong to the run, not to the save.
   stat.auto = false;
   stat.skip = false;
@@ -240,6 +281,9 @@ export function autosave(engine: Engine): void {
 }
 
 export function installSave(engine: Engine): void {
+  engine.on("op", (op: { name: string }) => {
+    if (op.name === "text") noteRunStart(engine);
+  });
   engine.handlers.autosave = (_pm, _op, e) => {
     autosave(e);
     e.next();

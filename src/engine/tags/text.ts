@@ -87,7 +87,7 @@ export function showLetters(engine: Engine, text: string, vertical: boolean): vo
 
   const step = () => {
     // The script left this place (a button, a link, a load): the run is abandoned.
-    if (engine.scenario !== scenario || engine.pc !== pc || engine.halted) {
+    if (engine.stat !== st || engine.scenario !== scenario || engine.pc !== pc || engine.halted) {
       st.typing = false;
       st.clickedDuringText = false;
       return;
