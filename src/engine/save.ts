@@ -77,7 +77,32 @@ export function validateState(v: unknown): string | null {
     if (!isRecord(fr) || typeof fr.file !== "string" || typeof fr.index !== "number") return "呼び出し履歴が壊れています";
   }
   if (!isRecord(v.stage)) return "画面の状態がありません";
+  if (!stageIsSound(v.stage)) return "画面の状態が壊れています";
+  if ("font" in v && v.font != null && !isRecord(v.font)) return "文字の設定が壊れています";
   return null;
+}
+
+const isText = (x: unknown) => typeof x === "string";
+const isNum = (x: unknown) => typeof x === "number" && Number.isFinite(x);
+const listOf = (x: unknown, item: (y: Record<string, unknown>) => boolean) =>
+  Array.isArray(x) && x.every((y) => isRecord(y) && item(y));
+
+/** The parts of a stage model the restorers read, when present, have the shape they expect. */
+function stageIsSound(st: Record<string, unknown>): boolean {
+  const sound = (key: string, ok: (x: unknown) => boolean) => !(key in st) || ok(st[key]);
+  const track = (x: unknown) => x === null || (isRecord(x) && isText(x.storage));
+  return (
+    sound("bg", isText) &&
+    sound("charas", (x) => listOf(x, (c) => isText(c.name) && isText(c.storage) && isNum(c.left) && isNum(c.top) && isNum(c.zindex))) &&
+    sound("registry", (x) => isRecord(x) && Object.values(x).every((r) => isRecord(r) && isText(r.storage) && isRecord(r.faces))) &&
+    sound("images", (x) => listOf(x, (im) => isText(im.layer) && isText(im.storage))) &&
+    sound("visible", (x) => isRecord(x) && Object.values(x).every(isRecord)) &&
+    sound("frame", (x) => isRecord(x) && Object.values(x).every((f) => isNum(f) || isText(f))) &&
+    sound("fixButtons", (x) => listOf(x, (pm) => Object.values(pm).every(isText))) &&
+    sound("bgm", track) &&
+    sound("seLoop", track) &&
+    sound("extra", isRecord)
+  );
 }
 
 /** Fills fields that an older writer of the same format may have left out. */
@@ -103,7 +128,7 @@ function withDefaults(v: Record<string, any>): SaveState {
     })),
     mp: isRecord(v.mp) ? (v.mp as Record<string, string>) : {},
     f: isRecord(v.f) ? v.f : {},
-    font: v.font,
+    font: isRecord(v.font) ? (v.font as unknown as FontState) : ({} as FontState),
     currentSpeed: typeof v.currentSpeed === "string" ? v.currentSpeed : "",
     stage: { ...emptyModel(), ...v.stage },
     message: isRecord(v.message) ? (v.message as Record<string, string>) : {},

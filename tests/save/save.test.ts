@@ -64,13 +64,16 @@ describe("save and load", () => {
     store.set(slotKey(1), '{"format":1,"position":');
     store.set(slotKey(4), JSON.stringify({ ...good, format: 99 }));
     store.set(slotKey(5), JSON.stringify({ ...good, callStack: [{ file: 3 }] }));
+    store.set(slotKey(6), JSON.stringify({ ...good, stage: { ...good.stage, charas: [null], fixButtons: 5 } }));
 
     const b = game(store);
     const slots = listSlots(b.h.engine);
-    expect(slots.map((s) => s.status)).toEqual(["ok", "damaged", "ok", "empty", "damaged", "damaged", "empty", "empty", "empty", "empty"]);
+    expect(slots.map((s) => s.status)).toEqual(["ok", "damaged", "ok", "empty", "damaged", "damaged", "damaged", "empty", "empty", "empty"]);
     expect(slots[4]).toMatchObject({ reason: "新しい版のデータです" });
-    expect(loadSlot(b.h.engine, 1)).toBe(false);
-    expect(b.h.errors.at(-1)!.message).toMatch(/読み込めません/);
+    for (const slot of [1, 6]) {
+      expect(loadSlot(b.h.engine, slot)).toBe(false);
+      expect(b.h.errors.at(-1)!.message).toMatch(/読み込めません/);
+    }
     expect(loadSlot(b.h.engine, 2)).toBe(true);
     expect(store.get(slotKey(1))).toBe('{"format":1,"position":');
   });
