@@ -3,7 +3,7 @@
 import { Engine, type ScriptInstaller } from "./engine.ts";
 import { attachErrorDisplay } from "./errordisplay.ts";
 import { installAll } from "./install.ts";
-import { browserStore } from "./storage.ts";
+import { pageStore } from "./storage.ts";
 import { mountStage } from "./stage/stage.ts";
 import { installMenu } from "./menu.ts";
 import { takeThumbnail } from "./thumbnail.ts";
@@ -35,14 +35,16 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
   } catch (e) {
     console.error("config.json could not be read; defaults serve", e);
   }
+  const { store, persistent } = pageStore(window);
   const engine = new Engine({
     load: fetchText,
-    store: browserStore(window.localStorage),
+    store,
     document,
     window,
     scripts: bundledScripts,
     config,
   });
+  if (!persistent) engine.error("保存領域を使えないため、セーブと設定はこの起動の間だけ保たれます");
   installAll(engine);
   installMenu(engine, takeThumbnail);
   installBridge(window as unknown as Record<string, unknown>);

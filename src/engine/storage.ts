@@ -39,4 +39,18 @@ export function browserStore(storage: Storage): KeyValueStore {
   };
 }
 
+/**
+ * The page's persistent storage; where the page refuses it (storage switched off, a private
+ * mode that throws), a store that lasts for this run only, so the game still starts.
+ */
+export function pageStore(win: Window): { store: KeyValueStore; persistent: boolean } {
+  try {
+    const storage = win.localStorage;
+    storage.getItem(`${STORE_PREFIX}sf`);
+    return { store: browserStore(storage), persistent: true };
+  } catch {
+    return { store: new MemoryStore(), persistent: false };
+  }
+}
+
 export const STORE_PREFIX = "velmora.";

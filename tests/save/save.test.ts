@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import { MemoryStore, pageStore } from "../../src/engine/storage.ts";
 import { AUTO_SLOT, captureState, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
 
 const SCENE = [
@@ -117,5 +117,19 @@ describe("save and load", () => {
     loadSlot(b.h.engine, 0);
     expect(added.filter((n) => n === "wheel")).toEqual(["wheel"]);
     expect(win.__velmoraWheel).toBeTruthy();
+  });
+});
+
+describe("the page's storage", () => {
+  it("a page that refuses its storage still gets a working store, for the run only", () => {
+    const win = Object.defineProperty({}, "localStorage", {
+      get: () => {
+        throw new DOMException("denied", "SecurityError");
+      },
+    }) as Window;
+    const { store, persistent } = pageStore(win);
+    expect(persistent).toBe(false);
+    store.set("k", "v");
+    expect(store.get("k")).toBe("v");
   });
 });
