@@ -10,6 +10,7 @@ import {
   type SlotInfo,
 } from "./save.ts";
 import { renderTemplate } from "./templates.ts";
+import { setAutoMode } from "./stage/input.ts";
 
 export const TEMPLATES = {
   menu: "templates/menu.html",
@@ -24,13 +25,15 @@ interface MenuState {
   /** The thumbnail taken when the menu opened, before the menu covered the stage. */
   thumbnail: Promise<string>;
   windowHidden: boolean;
+  /** Auto mode was on when the menu opened; it is held while the menu (or hidden window) is up. */
+  autoHeld: boolean;
 }
 
 const states = new WeakMap<Engine, MenuState>();
 
 function menuState(engine: Engine): MenuState {
   let s = states.get(engine);
-  if (!s) states.set(engine, (s = { thumbnail: Promise.resolve(""), windowHidden: false }));
+  if (!s) states.set(engine, (s = { thumbnail: Promise.resolve(""), windowHidden: false, autoHeld: false }));
   return s;
 }
 
@@ -68,12 +71,31 @@ function showScreen(engine: Engine, html: string, kind: string): HTMLElement {
   return screen;
 }
 
-export function closeMenuLayer(engine: Engine): void {
+/** Closes the screen on the menu layer; auto mode held by the menu goes on unless told not to. */
+export function closeMenuLayer(engine: Engine, resumeAuto = true): void {
   const layer = engine.stage?.menuLayer;
   if (!layer) return;
   layer.innerHTML = "";
   layer.style.display = "none";
+  if (resumeAuto) releaseAuto(engine);
   engine.emit("menuclose");
+}
+
+/** Auto mode and skip mode stop turning pages under the menu; auto mode comes back on close. */
+function holdModes(engine: Engine): void {
+  const st = menuState(engine);
+  if (engine.stat.auto) {
+    st.autoHeld = true;
+    setAutoMode(engine, false);
+  }
+  engine.stat.skip = false;
+}
+
+function releaseAuto(engine: Engine): void {
+  const st = menuState(engine);
+  if (!st.autoHeld) return;
+  st.autoHeld = false;
+  setAutoMode(engine, true);
 }
 
 function bind(screen: HTMLElement, cls: string, fn: (el: HTMLElement) => void): void {
@@ -84,6 +106,7 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
   if (!engine.stage) return;
   const st = menuState(engine);
   st.thumbnail = takeThumbnail ? takeThumbnail(engine).catch(() => "") : Promise.resolve("");
+  holdModes(engine);
   whenReady(renderTemplate(engine, TEMPLATES.menu), (html) => {
     const screen = showScreen(engine, html, "menu");
     bind(screen, "menu_close", () => closeMenuLayer(engine));
@@ -94,7 +117,7 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
       engine.displayLog();
     });
     bind(screen, "menu_window_close", () => {
-      closeMenuLayer(engine);
+      closeMenuLayer(engine, false);
       hideWindow(engine);
     });
     bind(screen, "menu_skip", () => {
@@ -121,6 +144,7 @@ export function hideWindow(engine: Engine): void {
     stage.root.removeEventListener("click", restore, true);
     layers.forEach((el, i) => (el.style.visibility = shown[i]));
     st.windowHidden = false;
+    releaseAuto(engine);
   };
   stage.root.addEventListener("click", restore, true);
 }
@@ -173,6 +197,8 @@ function loadFrom(engine: Engine, num: number): void {
     if (info?.status === "damaged") engine.error(`データを読み込めません: ${info.reason}`);
     return;
   }
+  // The loaded game starts with auto mode off, whatever the game left behind had.
+  menuState(engine).autoHeld = false;
   closeMenuLayer(engine);
   applyState(engine, info.state);
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
+import { setAutoMode } from "../../src/engine/stage/input.ts";
 
 const SCENE = '*start\n[title name="第一章　<b>見出し</b>"]\n[mark v=a]\n[waitclick]\n[mark v=b]\n[waitclick]\n[mark v=c][halt]';
 
@@ -80,6 +81,27 @@ describe("save and load screens", () => {
     expect(stage.layers.message0.fore.style.visibility).toBe("");
     expect(marks).toEqual(["a"]);
     click(stage.clickLayer);
+    expect(marks).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["closing the menu", ".menu_close", false],
+    ["hiding the window", ".menu_window_close", true],
+  ])("auto mode turns no page under the menu; it goes on after %s", (_name, item, tapToShow) => {
+    const { h, marks } = markHarness({ files: { "auto.ks": "[mark v=a][p][mark v=b][p][mark v=c][halt]" }, config: { autoSpeed: "100" } });
+    const layer = h.engine.stage!.menuLayer;
+    h.start("auto");
+    setAutoMode(h.engine, true);
+    h.engine.openMenu();
+    h.advance(1000);
+    expect(marks).toEqual(["a"]);
+    click(layer.querySelector(item));
+    if (tapToShow) {
+      h.advance(1000);
+      expect(marks).toEqual(["a"]);
+      click(h.engine.stage!.clickLayer);
+    }
+    h.advance(100);
     expect(marks).toEqual(["a", "b"]);
   });
 });
