@@ -4,22 +4,20 @@
 // the staging placed by page (storm runs, silhouette steps, entrances, faces, music, sound,
 // backgrounds, exits), the engine points the stories meet, and headless runs of the prologue
 // from the title's new game to scene3 and of scene3 to scene4.
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseScenario, type Op } from "../../src/engine/reader.ts";
-import { buildSceneFile } from "../../tools/scenes/build.ts";
-import { countOps } from "../../tools/checker/check.ts";
-import { frameHarness, tapUntil } from "../frame/support.ts";
-import { PROJECT_DATA, type Harness } from "../../src/engine/harness.ts";
+import type { Op } from "../../src/engine/reader.ts";
+import { tapUntil } from "../frame/support.ts";
+import type { Harness } from "../../src/engine/harness.ts";
 import { audioOf } from "../../src/engine/audio.ts";
 import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
+import {
+  afterOpening, bare, bothForms, builtOps, builtText, flagsSet, history, pageOps, pagesOf, readStory, sizeOf, tapThrough,
+  textSourceLines, waitsOf, withHistory, type Story,
+} from "./support.ts";
 
-const STORIES: Record<string, string> = {
-  scene1: readFileSync(new URL("../../story/scene1.ks", import.meta.url), "utf8"),
-  scene3: readFileSync(new URL("../../story/scene3.ks", import.meta.url), "utf8"),
-};
+const STORIES: Record<string, Story> = { scene1: readStory("scene1"), scene3: readStory("scene3") };
 const FORMS = [
   ["scene1", "scene1"],
   ["scene-1", "scene1"],
@@ -27,24 +25,18 @@ const FORMS = [
   ["scene-3", "scene3"],
 ] as const;
 
-const bare = (op: Op) => JSON.stringify([op.name, op.attrs, op.text ?? ""]);
-const storyOps = (story: string) => parseScenario(STORIES[story], `story/${story}.ks`).ops;
-const builtOps = (fileId: string, story: string) =>
-  parseScenario(buildSceneFile(fileId, STORIES[story]), `${fileId}.ks`).ops;
-/** The operations after the opening's first auto-save. */
-const afterOpening = (ops: Op[]) => ops.slice(ops.findIndex((o) => o.name === "autosave") + 1);
+const storyOps = (story: string) => STORIES[story].ops;
+const built = (fileId: string, story: string) => builtText(fileId, STORIES[story]);
 
 describe("one story, two forms", () => {
   it.each(FORMS)("%s carries its story right after the opening's first auto-save", (fileId, story) => {
     const expected = storyOps(story).map(bare);
-    expect(afterOpening(builtOps(fileId, story)).slice(0, expected.length).map(bare)).toEqual(expected);
+    expect(afterOpening(builtOps(fileId, STORIES[story])).slice(0, expected.length).map(bare)).toEqual(expected);
   });
 
-  it.each([["scene1", "scene-1"], ["scene3", "scene-3"]])("%s and %s share the story op for op", (main, copy) => {
-    const n = storyOps(main).length;
-    const a = afterOpening(builtOps(main, main)).slice(0, n).map(bare);
-    const b = afterOpening(builtOps(copy, main)).slice(0, n).map(bare);
-    expect(b).toEqual(a);
+  it.each([["scene1", "scene-1"], ["scene3", "scene-3"]])("%s and %s share the story op for op", (story) => {
+    const { main, copy } = bothForms(STORIES[story]);
+    expect(copy).toEqual(main);
   });
 
   it.each(["scene1", "scene3"])("story/%s.ks holds no opening or ending step", (story) => {
@@ -63,18 +55,15 @@ describe("one story, two forms", () => {
  * and the closing black.
  */
 const SIZE = {
-  scene1: { textLines: 78, pages: 38, barePages: 1, lineWaits: 54, breaks: 38, autosaves: 24, bgChanges: 71, entrances: 12, faceChanges: 12, exits: 6, exitsAll: 3 },
-  "scene-1": { textLines: 80, pages: 37, barePages: 0, lineWaits: 54, breaks: 59, autosaves: 24, bgChanges: 71, entrances: 12, faceChanges: 12, exits: 6, exitsAll: 3 },
-  scene3: { textLines: 186, pages: 101, barePages: 0, lineWaits: 148, breaks: 82, autosaves: 65, bgChanges: 15, entrances: 25, faceChanges: 33, exits: 7, exitsAll: 8 },
-  "scene-3": { textLines: 188, pages: 101, barePages: 0, lineWaits: 148, breaks: 97, autosaves: 65, bgChanges: 16, entrances: 25, faceChanges: 33, exits: 7, exitsAll: 8 },
+  scene1: { textLines: 78, pageWaits: 38, barePages: 1, lineWaits: 54, breaks: 38, autosaves: 24, backgrounds: 71, entrances: 12, faceChanges: 12, exitsOne: 6, exitsAll: 3 },
+  "scene-1": { textLines: 80, pageWaits: 37, barePages: 0, lineWaits: 54, breaks: 59, autosaves: 24, backgrounds: 71, entrances: 12, faceChanges: 12, exitsOne: 6, exitsAll: 3 },
+  scene3: { textLines: 186, pageWaits: 101, barePages: 0, lineWaits: 148, breaks: 82, autosaves: 65, backgrounds: 15, entrances: 25, faceChanges: 33, exitsOne: 7, exitsAll: 8 },
+  "scene-3": { textLines: 188, pageWaits: 101, barePages: 0, lineWaits: 148, breaks: 97, autosaves: 65, backgrounds: 16, entrances: 25, faceChanges: 33, exitsOne: 7, exitsAll: 8 },
 };
 
 describe("size of each file", () => {
   it.each(FORMS)("%s", (fileId, story) => {
-    const c = countOps(parseScenario(buildSceneFile(fileId, STORIES[story]), `${fileId}.ks`));
-    const expected = SIZE[fileId];
-    const got = Object.fromEntries(Object.keys(expected).map((k) => [k, c[k as keyof typeof expected]]));
-    expect(got).toEqual(expected);
+    expect(sizeOf(fileId, STORIES[story])).toMatchObject(SIZE[fileId]);
   });
 });
 
@@ -277,37 +266,17 @@ const PAGES: Record<string, { shape: string; autosaveAfter: number[] }> = {
   },
 };
 
-function pagesOf(ops: Op[]) {
-  const shape: string[] = [];
-  const autosaveAfter: number[] = [];
-  let lines = new Set<number>();
-  let waits = 0;
-  let closed = 0;
-  for (const op of ops) {
-    if (op.name === "text") lines.add(op.line);
-    else if (op.name === "l") waits++;
-    else if (op.name === "autosave" && closed > 0 && lines.size === 0 && !autosaveAfter.includes(closed)) autosaveAfter.push(closed);
-    else if (op.name === "p") {
-      shape.push(`${lines.size}/${waits}`);
-      closed++;
-      lines = new Set();
-      waits = 0;
-    }
-  }
-  return { shape: shape.join(" "), autosaveAfter };
-}
-
 describe("pages", () => {
   it.each(Object.keys(PAGES))("%s: lines and line-waits of every page, auto-saves between pages", (story) => {
-    expect(pagesOf(storyOps(story))).toEqual(PAGES[story]);
+    const { shape, autosaveAfter } = pagesOf(storyOps(story));
+    expect({ shape, autosaveAfter }).toEqual(PAGES[story]);
   });
 
   it.each([
     ["scene1", { narration: 60, dialogue: 14, runOn: 4 }],
     ["scene3", { narration: 125, dialogue: 58, runOn: 3 }],
   ])("%s: every text line is narration, dialogue or a run-on line that begins with a letter", (story, kinds) => {
-    const source = STORIES[story].split("\n");
-    const lines = [...new Set(storyOps(story).filter((o) => o.name === "text").map((o) => o.line))].map((n) => source[n - 1]);
+    const lines = textSourceLines(STORIES[story].text, storyOps(story));
     const count = { narration: 0, dialogue: 0, runOn: 0 };
     for (const line of lines) {
       if (line.startsWith("_")) {
@@ -373,41 +342,24 @@ describe("recurring staging effects", () => {
 
   it("page 29's umbrella steps stand inside one displayed line", () => {
     const ops = storyOps("scene1");
-    const pageStarts = [0, ...ops.flatMap((o, i) => (o.name === "p" ? [i + 1] : []))];
-    const page29 = ops.slice(pageStarts[28], pageStarts[29]);
+    const page29 = pageOps(ops, 29);
     const between = page29.slice(0, page29.findIndex((o) => o.name === "r")).map((o) => o.name);
     expect(between.filter((n) => n === "chara_mod")).toHaveLength(3);
     expect(between.filter((n) => n === "l")).toHaveLength(5);
   });
 });
 
-/** A harness with the real history extension loaded, as start-up loads it, then `entry`. */
-function withHistory(files: Record<string, string>, entry: string, store?: MemoryStore) {
-  return frameHarness({
-    store,
-    files: {
-      "backlog/backlog.ks": readFileSync(`${PROJECT_DATA}/scenario/backlog/backlog.ks`, "utf8"),
-      "boot.ks": `@call storage=backlog/backlog.ks\n${entry}\n`,
-      ...files,
-    },
-  });
-}
-const history = (h: { tf: Record<string, unknown> }) => (h.tf.backlog as string[] | undefined) ?? [];
-
 describe("headless run of the prologue", () => {
   it("new game on the title runs scene1 to the jump into scene3, setting clear1 then clear15 and nothing else", () => {
     const h = withHistory(
-      { "scene1.ks": buildSceneFile("scene1", STORIES.scene1), "scene3.ks": ";行き先\n[s]\n" },
+      { "scene1.ks": built("scene1", "scene1"), "scene3.ks": ";行き先\n[s]\n" },
       "@jump storage=title.ks target=*gamestart",
     );
-    const flags: string[] = [];
-    h.engine.on("op", (op: Op) => {
-      if (op.name === "eval") flags.push(op.attrs.exp);
-    });
+    const flags = flagsSet(h);
     h.start("boot.ks");
     const taps = tapUntil(h, "scene3.ks", 200);
     // one tap for the warning, then one for every line-wait and page-wait of the story
-    expect(taps).toBe(1 + storyOps("scene1").filter((o) => o.name === "l" || o.name === "p").length);
+    expect(taps).toBe(1 + waitsOf(storyOps("scene1")));
     expect(flags).toEqual(["sf.clear1=true", "sf.clear15=true"]);
     expect(Object.keys(h.sf).filter((k) => /^clear/.test(k))).toEqual(["clear1", "clear15"]);
     // the warning adds no entry: the first is page 1, shown with its indent; one entry a page
@@ -417,14 +369,9 @@ describe("headless run of the prologue", () => {
   });
 
   it("scene-1 from its replay slot ends at its exit choice, one history entry holding both links and the breaks", () => {
-    const h = withHistory({ "scene-1.ks": buildSceneFile("scene-1", STORIES.scene1) }, "@jump storage=scene-1.ks");
+    const h = withHistory({ "scene-1.ks": built("scene-1", "scene1") }, "@jump storage=scene-1.ks");
     h.start("boot.ks");
-    const waits = storyOps("scene1").filter((o) => o.name === "l" || o.name === "p").length;
-    for (let taps = 0; taps < waits; taps++) {
-      h.advance(10_000);
-      h.tap();
-    }
-    h.advance(10_000);
+    tapThrough(h, waitsOf(storyOps("scene1")));
     expect(h.log.at(-1)?.name).toBe("s");
     expect(h.engine.scenario?.file).toBe("scene-1.ks");
     expect(history(h)).toHaveLength(38);
@@ -437,16 +384,12 @@ describe("headless run of the prologue", () => {
 describe("headless run of chapter one's first scene", () => {
   it("scene3 runs from its first line to the jump into scene4, setting clear2 then clear01", () => {
     const h = withHistory(
-      { "scene3.ks": buildSceneFile("scene3", STORIES.scene3), "scene4.ks": ";行き先\n[s]\n" },
+      { "scene3.ks": built("scene3", "scene3"), "scene4.ks": ";行き先\n[s]\n" },
       "@jump storage=scene3.ks",
     );
-    const flags: string[] = [];
-    h.engine.on("op", (op: Op) => {
-      if (op.name === "eval") flags.push(op.attrs.exp);
-    });
+    const flags = flagsSet(h);
     h.start("boot.ks");
-    const waits = storyOps("scene3").filter((o) => o.name === "l" || o.name === "p").length;
-    expect(tapUntil(h, "scene4.ks", 400)).toBe(waits);
+    expect(tapUntil(h, "scene4.ks", 400)).toBe(waitsOf(storyOps("scene3")));
     expect(flags).toEqual(["sf.clear2=true", "sf.clear01=true"]);
     expect(history(h)).toHaveLength(101);
     expect(h.errors).toEqual([]);
@@ -470,7 +413,7 @@ type Snapshot = ReturnType<typeof snapshot>;
  * `nth` picks among several matches.
  */
 function playWithProbes(fileId: string, story: string, next: string, probes: Record<string, { op: string; storage?: string; time?: string; nth?: number }>) {
-  const h = withHistory({ [`${fileId}.ks`]: buildSceneFile(fileId, STORIES[story]), [`${next}.ks`]: "[s]\n" }, `@jump storage=${fileId}.ks`);
+  const h = withHistory({ [`${fileId}.ks`]: built(fileId, story), [`${next}.ks`]: "[s]\n" }, `@jump storage=${fileId}.ks`);
   const before: Record<string, Snapshot> = {};
   const after: Record<string, Snapshot> = {};
   const seen: Record<string, number> = {};
@@ -556,7 +499,7 @@ describe("engine points the prologue and scene3 meet", () => {
 describe("resuming the prologue's auto-save between two runs of one thunder", () => {
   it("shows the second run, on the corridor frames, without a thunder sound", () => {
     const store = new MemoryStore();
-    const files = { "scene1.ks": buildSceneFile("scene1", STORIES.scene1), "scene3.ks": "[s]\n" };
+    const files = { "scene1.ks": built("scene1", "scene1"), "scene3.ks": "[s]\n" };
     const first = withHistory(files, "@jump storage=scene1.ks", store);
     // play until page 2's text: the auto-save after page 1's first run is then the newest
     let page2 = false;

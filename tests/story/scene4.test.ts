@@ -1,78 +1,45 @@
 // Chapter one's second scene: the story is written once in story/scene4.ks and built into the
 // main form scene4 and the replay copy scene-4. These tests check that both files carry that
 // story unchanged and that its structure is the one the scene is staged with.
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseScenario, type Op } from "../../src/engine/reader.ts";
-import { buildSceneFile } from "../../tools/scenes/build.ts";
-import { countOps } from "../../tools/checker/check.ts";
+import {
+  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, pagesOf, readStory, registrations, sizeOf, stageFaults,
+} from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
-const STORY = readFileSync(new URL("../../story/scene4.ks", import.meta.url), "utf8");
-
-/** An operation without its place: name, attributes, text. */
-function bare(op: Op): string {
-  return JSON.stringify([op.name, op.attrs, op.text ?? ""]);
-}
-
-function built(fileId: string): Op[] {
-  return parseScenario(buildSceneFile(fileId, STORY), `${fileId}.ks`).ops;
-}
-
-/** The operations after the opening's first auto-save. */
-function afterOpening(ops: Op[]): string[] {
-  return ops.slice(ops.findIndex((o) => o.name === "autosave") + 1).map(bare);
-}
+const STORY = readStory("scene4");
+const ops = STORY.ops;
 
 describe("scene4 story in both forms", () => {
-  const story = parseScenario(STORY, "story/scene4.ks").ops.map(bare);
+  const story = ops.map(bare);
 
   it.each(["scene4", "scene-4"])("%s carries the story right after its opening", (fileId) => {
-    expect(afterOpening(built(fileId)).slice(0, story.length)).toEqual(story);
+    expect(afterOpening(builtOps(fileId, STORY)).slice(0, story.length).map(bare)).toEqual(story);
   });
 
   it("main form and replay copy are identical op for op through the closing steps", () => {
-    const main = afterOpening(built("scene4"));
-    const copy = afterOpening(built("scene-4"));
     // Story, then the closing steps (music fade, everyone exits) and the first wait of the end.
-    const shared = story.length + 3;
-    expect(copy.slice(0, shared)).toEqual(main.slice(0, shared));
-    expect(main.slice(story.length, shared).map((s) => JSON.parse(s)[0])).toEqual([
+    const { main, copy } = bothForms(STORY, 3);
+    expect(copy).toEqual(main);
+    expect(main.slice(story.length).map((s) => JSON.parse(s)[0])).toEqual([
       "fadeoutbgm", "chara_hide_all", "wait",
     ]);
   });
 });
 
 describe("scene4 stage", () => {
-  const ops = parseScenario(STORY, "story/scene4.ks").ops;
   const BUBBLES = new Set(["kiyo-messe", "ryuuya-messe"]);
 
-  /** Walks the entrances and exits, reporting each face change or crowding fault by line. */
-  function stageFaults(): string[] {
-    const onStage = new Map<string, { left: string; zindex: string }>();
-    const faults: string[] = [];
-    for (const op of ops) {
-      const { name, attrs } = op;
-      if (name === "chara_show") onStage.set(attrs.name, { left: attrs.left, zindex: attrs.zindex });
-      if (name === "chara_hide") onStage.delete(attrs.name);
-      if (name === "chara_hide_all") onStage.clear();
-      if (name === "chara_mod" && !onStage.has(attrs.name)) faults.push(`line ${op.line}: face of absent ${attrs.name}`);
-      const figures = [...onStage.keys()].filter((id) => !BUBBLES.has(id));
-      const bubbles = onStage.size - figures.length;
-      if (figures.length > 3 || bubbles > 1) faults.push(`line ${op.line}: ${[...onStage.keys()].join(", ")}`);
-    }
-    return faults;
-  }
-
   it("never holds more than three figures and one message image; faces change only on stage", () => {
-    expect(stageFaults()).toEqual([]);
+    const crowded = (ids: string[]) => {
+      const bubbles = ids.filter((id) => BUBBLES.has(id)).length;
+      return ids.length - bubbles > 3 || bubbles > 1;
+    };
+    expect(stageFaults(ops, crowded)).toEqual([]);
   });
 
   it("every registration is followed at once by the show or switch of the same character", () => {
-    const pairs = ops.flatMap((op, i) =>
-      op.name === "chara_new" || op.name === "chara_face" ? [[op, ops[i + 1]] as const] : [],
-    );
-    for (const [reg, next] of pairs) {
+    for (const [reg, next] of registrations(ops)) {
       expect(`${next.name} ${next.attrs.name}`, `line ${reg.line}`).toBe(
         `${reg.name === "chara_new" ? "chara_show" : "chara_mod"} ${reg.attrs.name}`,
       );
@@ -114,53 +81,24 @@ const NO_AUTOSAVE_AFTER = [
   87, 91, 92, 95, 97, 98, 99, 101, 103, 106, 107, 108,
 ];
 
-function pagesOf(ops: Op[]) {
-  const shape: string[] = [];
-  const autosaveAfter: number[] = [];
-  let lines = new Set<number>();
-  let waits = 0;
-  for (const op of ops) {
-    if (op.name === "text") lines.add(op.line);
-    else if (op.name === "l") waits++;
-    else if (op.name === "autosave" && shape.length && lines.size === 0 && autosaveAfter.at(-1) !== shape.length) {
-      autosaveAfter.push(shape.length);
-    } else if (op.name === "p") {
-      shape.push(`${lines.size}/${waits}`);
-      lines = new Set();
-      waits = 0;
-    }
-  }
-  return { shape: shape.join(" "), autosaveAfter };
-}
-
 describe("scene4 pages", () => {
-  const ops = parseScenario(STORY, "story/scene4.ks").ops;
-
   it("has the lines and line-waits of every page, and the auto-saves between pages", () => {
     const expected = Array.from({ length: 108 }, (_, i) => i + 1).filter((p) => !NO_AUTOSAVE_AFTER.includes(p));
-    expect(pagesOf(ops)).toEqual({ shape: SHAPE, autosaveAfter: expected });
+    const { shape, autosaveAfter } = pagesOf(ops);
+    expect({ shape, autosaveAfter }).toEqual({ shape: SHAPE, autosaveAfter: expected });
   });
 
   it("stores the two auto-saves inside a page after a clicked line-wait", () => {
-    let open = false;
-    const inside: number[] = [];
-    for (const op of ops) {
-      if (op.name === "text") open = true;
-      else if (op.name === "p") open = false;
-      else if (op.name === "autosave" && open) inside.push(op.line);
-    }
-    expect(inside).toHaveLength(2);
+    expect(pagesOf(ops).autosaveInside).toHaveLength(2);
   });
 
   it("writes text lines as narration, dialogue or run-on, never beginning with a tag", () => {
-    const lines = STORY.split("\n").filter((l) => l && !/^[;*@[]/.test(l));
+    const lines = STORY.text.split("\n").filter((l) => l && !/^[;*@[]/.test(l));
     for (const line of lines) expect(line, line).toMatch(/^(_\u3000|「|[^\s_「[;*@])/);
   });
 });
 
 describe("scene4 chat bubbles", () => {
-  const ops = parseScenario(STORY, "story/scene4.ks").ops;
-
   /** Each message image: the sound before it, member and picture, and what removes it. */
   function bubbles(): string[] {
     const found: string[] = [];
@@ -195,7 +133,7 @@ describe("scene4 chat bubbles", () => {
 
 describe("scene4 headless run", () => {
   it("plays from its first line to the jump into scene5 with clear3 set", () => {
-    const h = frameHarness({ files: { "scene4.ks": buildSceneFile("scene4", STORY), "scene5.ks": "*start\n[s]\n" } });
+    const h = frameHarness({ files: { "scene4.ks": builtText("scene4", STORY), "scene5.ks": "*start\n[s]\n" } });
     h.start("scene4.ks");
     // 104 pages of text, 4 message images and 163 line-waits each take one tap.
     expect(tapUntil(h, "scene5.ks", 300)).toBe(271);
@@ -203,37 +141,6 @@ describe("scene4 headless run", () => {
     expect(h.errors).toEqual([]);
   });
 });
-
-/** The checker's counts of one built file, with the kinds of its text lines and its audio starts. */
-function sizeOf(fileId: string): Record<string, number> {
-  const text = buildSceneFile(fileId, STORY);
-  const lines = text.split("\n");
-  const parsed = parseScenario(text, `${fileId}.ks`);
-  const c = countOps(parsed);
-  const textLines = [...new Set(parsed.ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) =>
-    lines[l - 1].trimStart(),
-  );
-  const n = (...names: string[]) => names.reduce((sum, name) => sum + (c.ops[name] ?? 0), 0);
-  return {
-    textLines: c.textLines,
-    narration: textLines.filter((l) => l.startsWith("_\u3000")).length,
-    dialogue: textLines.filter((l) => l.startsWith("「")).length,
-    runOn: textLines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
-    links: textLines.filter((l) => l.startsWith("[link")).length,
-    pageWaits: c.pages,
-    barePages: c.barePages,
-    lineWaits: c.lineWaits,
-    breaks: c.breaks,
-    autosaves: c.autosaves,
-    backgrounds: c.bgChanges,
-    entrances: c.entrances,
-    faceChanges: c.faceChanges,
-    exitsOne: c.exits,
-    exitsAll: c.exitsAll,
-    musicStarts: n("playbgm", "fadeinbgm"),
-    soundStarts: n("playse", "fadeinse"),
-  };
-}
 
 // The scene's size figures. The staging gives 11 lines that run on after staging (beats 39, 43,
 // 45, 46, 50, 52, 89, 100, 106, 122, 167), not 9; those two are counted here as run-ons, so
@@ -252,17 +159,11 @@ describe("scene4 size of each form", () => {
     ["scene4", MAIN],
     ["scene-4", COPY],
   ])("%s", (fileId, expected) => {
-    expect(sizeOf(fileId)).toEqual(expected);
+    expect(sizeOf(fileId, STORY)).toMatchObject(expected);
   });
 });
 
 describe("scene4 cast", () => {
-  const ops = parseScenario(STORY, "story/scene4.ks").ops;
-  const shows = (id: string) =>
-    ops.filter((o) => o.name === "chara_show" && o.attrs.name === id).map((o) => o.attrs.storage.replace(`chara/${id}/`, ""));
-  const faces = (id: string) =>
-    ops.filter((o) => o.name === "chara_face" && o.attrs.name === id).map((o) => `${o.attrs.face}:${o.attrs.storage.replace(`chara/${id}/`, "")}`);
-
   it.each([
     ["ryuuya", "natu/tu/o natu/u/o natu/u/a natu/ga/o natu/tu/t natu/ta/o natu/u/a natu/u/e natu/tu/t natu/tu/t natu/tu/t",
       "tu-a:natu/tu/a u-t:natu/u/t tu-t:natu/tu/t ga-e:natu/ga/e tu-a:natu/tu/a tu-o:natu/tu/o"],
@@ -272,9 +173,9 @@ describe("scene4 cast", () => {
       "te-k:te/k te-t:te/t te-e:te/e ko-i:ko/i tu-t:tu/t ka-k:ka/k ku-o:ku/o ka-t:ka/t"],
     ["saku", "u/i ga/e tu/k a/e u/k tu/t tu/e tu/k u/k", "a-k:a/k u-e:u/e ga-e:ga/e a-k:a/k ga-i:ga/i"],
     ["kanou", "tu/t", "u-e:u/e"],
-  ])("%s enters with its sprites in order and registers its faces in order", (id, entering, registered) => {
-    expect(shows(id).map((f) => f.replace(/\.png$/, "")).join(" ")).toBe(entering);
-    expect(faces(id).map((f) => f.replace(/\.png$/, "")).join(" ")).toBe(registered);
+  ])("%s enters with its sprites in order and registers its faces in order", (id, shows, registered) => {
+    expect(entering(ops, id)).toBe(shows);
+    expect(facesOf(ops, id)).toBe(registered);
   });
 
   it.each([

@@ -3,30 +3,24 @@
 // story unchanged, that each file has the structure the scene is staged with, that its pages
 // have their shapes, that the chat bubbles and the stepped bubble come in their order, and
 // that a headless run reaches the jump into chapter two with the scene's two flags.
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseScenario, type Op } from "../../src/engine/reader.ts";
-import { buildSceneFile } from "../../tools/scenes/build.ts";
-import { countOps } from "../../tools/checker/check.ts";
+import type { Op } from "../../src/engine/reader.ts";
+import {
+  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, pageOps, pagesOf, readStory,
+  registrations, sizeOf, stageFaults, tapThrough, waitsOf,
+} from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
-const STORY = readFileSync(new URL("../../story/scene5.ks", import.meta.url), "utf8");
-const storyOps = parseScenario(STORY, "story/scene5.ks").ops;
-const builtText = (fileId: string) => buildSceneFile(fileId, STORY);
-const builtOps = (fileId: string) => parseScenario(builtText(fileId), `${fileId}.ks`).ops;
-const bare = (op: Op) => JSON.stringify([op.name, op.attrs, op.text ?? ""]);
-/** The operations after the opening's first auto-save. */
-const afterOpening = (ops: Op[]) => ops.slice(ops.findIndex((o) => o.name === "autosave") + 1);
+const STORY = readStory("scene5");
+const storyOps = STORY.ops;
 
 describe("one story, two forms", () => {
   it.each(["scene5", "scene-5"])("%s carries the story right after the opening's first auto-save", (fileId) => {
-    expect(afterOpening(builtOps(fileId)).slice(0, storyOps.length).map(bare)).toEqual(storyOps.map(bare));
+    expect(afterOpening(builtOps(fileId, STORY)).slice(0, storyOps.length).map(bare)).toEqual(storyOps.map(bare));
   });
 
   it("main form and replay copy are identical op for op through the closing step and the first wait", () => {
-    const shared = storyOps.length + 2;
-    const main = afterOpening(builtOps("scene5")).slice(0, shared).map(bare);
-    const copy = afterOpening(builtOps("scene-5")).slice(0, shared).map(bare);
+    const { main, copy } = bothForms(STORY, 2);
     expect(copy).toEqual(main);
     expect(main.slice(storyOps.length).map((s) => JSON.parse(s).slice(0, 2))).toEqual([
       ["fadeoutse", { time: "500" }],
@@ -35,49 +29,13 @@ describe("one story, two forms", () => {
   });
 
   it("the story begins after the opening's hall background and ends on the last page-wait", () => {
-    const main = builtOps("scene5");
+    const main = builtOps("scene5", STORY);
     const first = main.findIndex((o) => o.name === "autosave");
     expect(main.slice(first - 1, first).map((o) => [o.name, o.attrs.storage, o.attrs.time])).toEqual([["bg", "remon-3.jpg", "1000"]]);
     expect(storyOps[0].name).toBe("fadeinbgm");
     expect(storyOps.at(-1)?.name).toBe("p");
   });
 });
-
-/** The checker's counts of one built file, with the kinds of its text lines. */
-function sizeOf(fileId: string): Record<string, number> {
-  const text = builtText(fileId);
-  const lines = text.split("\n");
-  const parsed = parseScenario(text, `${fileId}.ks`);
-  const c = countOps(parsed);
-  const n = (...names: string[]) => names.reduce((sum, name) => sum + (c.ops[name] ?? 0), 0);
-  const textLines = [...new Set(parsed.ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
-  return {
-    textLines: c.textLines,
-    narration: textLines.filter((l) => l.startsWith("_\u3000")).length,
-    dialogue: textLines.filter((l) => l.startsWith("「")).length,
-    runOn: textLines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
-    links: textLines.filter((l) => l.startsWith("[link")).length,
-    pageWaits: c.pages,
-    barePages: c.barePages,
-    lineWaits: c.lineWaits,
-    breaks: c.breaks,
-    readings: n("ruby"),
-    autosaves: c.autosaves,
-    backgrounds: c.bgChanges,
-    entrances: c.entrances,
-    faceChanges: c.faceChanges,
-    exitsOne: c.exits,
-    exitsAll: c.exitsAll,
-    musicPlays: n("playbgm"),
-    musicFadeIns: n("fadeinbgm"),
-    musicFadeOuts: n("fadeoutbgm"),
-    musicStops: n("stopbgm"),
-    soundStarts: n("playse", "fadeinse"),
-    soundFadeOuts: n("fadeoutse"),
-    soundStops: n("stopse"),
-    waits: n("wait"),
-  };
-}
 
 const MAIN = {
   textLines: 180, narration: 135, dialogue: 44, runOn: 1, links: 0,
@@ -95,32 +53,13 @@ describe("size of each form", () => {
     ["scene5", MAIN],
     ["scene-5", COPY],
   ])("%s", (fileId, expected) => {
-    expect(sizeOf(fileId)).toEqual(expected);
+    expect(sizeOf(fileId, STORY)).toMatchObject(expected);
   });
 });
 
 describe("pages", () => {
-  /** "lines/line-waits" per page, and the pages after which an auto-save comes. */
-  function pages() {
-    const shape: string[] = [];
-    const saves: number[] = [];
-    let lines = new Set<number>();
-    let waits = 0;
-    for (const op of storyOps) {
-      if (op.name === "text") lines.add(op.line);
-      if (op.name === "l") waits++;
-      if (op.name === "autosave") saves.push(shape.length);
-      if (op.name === "p") {
-        shape.push(`${lines.size}/${waits}`);
-        lines = new Set();
-        waits = 0;
-      }
-    }
-    return { shape: shape.join(" "), saves };
-  }
-
   it("has the shape of every page", () => {
-    expect(pages().shape).toBe(
+    expect(pagesOf(storyOps).shape).toBe(
       "0/0 1/0 2/1 1/1 2/2 2/1 0/0 0/0 1/0 0/0 0/0 0/0 0/0 2/1 2/1 2/1 2/2 1/0 1/1 1/2 1/0 2/1 3/2 3/2 3/2 2/2 " +
         "1/2 1/0 1/1 3/2 2/1 1/1 1/1 3/2 2/1 2/1 2/1 2/2 3/3 4/5 1/2 2/3 2/1 2/1 1/2 2/1 1/1 3/2 1/2 1/2 2/2 3/2 " +
         "2/1 2/2 2/1 1/0 5/5 1/2 2/1 2/2 3/2 2/1 3/2 1/1 2/3 2/2 5/4 2/2 3/4 1/1 3/4 2/2 3/3 1/1 3/2 2/2 3/4 1/4 " +
@@ -130,14 +69,14 @@ describe("pages", () => {
 
   it("stores the auto-save after its sixty pages and never after a chat bubble or the last page", () => {
     const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => a + i);
-    expect(pages().saves).toEqual([
+    expect(pagesOf(storyOps).autosaveAfter).toEqual([
       3, 5, 6, 9, 14, 15, 16, 18, 21, ...range(23, 26), 28, 31, ...range(33, 44), 46, 48, ...range(50, 53),
       55, 57, ...range(59, 63), ...range(66, 69), ...range(71, 73), 75, 77, 78, 80, 81, ...range(83, 88), 90, 91,
     ]);
   });
 
   it("writes narration with the mark and one ideographic space", () => {
-    for (const line of STORY.split("\n").filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
+    for (const line of STORY.text.split("\n").filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
   });
 
   it.each([
@@ -146,8 +85,7 @@ describe("pages", () => {
     [65, "こっちこそ", "l", ["chara_face:saku", "chara_mod:saku"]],
     [67, "あたしだって", "l", ["playse:bakuhatu.ogg", "wait:500"]],
   ])("page %i runs one line on after staging", (page, words, ending, between) => {
-    const pageStarts = [0, ...storyOps.flatMap((o, i) => (o.name === "p" ? [i + 1] : []))];
-    const ops = storyOps.slice(pageStarts[page - 1], pageStarts[page]);
+    const ops = pageOps(storyOps, page);
     const line = ops.find((o) => o.name === "text" && o.text!.includes(words as string))!.line;
     const onLine = ops.filter((o) => o.line === line);
     const lastText = onLine.map((o) => o.name).lastIndexOf("text");
@@ -159,7 +97,7 @@ describe("pages", () => {
   });
 
   it("page 92 holds one empty line between its first line and the siren", () => {
-    const lines = STORY.split("\n");
+    const lines = STORY.text.split("\n");
     const alone = lines.findIndex((l) => l === "[r]");
     expect(lines.filter((l) => l === "[r]")).toHaveLength(1);
     expect(lines[alone - 1]).toMatch(/\[l\]\[r\]$/);
@@ -171,27 +109,16 @@ describe("stage", () => {
   const BUBBLES = new Set(["kiyo-messe", "ryuuya-messe"]);
 
   it("never holds more than three images or two bubbles; faces change only on stage", () => {
-    const onStage = new Set<string>();
-    const faults: string[] = [];
-    for (const op of storyOps) {
-      if (op.name === "chara_show") onStage.add(op.attrs.name);
-      if (op.name === "chara_hide") onStage.delete(op.attrs.name);
-      if (op.name === "chara_hide_all") onStage.clear();
-      if (op.name === "chara_mod" && !onStage.has(op.attrs.name)) faults.push(`line ${op.line}: face of absent ${op.attrs.name}`);
-      const bubbles = [...onStage].filter((id) => BUBBLES.has(id)).length;
-      if (onStage.size > 3 || bubbles > 1) faults.push(`line ${op.line}: ${[...onStage].join(", ")}`);
-    }
-    expect(faults).toEqual([]);
+    const crowded = (ids: string[]) => ids.length > 3 || ids.filter((id) => BUBBLES.has(id)).length > 1;
+    expect(stageFaults(storyOps, crowded)).toEqual([]);
   });
 
   it("every registration is followed at once by the show or switch it names", () => {
-    storyOps.forEach((op, i) => {
-      if (op.name !== "chara_new" && op.name !== "chara_face") return;
-      const next = storyOps[i + 1];
+    for (const [op, next] of registrations(storyOps)) {
       expect(`${next.name} ${next.attrs.name}`, `line ${op.line}`).toBe(`${op.name === "chara_new" ? "chara_show" : "chara_mod"} ${op.attrs.name}`);
       if (op.name === "chara_new") expect(next.attrs.storage, `line ${op.line}`).toBe(op.attrs.storage);
       else expect(next.attrs.face, `line ${op.line}`).toBe(op.attrs.face);
-    });
+    }
   });
 
   it.each([
@@ -234,30 +161,21 @@ describe("headless run", () => {
   const stub = ";行き先\n[s]\n";
 
   it("scene5 runs from its first line to the jump into scene6, setting clear02 then clear4", () => {
-    const h = frameHarness({ files: { "scene5.ks": builtText("scene5"), "scene6.ks": stub } });
-    const flags: string[] = [];
-    h.engine.on("op", (op: Op) => {
-      if (op.name === "eval") flags.push(op.attrs.exp);
-    });
+    const h = frameHarness({ files: { "scene5.ks": builtText("scene5", STORY), "scene6.ks": stub } });
+    const flags = flagsSet(h);
     h.start("scene5.ks");
-    const waits = storyOps.filter((o) => o.name === "l" || o.name === "p").length;
-    expect(tapUntil(h, "scene6.ks", 400)).toBe(waits);
+    expect(tapUntil(h, "scene6.ks", 400)).toBe(waitsOf(storyOps));
     expect(flags).toEqual(["sf.clear02=true", "sf.clear4=true"]);
   });
 
   it("scene-5 stops at its exit choice with no flag set", () => {
-    const h = frameHarness({ files: { "scene-5.ks": builtText("scene-5") } });
+    const h = frameHarness({ files: { "scene-5.ks": builtText("scene-5", STORY) } });
     const links: string[] = [];
     h.engine.on("op", (op: Op) => {
       if (op.name === "link") links.push(op.attrs.target);
     });
     h.start("scene-5.ks");
-    const waits = storyOps.filter((o) => o.name === "l" || o.name === "p").length;
-    for (let taps = 0; taps < waits; taps++) {
-      h.advance(10_000);
-      h.tap();
-    }
-    h.advance(10_000);
+    tapThrough(h, waitsOf(storyOps));
     expect(h.log.at(-1)?.name).toBe("s");
     expect(h.engine.scenario?.file).toBe("scene-5.ks");
     expect(links).toEqual(["*select1", "*select2"]);
@@ -265,42 +183,19 @@ describe("headless run", () => {
   });
 
   it("the main chain runs from scene3 through scene4 and scene5 to the jump toward scene6", () => {
-    const stories = Object.fromEntries(
-      ["scene3", "scene4"].map((id) => [id, readFileSync(new URL(`../../story/${id}.ks`, import.meta.url), "utf8")]),
-    );
+    const chain = [readStory("scene3"), readStory("scene4"), STORY];
     const h = frameHarness({
-      files: {
-        "scene3.ks": buildSceneFile("scene3", stories.scene3),
-        "scene4.ks": buildSceneFile("scene4", stories.scene4),
-        "scene5.ks": builtText("scene5"),
-        "scene6.ks": stub,
-      },
+      files: { ...Object.fromEntries(chain.map((s) => [`${s.id}.ks`, builtText(s.id, s)])), "scene6.ks": stub },
     });
-    const flags: string[] = [];
-    h.engine.on("op", (op: Op) => {
-      if (op.name === "eval") flags.push(op.attrs.exp);
-    });
+    const flags = flagsSet(h);
     h.start("scene3.ks");
-    const waitsOf = (source: string) =>
-      parseScenario(source, "story").ops.filter((o) => o.name === "l" || o.name === "p").length;
-    const waits = waitsOf(stories.scene3) + waitsOf(stories.scene4) + waitsOf(STORY);
+    const waits = chain.reduce((sum, s) => sum + waitsOf(s.ops), 0);
     expect(tapUntil(h, "scene6.ks", waits + 10)).toBe(waits);
     expect(flags).toEqual(["sf.clear2=true", "sf.clear01=true", "sf.clear3=true", "sf.clear02=true", "sf.clear4=true"]);
   });
 });
 
 describe("cast and sound", () => {
-  const entering = (id: string) =>
-    storyOps
-      .filter((o) => o.name === "chara_show" && o.attrs.name === id)
-      .map((o) => `${o.attrs.storage.replace(`chara/${id}/`, "").replace(/\.png$/, "")}@${o.attrs.left}z${o.attrs.zindex}`)
-      .join(" ");
-  const faces = (id: string) =>
-    storyOps
-      .filter((o) => o.name === "chara_face" && o.attrs.name === id)
-      .map((o) => `${o.attrs.face}:${o.attrs.storage.replace(`chara/${id}/`, "").replace(/\.png$/, "")}`)
-      .join(" ");
-
   it.each([
     ["ryuuya",
       "natu/tu/t@50z1 natu/u/o@10z2 natu/tu/t@10z1 natu/tu/t@450z1 natu/ya/a@10z1 natu/tu/a@450z1 natu/ya/a@50z1 natu/tu/t@10z1",
@@ -315,8 +210,8 @@ describe("cast and sound", () => {
     ["miho", "ka/i@250z2 te/e@250z2 ku/i@250z2 tu/t@250z2", "ka-o:ka/o"],
     ["one-san", "chara/one-san@10z2 chara/one-san@250z1 chara/one-san@10z1 chara/one-san@250z1", ""],
   ])("%s enters with its sprites, places and stacking in order and registers its faces in order", (id, shows, registered) => {
-    expect(entering(id)).toBe(shows);
-    expect(faces(id)).toBe(registered);
+    expect(entering(storyOps, id, true)).toBe(shows);
+    expect(facesOf(storyOps, id)).toBe(registered);
   });
 
   it("switches automatic placement off right after four entrances", () => {

@@ -1,0 +1,191 @@
+// Shared helpers of the story tests: a story source and the two files built from it, the story
+// region of a built file, each form's size as the checker counts it, page shapes, stage walks
+// and headless runs.
+import { readFileSync } from "node:fs";
+import { parseScenario, type Op } from "../../src/engine/reader.ts";
+import { buildSceneFile } from "../../tools/scenes/build.ts";
+import { countOps } from "../../tools/checker/check.ts";
+import { PROJECT_DATA } from "../../src/engine/harness.ts";
+import type { MemoryStore } from "../../src/engine/storage.ts";
+import { frameHarness, type FrameHarness } from "../frame/support.ts";
+
+/** One story source, story/<id>.ks, with its operations. */
+export interface Story {
+  id: string;
+  text: string;
+  ops: Op[];
+}
+
+export function readStory(id: string): Story {
+  const text = readFileSync(new URL(`../../story/${id}.ks`, import.meta.url), "utf8");
+  return { id, text, ops: parseScenario(text, `story/${id}.ks`).ops };
+}
+
+/** An operation without its place: name, attributes, text. */
+export const bare = (op: Op): string => JSON.stringify([op.name, op.attrs, op.text ?? ""]);
+
+/** The scene file `fileId` (main form or replay copy) built from the story. */
+export const builtText = (fileId: string, story: Story): string => buildSceneFile(fileId, story.text);
+export const builtOps = (fileId: string, story: Story): Op[] =>
+  parseScenario(builtText(fileId, story), `${fileId}.ks`).ops;
+
+/** The operations after the opening's first auto-save. */
+export const afterOpening = (ops: Op[]): Op[] => ops.slice(ops.findIndex((o) => o.name === "autosave") + 1);
+
+/** The replay copy's name of a main form: scene4 → scene-4. */
+export const copyOf = (mainId: string): string => mainId.replace(/^scene/, "scene-");
+
+/**
+ * The main form's and the replay copy's operations from the opening's first auto-save on, as
+ * bare operations, over the story and `extra` operations past it.
+ */
+export function bothForms(story: Story, extra = 0): { main: string[]; copy: string[] } {
+  const n = story.ops.length + extra;
+  const span = (fileId: string) => afterOpening(builtOps(fileId, story)).slice(0, n).map(bare);
+  return { main: span(story.id), copy: span(copyOf(story.id)) };
+}
+
+/** The source lines that carry text, once each, with their leading blanks removed. */
+export function textSourceLines(text: string, ops: Op[]): string[] {
+  const lines = text.split("\n");
+  return [...new Set(ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
+}
+
+/** The checker's counts of one built file, with the kinds of its text lines and its audio steps. */
+export function sizeOf(fileId: string, story: Story): Record<string, number> {
+  const text = builtText(fileId, story);
+  const parsed = parseScenario(text, `${fileId}.ks`);
+  const c = countOps(parsed);
+  const lines = textSourceLines(text, parsed.ops);
+  const n = (...names: string[]) => names.reduce((sum, name) => sum + (c.ops[name] ?? 0), 0);
+  return {
+    textLines: c.textLines,
+    narration: lines.filter((l) => l.startsWith("_\u3000")).length,
+    dialogue: lines.filter((l) => l.startsWith("「")).length,
+    runOn: lines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
+    links: lines.filter((l) => l.startsWith("[link")).length,
+    pageWaits: c.pages,
+    barePages: c.barePages,
+    lineWaits: c.lineWaits,
+    breaks: c.breaks,
+    readings: n("ruby"),
+    autosaves: c.autosaves,
+    backgrounds: c.bgChanges,
+    entrances: c.entrances,
+    faceChanges: c.faceChanges,
+    exitsOne: c.exits,
+    exitsAll: c.exitsAll,
+    musicStarts: n("playbgm", "fadeinbgm"),
+    musicPlays: n("playbgm"),
+    musicFadeIns: n("fadeinbgm"),
+    musicFadeOuts: n("fadeoutbgm"),
+    musicStops: n("stopbgm"),
+    soundStarts: n("playse", "fadeinse"),
+    soundFadeOuts: n("fadeoutse"),
+    soundStops: n("stopse"),
+    waits: n("wait"),
+  };
+}
+
+/**
+ * Every page-wait as "lines/line-waits" (text source lines, run-on lines included; "0/0" is a
+ * page-wait without text), the page after which each auto-save between pages comes (0 before
+ * the first), and the page inside which each other auto-save comes.
+ */
+export function pagesOf(ops: Op[]): { shape: string; autosaveAfter: number[]; autosaveInside: number[] } {
+  const shape: string[] = [];
+  const autosaveAfter: number[] = [];
+  const autosaveInside: number[] = [];
+  let lines = new Set<number>();
+  let waits = 0;
+  for (const op of ops) {
+    if (op.name === "text") lines.add(op.line);
+    else if (op.name === "l") waits++;
+    else if (op.name === "autosave") (lines.size ? autosaveInside.push(shape.length + 1) : autosaveAfter.push(shape.length));
+    else if (op.name === "p") {
+      shape.push(`${lines.size}/${waits}`);
+      lines = new Set();
+      waits = 0;
+    }
+  }
+  return { shape: shape.join(" "), autosaveAfter, autosaveInside };
+}
+
+/** The operations of each page, its page-wait last; pages are counted from 1. */
+export function pageOps(ops: Op[], page: number): Op[] {
+  const starts = [0, ...ops.flatMap((o, i) => (o.name === "p" ? [i + 1] : []))];
+  return ops.slice(starts[page - 1], starts[page]);
+}
+
+/** How many taps a run takes: one for each line-wait and page-wait. */
+export const waitsOf = (ops: Op[]): number => ops.filter((o) => o.name === "l" || o.name === "p").length;
+
+/**
+ * Walks entrances and exits; reports, by source line, each face change of a figure that is not
+ * on stage and each moment at which `crowded` finds too many images standing.
+ */
+export function stageFaults(ops: Op[], crowded: (onStage: string[]) => boolean): string[] {
+  const onStage = new Set<string>();
+  const faults: string[] = [];
+  for (const op of ops) {
+    if (op.name === "chara_show") onStage.add(op.attrs.name);
+    if (op.name === "chara_hide") onStage.delete(op.attrs.name);
+    if (op.name === "chara_hide_all") onStage.clear();
+    if (op.name === "chara_mod" && !onStage.has(op.attrs.name)) faults.push(`line ${op.line}: face of absent ${op.attrs.name}`);
+    if (crowded([...onStage])) faults.push(`line ${op.line}: ${[...onStage].join(", ")}`);
+  }
+  return faults;
+}
+
+/** Each registration (character or face) with the operation right after it. */
+export const registrations = (ops: Op[]): Array<readonly [Op, Op]> =>
+  ops.flatMap((op, i) => (op.name === "chara_new" || op.name === "chara_face" ? [[op, ops[i + 1]] as const] : []));
+
+const inFolder = (id: string, storage: string) => storage.replace(`chara/${id}/`, "").replace(/\.png$/, "");
+
+/** The sprites of a character's entrances in order, relative to its folder, with "@left zN" if `place`. */
+export const entering = (ops: Op[], id: string, place = false): string =>
+  ops
+    .filter((o) => o.name === "chara_show" && o.attrs.name === id)
+    .map((o) => inFolder(id, o.attrs.storage) + (place ? `@${o.attrs.left}z${o.attrs.zindex}` : ""))
+    .join(" ");
+
+/** A character's face registrations in order, as "code:file" relative to its folder. */
+export const facesOf = (ops: Op[], id: string): string =>
+  ops
+    .filter((o) => o.name === "chara_face" && o.attrs.name === id)
+    .map((o) => `${o.attrs.face}:${inFolder(id, o.attrs.storage)}`)
+    .join(" ");
+
+/** The unlock flags a run sets, in order, as the expressions that set them. */
+export function flagsSet(h: FrameHarness): string[] {
+  const flags: string[] = [];
+  h.engine.on("op", (op: Op) => {
+    if (op.name === "eval") flags.push(op.attrs.exp);
+  });
+  return flags;
+}
+
+/** Gives `taps` taps, letting the fake clock run out before each and after the last. */
+export function tapThrough(h: FrameHarness, taps: number): void {
+  for (let i = 0; i < taps; i++) {
+    h.advance(10_000);
+    h.tap();
+  }
+  h.advance(10_000);
+}
+
+/** A harness with the real history extension loaded, as start-up loads it, then `entry`. */
+export function withHistory(files: Record<string, string>, entry: string, store?: MemoryStore): FrameHarness {
+  return frameHarness({
+    store,
+    files: {
+      "backlog/backlog.ks": readFileSync(`${PROJECT_DATA}/scenario/backlog/backlog.ks`, "utf8"),
+      "boot.ks": `@call storage=backlog/backlog.ks\n${entry}\n`,
+      ...files,
+    },
+  });
+}
+
+/** The history entries recorded so far. */
+export const history = (h: { tf: Record<string, unknown> }): string[] => (h.tf.backlog as string[] | undefined) ?? [];
