@@ -398,9 +398,11 @@ export class Engine {
     this.jump(file, label);
   }
 
-  /** Goes on to the next operation. */
+  /** Goes on to the next operation; listeners of "leave" learn which operation ended. */
   next(): void {
+    const left = this.current;
     this.pc++;
+    if (left) this.emit("leave", left);
     this.kick();
   }
 

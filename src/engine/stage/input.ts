@@ -4,6 +4,7 @@
 // selection, the context menu and touch scrolling.
 
 import type { Engine } from "../engine.ts";
+import type { Op } from "../reader.ts";
 import { toInt } from "../expressions.ts";
 import { clearMessage, hideGlyph } from "./message.ts";
 import { mountHooks, type Stage } from "./stage.ts";
@@ -41,9 +42,13 @@ function startAutoWait(engine: Engine): void {
   st.autoWait = true;
   const token = (autoTokens.get(engine) ?? 0) + 1;
   autoTokens.set(engine, token);
+  const scenario = engine.scenario;
+  const pc = engine.pc;
   engine.clock.setTimeout(() => {
-    // A tap, a jump or the auto button may have ended this wait meanwhile.
+    // A tap, a jump or the auto button may have ended this wait meanwhile; a later wait (one
+    // whose handler keeps a timer of its own) is not this one's to end.
     if (autoTokens.get(engine) !== token || !st.autoWait || !st.auto) return;
+    if (engine.scenario !== scenario || engine.pc !== pc) return;
     advanceFromWait(engine);
   }, toInt(engine.config.autoSpeed, 0));
 }
@@ -115,6 +120,11 @@ export function installInput(engine: Engine): void {
   // A stop hid the click layer; once a button or link has moved the script on, taps count again.
   engine.on("jump", () => {
     if (!engine.stat.strongStop) showClickLayer(engine);
+  });
+  // However a page-wait ends (a tap, auto mode, skip mode, a handler that replaced the
+  // engine's), its page goes as the script moves on, before the staging of the next page.
+  engine.on("leave", (op: Op) => {
+    if (op.name === "p") clearFinishedPage(engine);
   });
 }
 

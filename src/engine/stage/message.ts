@@ -145,17 +145,22 @@ export function hideGlyph(engine: Engine): void {
   root.querySelectorAll<HTMLElement>(".glyph_image").forEach((el) => (el.style.display = "none"));
 }
 
-/** Shows the fixed glyph wherever the glyph operation placed it. */
+/** Shows the fixed glyph wherever the glyph operation placed it; not while letters still run. */
 export function showFixedGlyph(engine: Engine): void {
+  if (engine.stat.typing) return;
   stageRoot(engine)
     ?.querySelectorAll<HTMLElement>(".glyph_image")
     .forEach((el) => (el.style.display = ""));
 }
 
-/** Removes every appended glyph and appends one new one to the current paragraph. */
+/**
+ * Removes every appended glyph and appends one new one to the current paragraph. A display
+ * routine that advances before it puts up the glyph may already have started the next run
+ * (the text after a ruby): while that run's letters come, no glyph is put up.
+ */
 export function appendNextGlyph(engine: Engine): void {
   const root = stageRoot(engine);
-  if (!root) return;
+  if (!root || engine.stat.typing) return;
   root.querySelectorAll(".img_next").forEach((el) => el.remove());
   const p = currentParagraph(engine);
   if (!p) return;
