@@ -345,7 +345,8 @@ export class Engine {
 
   private parse(file: string, source: string): ParsedScenario | null {
     try {
-      const parsed = parseScenario(source, file);
+      // A broken line is reported and left out; the rest of the file still runs.
+      const parsed = parseScenario(source, file, (err) => this.error(err.message, { file: err.file, line: err.line }));
       parsed.hash = hashText(source);
       this.cache.set(file, parsed);
       return parsed;

@@ -126,8 +126,15 @@ function findTagEnd(src: string, open: number): number {
   return -1;
 }
 
+/** Receives a broken line; without one, the first broken line throws. */
+export type SyntaxErrorSink = (err: ScenarioSyntaxError) => void;
+
+const throwIt: SyntaxErrorSink = (err) => {
+  throw err;
+};
+
 /** Splits one story-text or tag line into operations. */
-function parseInline(src: string, file: string, line: number, ops: Op[]): void {
+function parseInline(src: string, file: string, line: number, ops: Op[], fail: SyntaxErrorSink): void {
   let text = "";
   const flush = () => {
     if (text) ops.push({ name: "text", attrs: {}, text, file, line });
@@ -138,13 +145,15 @@ function parseInline(src: string, file: string, line: number, ops: Op[]): void {
     const ch = src[i];
     if (ch === "[") {
       const end = findTagEnd(src, i);
-      if (end < 0) {
-        throw new ScenarioSyntaxError(`閉じていないタグがあります: ${src.slice(i)}`, file, line);
-      }
       flush();
+      if (end < 0) {
+        // The rest of the line is lost; what stood before it stays.
+        fail(new ScenarioSyntaxError(`閉じていないタグがあります: ${src.slice(i)}`, file, line));
+        return;
+      }
       const op = parseTag(src.slice(i + 1, end), file, line);
-      if (!op.name) throw new ScenarioSyntaxError("名前のないタグがあります", file, line);
-      ops.push(op);
+      if (op.name) ops.push(op);
+      else fail(new ScenarioSyntaxError("名前のないタグがあります", file, line));
       i = end + 1;
       continue;
     }
@@ -154,7 +163,11 @@ function parseInline(src: string, file: string, line: number, ops: Op[]): void {
   flush();
 }
 
-export function parseScenario(source: string, file: string): ParsedScenario {
+/**
+ * Reads a scenario. With `fail` given, a broken line is handed to it and left out, and the
+ * rest of the file is read as usual; without it, the first broken line throws.
+ */
+export function parseScenario(source: string, file: string, fail: SyntaxErrorSink = throwIt): ParsedScenario {
   const ops: Op[] = [];
   const labels: Record<string, number> = {};
   const lines = source.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
@@ -187,14 +200,15 @@ export function parseScenario(source: string, file: string): ParsedScenario {
     }
     if (line.startsWith("@")) {
       const op = parseTag(line.slice(1).trimEnd(), file, lineNo);
-      if (!op.name) throw new ScenarioSyntaxError("名前のない命令があります", file, lineNo);
-      ops.push(op);
+      if (op.name) ops.push(op);
+      else fail(new ScenarioSyntaxError("名前のない命令があります", file, lineNo));
       continue;
     }
     // Story text: the "_" that opens a line keeps the indent after it and is never shown.
     const body = line.startsWith("_") ? line.slice(1) : line;
-    parseInline(body.replace(/[ \t]+$/, ""), file, lineNo, ops);
+    parseInline(body.replace(/[ \t]+$/, ""), file, lineNo, ops, fail);
   }
-  if (script) throw new ScenarioSyntaxError("[iscript] が [endscript] で閉じられていません", file, script.line);
+  // An unclosed block is not run: its lines are script, not scenario.
+  if (script) fail(new ScenarioSyntaxError("[iscript] が [endscript] で閉じられていません", file, script.line));
   return { file, ops, labels };
 }

@@ -89,6 +89,19 @@ describe("stage in Chromium", () => {
     await other.close();
   });
 
+  it("broken lines name their file and line on the error display, and the script goes on", async () => {
+    const other = await rig.open("broken");
+    await waitingClick(other);
+    expect(await windowText(other)).toBe("一行目。");
+    await other.mouse.click(480, 300);
+    await other.waitForFunction(() => document.querySelector(".message_inner")?.textContent?.includes("三行目。"));
+    const shown = await other.locator(".error_display").innerText();
+    expect(shown).toMatch(/不明なタグ.*nosuchtag.*broken\.ks 4行目/);
+    expect(shown).toMatch(/閉じていないタグ.*broken\.ks 6行目/);
+    expect(await other.locator(".error_display").isVisible()).toBe(true);
+    await other.close();
+  });
+
   it("the page blocks selection, the context menu and touch scrolling, and scales the stage to the window", async () => {
     const other = await rig.open("missing");
     await other.setViewportSize({ width: 1280, height: 720 });

@@ -128,18 +128,14 @@ describe("errors name the file and line and the walk goes on", () => {
     ["broken expression", "[mark v=a]\n[eval exp=\"sf.(\"]\n[mark v=b][halt]", /式を評価できません/, 2, ["a", "b"]],
     ["missing label", "[mark v=a]\n@jump target=*nowhere\n[mark v=b]", /ラベルが見つかりません/, 2, ["a"]],
     ["missing file", "[mark v=a]\n\n@jump storage=gone.ks", /シナリオファイルが見つかりません.*gone\.ks/, 3, ["a"]],
+    ["unclosed tag", "[mark v=a]\n[mark v=b][bg storage=x.jpg\n[mark v=c][halt]", /閉じていないタグ/, 2, ["a", "b", "c"]],
+    ["unclosed script block", "[mark v=a]\n[halt]\n[iscript]\ntf.x = 1;", /endscript/, 3, ["a"]],
   ])("%s", (_n, src, message, line, expected) => {
     const { h, marks } = harness({ "e.ks": src });
     h.start("e");
     expect(marks).toEqual(expected);
     expect(h.errors[0]).toMatchObject({ file: "e.ks", line });
     expect(h.errors[0].message).toMatch(message);
-  });
-
-  it("a syntax error names its file and line", () => {
-    const { h } = harness({ "first.ks": "*start\n@jump storage=bad", "bad.ks": "; x\n[bg storage=a.jpg" });
-    h.start("first");
-    expect(h.errors[0]).toMatchObject({ file: "bad.ks", line: 2 });
   });
 });
 
