@@ -64,24 +64,27 @@ export function parseTag(body: string, file: string, line: number): Op {
     const start = i;
     let value = "";
     let quotedEmpty = false;
-    // A value is a run of bare letters and quoted stretches; a quote left open ends at the
-    // end of the operation, and quote marks never belong to the value.
+    // A quote at the start of a value opens a quoted stretch; a quote left open ends at the
+    // end of the operation. A quote anywhere else in a value is a stray mark and is dropped,
+    // so quote marks never belong to the value.
     while (i < n && !BLANK.test(body[i])) {
       const ch = body[i];
+      if ((ch === '"' || ch === "'") && i !== start) {
+        i++;
+        continue;
+      }
       if (ch === '"' || ch === "'") {
         const close = body.indexOf(ch, i + 1);
         const piece = close < 0 ? body.slice(i + 1) : body.slice(i + 1, close);
         if (close < 0) {
-          if (value === "") {
-            // A quote left open at the start of a value: the rest of the operation is the value.
-            value = piece.replace(/["']/g, "").trim();
-            i = n;
-            break;
-          }
-          i++; // a stray quote inside a bare value is dropped
-          continue;
+          // A quote left open at the start of a value: the value runs to the next attribute
+          // (a blank and name=), else to the end of the operation.
+          const next = /[ \t]+[^\s="']+[ \t]*=/.exec(piece);
+          value = (next ? piece.slice(0, next.index) : piece).replace(/["']/g, "").trim();
+          i = next ? i + 1 + next.index : n;
+          break;
         }
-        if (piece === "" && value === "" && i === start) quotedEmpty = true;
+        if (piece === "") quotedEmpty = true;
         value += piece;
         i = close + 1;
         continue;
@@ -108,20 +111,24 @@ export function parseTag(body: string, file: string, line: number): Op {
 }
 
 /**
- * Finds the "]" that ends the bracketed operation opening at `open`. A quoted stretch may
- * hold "]" when its closing quote comes before the next "["; a quote without such a close
- * was left open by mistake and does not hide the "]".
+ * Finds the "]" that ends the bracketed operation opening at `open`. A quoted stretch (a quote
+ * that opens a value, right after its "=") may hold "]" when its closing quote comes before
+ * the next "["; a quote without such a close was left open by mistake, and a quote inside a
+ * value is a stray mark: neither hides the "]".
  */
 function findTagEnd(src: string, open: number): number {
+  let before = "";
   for (let i = open + 1; i < src.length; i++) {
     const ch = src[i];
-    if (ch === '"' || ch === "'") {
+    if ((ch === '"' || ch === "'") && before === "=") {
       const close = src.indexOf(ch, i + 1);
       const nextTag = src.indexOf("[", i + 1);
       if (close >= 0 && (nextTag < 0 || close < nextTag)) i = close;
+      before = ch;
       continue;
     }
     if (ch === "]") return i;
+    if (!BLANK.test(ch)) before = ch;
   }
   return -1;
 }

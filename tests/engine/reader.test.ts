@@ -55,6 +55,9 @@ describe("reader: broken quoting reads as its surroundings intend", () => {
     ["empty quoted reading glued to the reading", '[ruby text=""かな]仮', ["ruby(text=かな)", "text:仮"]],
     ["quote inside a file name", '[bg storage="ryou".jpg" time=500]', ["bg(storage=ryou.jpg,time=500)"]],
     ["quote inside a bare file name", '[bg storage=ryou".jpg" time=500]', ["bg(storage=ryou.jpg,time=500)"]],
+    ["quote inside a file name, quoted time after it", '[bg storage="ryou".jpg" time="500"][l]', ["bg(storage=ryou.jpg,time=500)", "l"]],
+    ["stray quote before the bracket, text with quotes after", '[bg storage=ryou.jpg" time=500]「"あ"」', ["bg(storage=ryou.jpg,time=500)", 'text:「"あ"」']],
+    ["name left open, more attributes after it", '[bg storage="ryou.jpg time=500 method=puff]', ["bg(storage=ryou.jpg,time=500,method=puff)"]],
   ])("%s", (_name, src, expected) => {
     expect(ops(src)).toEqual(expected);
   });
