@@ -18,6 +18,9 @@ export async function takeThumbnail(engine: Engine): Promise<string> {
     quality: 0.7,
     // The stage's scaling belongs to the page, not to the picture.
     style: { transform: "none" },
-    filter: (node) => !(node instanceof HTMLElement && node.classList.contains("error_display")),
+    // The picture is of the game: the menu layer (which covers it by the time the page is
+    // drawn) and the error display stay out.
+    filter: (node) =>
+      !(node instanceof HTMLElement && (node.classList.contains("layer_menu") || node.classList.contains("error_display"))),
   });
 }
