@@ -11,6 +11,7 @@ import {
 } from "./save.ts";
 import { renderTemplate } from "./templates.ts";
 import { setAutoMode } from "./stage/input.ts";
+import { mountHooks } from "./stage/stage.ts";
 
 export const TEMPLATES = {
   menu: "templates/menu.html",
@@ -214,3 +215,15 @@ export function installMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): voi
     openSlots(engine, "save");
   };
 }
+
+mountHooks.push((stage) => {
+  // While the menu, save or load screen is up, a click sent to the click layer (the scenes'
+  // wheel rolled down, to scroll the slot list) does not move the story on behind it.
+  stage.clickLayer.addEventListener(
+    "click",
+    (ev) => {
+      if (stage.menuLayer.style.display !== "none" && stage.menuLayer.querySelector(".menu_screen")) ev.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+});

@@ -3,6 +3,7 @@ import { markHarness } from "../support/marks.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
+import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 
 const SCENE = '*start\n[title name="第一章　<b>見出し</b>"]\n[mark v=a]\n[waitclick]\n[mark v=b]\n[waitclick]\n[mark v=c][halt]';
 
@@ -104,4 +105,19 @@ describe("save and load screens", () => {
     h.advance(100);
     expect(marks).toEqual(["a", "b"]);
   });
+
+  it("the scenes' wheel rolled down over the save screen does not move the story on", () => {
+    const { h, marks, layer } = game();
+    h.start("scene");
+    const win = h.engine.window as any;
+    h.engine.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+    h.engine.openSave();
+    const down = () => win.document.dispatchEvent(new win.WheelEvent("wheel", { deltaY: 120, cancelable: true }));
+    down();
+    expect(marks).toEqual(["a"]);
+    click(layer.querySelector(".menu_close"));
+    down();
+    expect(marks).toEqual(["a", "b"]);
+  });
 });
+
