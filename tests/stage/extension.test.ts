@@ -53,4 +53,13 @@ describe.each(setups)("with the %s", (_name, setup) => {
     expect(h.engine.current?.name).toBe("bg");
     expect(letters(h)).toBe("");
   });
+
+  it.each(["auto", "skip"] as const)("in %s mode the link after a page-wait stays a link", (mode) => {
+    const h = harness("一[p][wait time=100][link target=*a]【1】[endlink][r][s]\n*a\n[mark v=a][s]", { autoSpeed: "500" });
+    h.engine.stat[mode] = true;
+    h.start("main");
+    h.advance(2000);
+    h.click(h.$(".message_link"));
+    expect(h.marks.map((m) => m.v)).toEqual(["a"]);
+  });
 });

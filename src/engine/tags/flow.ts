@@ -98,10 +98,6 @@ export function installFlow(engine: Engine): void {
 
   h.wait = (pm, _op, e) => e.holdFor(toInt(pm.time, 0));
 
-  h.s = (_pm, _op, e) => {
-    e.stat.strongStop = true;
-  };
-
   h.configdelay = (pm, _op, e) => {
     if (pm.speed !== undefined && pm.speed !== "") e.setConfig("chSpeed", String(toInt(pm.speed, 30)));
     e.next();
