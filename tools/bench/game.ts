@@ -204,6 +204,9 @@ export interface AutoPlay {
   /** Used JS heap after a forced garbage collection, bytes. */
   heapAfterPrologue: number;
   heapAfterChain: number;
+  /** Elements in the page at the same two points. */
+  nodesAfterPrologue: number;
+  nodesAfterChain: number;
   /** The last scene file the chain reached. */
   chainEnd: string;
 }
@@ -237,9 +240,11 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
   await waitEngine(page, "e.scenario?.file === 'scene3.ks'", 600_000);
   const prologue = await page.evaluate((t0) => ({ wall: performance.now() - t0, tasks: (window as any).__bench.longTasks }), started);
   const heapAfterPrologue = await usedHeap(page);
+  const nodesAfterPrologue = await page.evaluate(() => document.getElementsByTagName("*").length);
   await waitEngine(page, "e.halted === true || e.scenario?.file === 'first.ks'", 3_600_000);
   const chainEnd = await page.evaluate(() => (window as any).engine.scenario?.file as string);
   const heapAfterChain = await usedHeap(page);
+  const nodesAfterChain = await page.evaluate(() => document.getElementsByTagName("*").length);
   await page.close();
   const durations: number[] = prologue.tasks.map((t: { duration: number }) => t.duration);
   return {
@@ -252,6 +257,8 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
     },
     heapAfterPrologue,
     heapAfterChain,
+    nodesAfterPrologue,
+    nodesAfterChain,
     chainEnd,
   };
 }

@@ -69,6 +69,7 @@ try {
     `JS heap after GC: after the prologue ${mib(play.heapAfterPrologue)}, after the whole chain (to ${play.chainEnd}) ` +
       `${mib(play.heapAfterChain)}, ratio ${(play.heapAfterChain / play.heapAfterPrologue).toFixed(2)}`,
   );
+  console.log(`elements in the page: after the prologue ${play.nodesAfterPrologue}, after the chain ${play.nodesAfterChain}`);
 } finally {
   await browser.close();
   await server.close();
