@@ -224,12 +224,13 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
   };
 }
 
-/** Stores a state in a slot; false (with a message) when storage refused, the old entry kept. */
-export function writeSlot(engine: Engine, slot: SlotId, state: SaveState): boolean {
+/** Stores a state in a slot; false (with a message unless quiet) when storage refused, the old entry kept. */
+export function writeSlot(engine: Engine, slot: SlotId, state: SaveState, quiet = false): boolean {
   try {
     engine.store.set(slotKey(slot), JSON.stringify(state));
     return true;
   } catch (e) {
+    if (quiet) return false;
     const full = (e as DOMException)?.name === "QuotaExceededError";
     engine.error(
       full
@@ -297,9 +298,17 @@ export function loadSlot(engine: Engine, slot: SlotId): boolean {
   return true;
 }
 
+/** Engines whose last auto-save failed: the next failures are not reported again. */
+const autoFailing = new WeakSet<Engine>();
+
 /** The `autosave` operation: stores the auto-save slot and marks that one exists. */
 export function autosave(engine: Engine): void {
-  if (writeSlot(engine, AUTO_SLOT, captureState(engine, "", true))) {
+  if (!writeSlot(engine, AUTO_SLOT, captureState(engine, "", true), autoFailing.has(engine))) {
+    autoFailing.add(engine);
+    return;
+  }
+  autoFailing.delete(engine);
+  if (engine.sf.system?.autosave !== true) {
     engine.sf.system = { ...(engine.sf.system ?? {}), autosave: true };
     engine.saveSystem();
   }

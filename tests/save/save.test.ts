@@ -92,6 +92,14 @@ describe("save and load", () => {
     expect(readSlot(a.h.engine, 0).status).toBe("ok");
   });
 
+  it("full storage is reported at the first failing auto-save, not at every page", () => {
+    const store = new MemoryStore();
+    const a = game(store, { "s.ks": "[autosave][autosave][autosave][halt]" });
+    store.quota = 10;
+    a.h.start("s");
+    expect(a.h.errors.map((e) => e.message)).toEqual([expect.stringMatching(/いっぱい/)]);
+  });
+
   it("a scenario edited after the save resumes near the saved line and says so", () => {
     const store = new MemoryStore();
     const a = game(store, { "s.ks": "[mark v=a]\n[autosave]\n[mark v=b][halt]" });
