@@ -120,14 +120,24 @@ describe("first play-through of the main chain", () => {
         clickButton(gallery, `kaisou${slot}.jpg`);
         play(gallery, () => restsIn(gallery, `${file}.ks`)() || restsIn(gallery, `${page}.ks`)());
         let choice: string[] = [];
-        if (gallery.engine.scenario?.file === `${file}.ks`) {
-          choice = [...gallery.doc.querySelectorAll(".message_link")].map((el) => el.textContent ?? "");
-          // The stop closed the choice into one entry: both links and the run of breaks.
-          const newest: string = gallery.tf.backlog.at(-1);
-          expect(entryText(newest), file).toBe(CHOICE.join(""));
-          expect(newest).toMatch(/^<p>.*(<br>){13,}<\/p>$/);
-          clickLink(gallery, CHOICE[1]);
-          play(gallery, restsIn(gallery, `${page}.ks`));
+        // Rests inside the file: at the exit choice, or at a choice of the story, whose first
+        // option is taken (both branches of the game's one such choice meet again).
+        for (let rest = 0; rest < 10 && gallery.engine.scenario?.file === `${file}.ks`; rest++) {
+          const links = [...gallery.doc.querySelectorAll<HTMLElement>(".message_link")];
+          const texts = links.map((el) => el.textContent ?? "");
+          if (texts.join("") === CHOICE.join("")) {
+            choice = texts;
+            // The stop closed the choice into one entry: both links and the run of breaks.
+            const newest: string = gallery.tf.backlog.at(-1);
+            expect(entryText(newest), file).toBe(CHOICE.join(""));
+            expect(newest).toMatch(/^<p>.*(<br>){13,}<\/p>$/);
+            clickLink(gallery, CHOICE[1]);
+          } else {
+            const option = links[0] ?? gallery.doc.querySelector<HTMLElement>("[class*='glink']");
+            if (!option) throw new Error(`${file} rests with nothing to choose (line ${gallery.engine.current?.line})`);
+            option.click();
+          }
+          play(gallery, () => restsIn(gallery, `${file}.ks`)() || restsIn(gallery, `${page}.ks`)());
         }
         runs.push({
           slot,
