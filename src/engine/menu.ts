@@ -139,12 +139,15 @@ export function hideWindow(engine: Engine): void {
   const layers = [stage.layers.message0.fore, stage.fixLayer, stage.freeLayer];
   const shown = layers.map((el) => el.style.visibility);
   layers.forEach((el) => (el.style.visibility = "hidden"));
+  // A run of text that ends meanwhile waits for the player instead of going on unseen.
+  engine.stat.messageHidden = true;
   const restore = (ev: Event) => {
     ev.stopPropagation();
     ev.preventDefault();
     stage.root.removeEventListener("click", restore, true);
     layers.forEach((el, i) => (el.style.visibility = shown[i]));
     st.windowHidden = false;
+    engine.stat.messageHidden = false;
     releaseAuto(engine);
   };
   stage.root.addEventListener("click", restore, true);

@@ -119,5 +119,21 @@ describe("save and load screens", () => {
     down();
     expect(marks).toEqual(["a", "b"]);
   });
+
+  it("a run of text that ends while the window is hidden waits for the player", () => {
+    const { h, marks } = markHarness({ files: { "hide.ks": "[mark v=a][waitclick][wait time=100]_　見えない行。[mark v=b][halt]" } });
+    const stage = h.engine.stage!;
+    h.start("hide");
+    h.tap();
+    h.engine.openMenu();
+    click(stage.menuLayer.querySelector(".menu_window_close"));
+    h.idle();
+    expect(marks).toEqual(["a"]);
+    click(stage.clickLayer);
+    expect(stage.layers.message0.fore.style.visibility).toBe("");
+    expect(marks).toEqual(["a"]);
+    click(stage.clickLayer);
+    expect(marks).toEqual(["a", "b"]);
+  });
 });
 
