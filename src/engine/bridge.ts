@@ -63,6 +63,10 @@ export const gameLinks = {
     return current[key];
   },
   withQuery,
+  /** Address of a video file at the root of the maker's site, with or without a trailing "/" in the setting. */
+  video(file: string): string {
+    return `${current.videoSite.replace(/\/+$/, "")}/${file}`;
+  },
   set(settings: unknown): void {
     current = mergeLinks(settings);
   },

@@ -33,6 +33,14 @@ describe("outside-link bridge", () => {
   });
 
   it.each([
+    ["https://v.example/", "https://v.example/op.mp4"],
+    ["https://v.example", "https://v.example/op.mp4"],
+  ])("finds the video at the root of %s", (videoSite, expected) => {
+    gameLinks.set({ videoSite });
+    expect(gameLinks.video("op.mp4")).toBe(expected);
+  });
+
+  it.each([
     [null, DEFAULT_LINKS],
     ["not a record", DEFAULT_LINKS],
     [{ home: "https://home.example/", store: 5, post: "" }, { ...DEFAULT_LINKS, home: "https://home.example/" }],
