@@ -106,9 +106,22 @@ describe("save and load in Chromium", () => {
     // The second picture is of the stage as well, not of the menu that covered it.
     expect(await thumbnailDifference(page, 0, 1)).toBeLessThan(10);
 
+    // The thumbnail shows at 100 × 72 on the save screen and at 96 × 72 on the load screen.
+    const thumbBox = async () => {
+      const box = await page.locator('.save_list_item[data-num="1"] .save_list_item_thumb img').boundingBox();
+      return [box?.width, box?.height];
+    };
+    await page.click('img.button_graphic[src$="button/menu.png"]');
+    await page.click(".menu_save");
+    expect(await thumbBox()).toEqual([100, 72]);
+    await page.click(".layer_menu .menu_close");
+
     await tapOn(page);
     expect((await seen(page)).figures).toHaveLength(1);
-    await fromMenu(page, "load", 1);
+    await page.click('img.button_graphic[src$="button/menu.png"]');
+    await page.click(".menu_load");
+    expect(await thumbBox()).toEqual([96, 72]);
+    await page.click('.save_list_item[data-num="1"]');
     await reading(page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, "loaded.png") });
