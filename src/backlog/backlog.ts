@@ -8,7 +8,7 @@ import { defaultFont } from "../engine/engine.ts";
 import { evaluate, toColor, toInt } from "../engine/expressions.ts";
 import type { Attrs } from "../engine/reader.ts";
 import { checkMessageLayer, clearMessage, currentSpan, emptyFreeLayer, hideGlyph, newSpan } from "./dom.ts";
-import { hideClickLayer, showClickLayer } from "../engine/stage/input.ts";
+import { hideClickLayer, showClickLayer, waitForPlayer } from "../engine/stage/input.ts";
 import { mtext, ptext } from "./labels.ts";
 import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
@@ -33,8 +33,6 @@ export function fontSpan(pm: Attrs): string {
   return `<span style="${style}">`;
 }
 
-const autoTokens = new WeakMap<Engine, number>();
-
 /** Plays a sound effect through the audio module, which listens for the engine's clickse event. */
 function playSound(engine: Engine, storage: string, stop = false): void {
   engine.emit("clickse", storage, { stop });
@@ -43,22 +41,9 @@ function playSound(engine: Engine, storage: string, stop = false): void {
 const p: Handler = (_pm, _op, e) => {
   pushBackLogNew(e);
   e.stat.pageFinished = true;
-  if (e.stat.skip) return e.next();
-  e.waitForClick();
-  if (!e.stat.auto) return;
-  e.stat.autoWait = true;
-  const token = (autoTokens.get(e) ?? 0) + 1;
-  autoTokens.set(e, token);
-  const scenario = e.scenario;
-  const pc = e.pc;
-  e.clock.setTimeout(() => {
-    // The page-wait may have been ended by a tap meanwhile: then the mark is gone.
-    if (!e.stat.autoWait || autoTokens.get(e) !== token) return;
-    if (e.scenario !== scenario || e.pc !== pc) return;
-    e.stat.autoWait = false;
-    e.stat.waitingClick = false;
-    e.next();
-  }, toInt(e.config.autoSpeed, 0));
+  // The engine's wait: on at once in skip mode, after autoSpeed in auto mode (its timer shares
+  // the auto button's token, so one page-wait never advances twice), else at the player's tap.
+  waitForPlayer(e);
 };
 
 const r: Handler = (pm, _op, e) => {

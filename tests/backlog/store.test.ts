@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../src/engine/harness.ts";
 import { pushBackLog, pushBackLogNew, historyText } from "../../src/backlog/store.ts";
+import { setAutoMode } from "../../src/engine/stage/input.ts";
 import { backlogHarness } from "./support.ts";
 
 function store(cap: string | undefined, closed: string[] | undefined, open: string[]) {
@@ -115,6 +116,22 @@ describe("closing handlers", () => {
     h.advance(2000);
     expect(h.engine.stat.waitingClick).toBe(true);
     expect(h.tf.backlog).toEqual(["<p>一</p>"]);
+  });
+
+  it("auto switched off and on again at a page-wait: it goes on autoSpeed after the switch, once", () => {
+    const h = backlogHarness("一[p]二[p]三[s]", { config: { autoSpeed: "1000", chSpeed: "0", skipSpeed: "0" } });
+    h.engine.stat.auto = true;
+    h.start("main");
+    h.advance(200);
+    setAutoMode(h.engine, false);
+    h.advance(100);
+    setAutoMode(h.engine, true);
+    h.advance(999);
+    expect(h.tf.backlog).toEqual(["<p>一</p>"]);
+    h.advance(1);
+    expect(h.tf.backlog).toEqual(["<p>一</p>", "<p>二</p>"]);
+    h.advance(999);
+    expect(h.tf.backlog).toHaveLength(2);
   });
 });
 
