@@ -90,21 +90,18 @@ function startRun(engine: Engine, text: string, writing: Writing): void {
   const finish = () => {
     stat.typing = false;
     stat.clickedDuringText = false;
-    const advance = () => {
-      if (stillHere()) engine.next();
+    // Goes on; with the window hidden (horizontal writing) the player's tap resumes the script.
+    const goOn = () => {
+      if (!stillHere()) return;
+      if (writing === "horizontal" && stat.messageHidden) engine.waitForClick();
+      else engine.next();
     };
     if (writing === "vertical" || stat.stopMark !== "true") {
-      const checkHidden = writing === "horizontal";
       if (fastMode(engine)) {
         showInSpan(engine, soFar);
-        engine.clock.setTimeout(() => {
-          if (!(checkHidden && stat.messageHidden)) advance();
-        }, toInt(config.skipSpeed, 0));
-      } else if (!(checkHidden && stat.messageHidden)) {
-        advance();
+        engine.clock.setTimeout(goOn, toInt(config.skipSpeed, 0));
       } else {
-        // The window is hidden: the run does not advance; the player's tap resumes the script.
-        engine.waitForClick();
+        goOn();
       }
     }
     if (stat.glyphMark === "false") appendNextGlyph(engine);

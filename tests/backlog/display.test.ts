@@ -119,14 +119,21 @@ describe("letter-by-letter display", () => {
   });
 
   it.each([
-    { vertical: "false", goesOn: false },
-    { vertical: "true", goesOn: true },
-  ])("a run that ends with the window hidden (vertical $vertical) goes on: $goesOn", ({ vertical, goesOn }) => {
-    const h = backlogHarness("一[mark v=end][s]", { config: { vertical } });
+    { vertical: "false", skip: false, goesOn: false },
+    { vertical: "false", skip: true, goesOn: false },
+    { vertical: "true", skip: false, goesOn: true },
+    { vertical: "true", skip: true, goesOn: true },
+  ])("a run that ends with the window hidden (vertical $vertical, skip $skip) goes on: $goesOn", ({ vertical, skip, goesOn }) => {
+    const h = backlogHarness("一[mark v=end][s]", { config: { vertical, skipSpeed: "50" } });
     h.engine.stat.messageHidden = true;
+    h.engine.stat.skip = skip;
     h.start("main");
     h.idle();
     expect(marksOf(h.engine).length > 0).toBe(goesOn);
+    if (goesOn) return;
+    // Held, not lost: the player's tap resumes the script.
+    h.tap();
+    expect(marksOf(h.engine)).toHaveLength(1);
   });
 
   it("the stop mark ends a horizontal run without advancing", () => {
