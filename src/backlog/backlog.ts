@@ -9,7 +9,7 @@ import { evaluate, toColor, toInt } from "../engine/expressions.ts";
 import type { Attrs } from "../engine/reader.ts";
 import { checkMessageLayer, clearMessage, currentSpan, emptyFreeLayer, hideGlyph, newSpan } from "./dom.ts";
 import { hideClickLayer, showClickLayer, waitForPlayer } from "../engine/stage/input.ts";
-import { mtext, ptext } from "./labels.ts";
+import { classSelector, mtext, ptext } from "./labels.ts";
 import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
 
@@ -114,10 +114,7 @@ function charaImages(e: Engine, name?: string): HTMLElement[] {
   if (!root) return [];
   const names = name ? [name] : Object.keys(e.stage!.model.registry);
   const out: HTMLElement[] = [];
-  for (const n of names) {
-    if (!/^[\w-]+$/.test(n)) continue;
-    root.querySelectorAll<HTMLElement>(`img.${n}`).forEach((img) => out.push(img));
-  }
+  for (const n of names) root.querySelectorAll<HTMLElement>(`img${classSelector(n)}`).forEach((img) => out.push(img));
   return out;
 }
 

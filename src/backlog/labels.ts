@@ -80,7 +80,7 @@ export function ptext(pm: Attrs, engine: Engine): void {
   const layer = targetLayer(engine, pm);
   if (!layer) return missingLayer(engine, pm);
   if (pm.overwrite === "true" && given(pm.name)) {
-    const existing = layer.ownerDocument.querySelector<HTMLElement>(`.${cssClass(pm.name)}`);
+    const existing = layer.ownerDocument.querySelector<HTMLElement>(classSelector(pm.name.split(",")[0].trim()));
     if (existing) {
       existing.innerHTML = pm.text ?? "";
       engine.next();
@@ -107,8 +107,9 @@ export function ptext(pm: Attrs, engine: Engine): void {
   centre(engine, el, pm);
 }
 
-function cssClass(name: string): string {
-  return name.split(",")[0].trim().replace(/[^\w-]/g, (c) => `\\${c}`);
+/** A class selector for a name of any letters (Japanese names included). */
+export function classSelector(name: string): string {
+  return `.${name.replace(/[^\w-]/g, (c) => `\\${c}`)}`;
 }
 
 const truth = (v: string | undefined): string | boolean | undefined => (v === "true" ? true : v === "false" ? false : v);

@@ -139,11 +139,16 @@ describe("chara_ptext", () => {
     expect([kiyo.style.filter, saku.style.filter]).toEqual(["brightness(50%)", "brightness(50%)"]);
   });
 
-  it("a registered face points the character's images at it", () => {
-    const h = backlogHarness("[chara_ptext name=kiyo face=warai-a][mark v=on][s]");
-    const img = register(h);
+  it.each(["kiyo", "竜也"])("a registered face points the images of %s at it; speaker focus finds them", (name) => {
+    const h = backlogHarness(`[chara_ptext name=${name} face=warai-a][mark v=on][s]`, { config: { talkFocus: "on" } });
+    h.engine.stage!.model.registry[name] = { storage: "a.png", jname: name, faces: { "warai-a": "chara/warai/a.png" } };
+    const img = h.engine.document!.createElement("img");
+    img.className = `chara_image ${name}`;
+    img.style.filter = "brightness(60%)";
+    h.engine.stage!.layers["1"].fore.appendChild(img);
     h.start("main");
-    expect(img.getAttribute("src")).toBe("data/fgimage/chara/kiyo/warai/a.png");
+    expect(img.getAttribute("src")).toBe("data/fgimage/chara/warai/a.png");
+    expect(img.style.filter).toBe("brightness(100%) blur(0px)");
     expect(marksOf(h.engine)).toHaveLength(1);
   });
 
