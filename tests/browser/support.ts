@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 export const PROJECT = resolve(import.meta.dirname, "../..");
 export const ARTIFACTS = resolve(PROJECT, "test-artifacts");
@@ -53,6 +53,26 @@ export async function startRig(): Promise<BrowserRig> {
     async close() {
       await browser.close();
       await server.close();
+    },
+  };
+}
+
+/** A rig with one browser profile, so that storage lasts across the pages a test file opens. */
+export interface BrowserProfile {
+  rig: BrowserRig;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+export async function startProfile(): Promise<BrowserProfile> {
+  const rig = await startRig();
+  const context = await rig.browser.newContext({ viewport: { width: 960, height: 640 } });
+  return {
+    rig,
+    context,
+    async close() {
+      await context.close();
+      await rig.close();
     },
   };
 }

@@ -6,9 +6,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startRig, type BrowserRig } from "../browser/support.ts";
+import { ARTIFACTS, engineErrors, startProfile, type BrowserProfile, type BrowserRig } from "../browser/support.ts";
 
 const SHOTS = join(ARTIFACTS, "save");
+let profile: BrowserProfile;
 let rig: BrowserRig;
 let context: BrowserContext;
 
@@ -83,14 +84,11 @@ const thumbnailDifference = (p: Page, a: number, b: number) =>
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  rig = await startRig();
-  context = await rig.browser.newContext({ viewport: { width: 960, height: 640 } });
+  profile = await startProfile();
+  ({ rig, context } = profile);
 }, 60_000);
 
-afterAll(async () => {
-  await context?.close();
-  await rig?.close();
-});
+afterAll(() => profile?.close());
 
 describe("save and load in Chromium", () => {
   let autoSaved: Awaited<ReturnType<typeof seen>>;
