@@ -142,6 +142,8 @@ export function hideWindow(engine: Engine): void {
   // A run of text that ends meanwhile waits for the player instead of going on unseen.
   engine.stat.messageHidden = true;
   const restore = (ev: Event) => {
+    // A tap on a screen over the hidden window (the history opened by the wheel) is that screen's.
+    if (stage.menuLayer.contains(ev.target as Node)) return;
     ev.stopPropagation();
     ev.preventDefault();
     stage.root.removeEventListener("click", restore, true);

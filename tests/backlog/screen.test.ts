@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { hideWindow } from "../../src/engine/menu.ts";
 import { backlogHarness } from "./support.ts";
 
 function openHistory(main: string, config: Record<string, string> = {}) {
@@ -48,6 +49,16 @@ describe("history screen", () => {
     h.engine.displayLog();
     layer.querySelector<HTMLElement>(".menu_close")!.click();
     expect(menuButton.style.display).toBe("none");
+  });
+
+  it("over a window hidden from the menu, one tap on the close control closes it; the window stays hidden", () => {
+    const { h, layer } = openHistory("一[s]");
+    h.idle();
+    hideWindow(h.engine);
+    h.engine.displayLog();
+    layer.querySelector<HTMLElement>(".menu_close")!.click();
+    expect(layer.style.display).toBe("none");
+    expect(h.engine.stage!.layers.message0.fore.style.visibility).toBe("hidden");
   });
 
   it("renders the template with the name table's close image", () => {
