@@ -63,12 +63,14 @@ function startRun(engine: Engine, text: string, writing: Writing): void {
   // The script is advanced only if it still stands where the run began.
   const scenario = engine.scenario;
   const pc = engine.pc;
-  const stillHere = () => engine.scenario === scenario && engine.pc === pc;
+  const moves = engine.moves;
+  const stillHere = () => engine.scenario === scenario && engine.pc === pc && engine.moves === moves;
   let position = 0;
 
   const step = () => {
-    // A load replaced the engine's state: this run belongs to the game left behind.
-    if (engine.stat !== stat) return;
+    // A load replaced the engine's state, or a button or link moved the script elsewhere:
+    // this run belongs to the place left behind.
+    if (engine.stat !== stat || engine.moves !== moves) return;
     let letter = position < letters.length ? letters[position] : "";
     position++;
     if (stat.pendingRuby !== "") {

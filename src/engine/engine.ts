@@ -190,6 +190,14 @@ export class Engine {
   private pending = false;
   /** Changes each time the script moves to a new place, so stale timers can tell. */
   private generation = 0;
+
+  /**
+   * Counts the moves of the script to another place (jump, call, return, macro, load). A run
+   * of letters that began before a move is abandoned: its steps neither show nor record.
+   */
+  get moves(): number {
+    return this.generation;
+  }
   private holdTimer: TimerId | null = null;
 
   constructor(options: EngineOptions) {
@@ -423,6 +431,9 @@ export class Engine {
   goto(file: string, label: string | null, index: number, after?: () => void): void {
     const generation = ++this.generation;
     this.cancelHold();
+    // A run of letters at the old place is abandoned: its marks go with it.
+    this.stat.typing = false;
+    this.stat.clickedDuringText = false;
     const land = (sc: ParsedScenario | null) => {
       if (generation !== this.generation) return;
       if (!sc) return this.halt();

@@ -62,4 +62,16 @@ describe.each(setups)("with the %s", (_name, setup) => {
     h.click(h.$(".message_link"));
     expect(h.marks.map((m) => m.v)).toEqual(["a"]);
   });
+
+  it("a button that jumps while letters still come leaves that run behind: it neither shows nor records", () => {
+    const h = harness("[button graphic=x.png target=*b]あいうえおかきくけこ[l][s]\n*b\n[cm]たちつ[l][mark v=end][s]");
+    h.start("main");
+    h.advance(100);
+    h.click(h.$(".button_graphic"));
+    h.advance(2000);
+    expect(letters(h)).toBe("たちつ");
+    expect((h.engine.tf.system?.backlog ?? []).join("")).not.toContain("あ");
+    h.tap();
+    expect(h.marks.map((m) => m.v)).toEqual(["end"]);
+  });
 });

@@ -63,8 +63,7 @@ export function showLetters(engine: Engine, text: string, vertical: boolean): vo
   const interval = letterInterval(engine);
   const letters = Array.from(text);
   let pos = 0;
-  const scenario = engine.scenario;
-  const pc = engine.pc;
+  const moves = engine.moves;
   const quiet = () => st.skip || st.nowait;
 
   const end = () => {
@@ -86,12 +85,9 @@ export function showLetters(engine: Engine, text: string, vertical: boolean): vo
   };
 
   const step = () => {
-    // The script left this place (a button, a link, a load): the run is abandoned.
-    if (engine.stat !== st || engine.scenario !== scenario || engine.pc !== pc || engine.halted) {
-      st.typing = false;
-      st.clickedDuringText = false;
-      return;
-    }
+    // The script left this place (a button, a link, a load): the run is abandoned, and the
+    // move already cleared its marks.
+    if (engine.stat !== st || engine.moves !== moves || engine.halted) return;
     let letter = pos < letters.length ? letters[pos] : "";
     pos++;
     if (st.pendingRuby) {
