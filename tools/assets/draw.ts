@@ -461,9 +461,11 @@ function drawScreen(g: SKRSContext2D, w: number, h: number, a: BackgroundAsset):
       g.beginPath(); g.arc(r() * w, r() * h, 1 + r() * 2.5, 0, Math.PI * 2); g.fill();
     }
   }
-  g.font = `40px ${BOLD}`;
-  // Galleries hold their slots from y 130; the heading sits above them.
-  outlined(g, a.heading ?? a.caption, w / 2, 70, "#ffffff", "rgba(0,0,0,0.8)", 5);
+  // Galleries hold their slots from y 130; the heading sits above them. The history's text
+  // starts near the top, so its heading stays small in the top band.
+  const history = a.name === "menu_log.jpg";
+  g.font = `${history ? 28 : 40}px ${BOLD}`;
+  outlined(g, a.heading ?? a.caption, w / 2, history ? 30 : 70, "#ffffff", "rgba(0,0,0,0.8)", 5);
   if (a.name === "op.jpg" || a.name === "ed.jpg") {
     g.strokeStyle = "rgba(255,255,255,0.5)";
     g.lineWidth = 6;
