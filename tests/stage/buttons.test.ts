@@ -200,4 +200,18 @@ describe("links", () => {
     expect(h.marks.map((m) => m.v)).toEqual(["two"]);
     expect(h.$$(".message_link")).toHaveLength(0);
   });
+
+  it.each([
+    ["a link", "[link target=*next]次へ[endlink][s]", ".message_link"],
+    ["a button", "[button graphic=next.png target=*next][s]", ".button_graphic"],
+  ])("a click on %s ends skip mode, as a tap does", (_what, choice, selector) => {
+    const h = stageHarness({ main: `${choice}\n*next\n一[l][mark v=after][s]` });
+    h.engine.stat.skip = true;
+    h.start("main");
+    h.idle();
+    h.click(h.$(selector));
+    h.idle();
+    expect(h.engine.stat.skip).toBe(false);
+    expect(h.marks).toEqual([]);
+  });
 });

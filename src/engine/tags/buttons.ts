@@ -81,6 +81,8 @@ export function clickButton(engine: Engine, pm: Attrs, op?: Op): void {
     if (given(pm.target) || given(pm.storage)) callFromStop(engine, pm);
     return;
   }
+  // The player's choice ends skip mode, as a tap on the stage does.
+  engine.stat.skip = false;
   engine.jump(pm.storage || null, pm.target || null);
 }
 
@@ -152,6 +154,7 @@ function bindLink(engine: Engine, span: HTMLElement): void {
     const d = span.dataset;
     clickSound(engine, d.clickse);
     if (given(d.exp)) engine.evalExp(d.exp);
+    engine.stat.skip = false;
     engine.jump(d.storage || null, d.target || null);
   });
 }
