@@ -18,7 +18,7 @@ describe.each(setups)("with the %s", (_name, setup) => {
     const h = harness("[ruby text=たつ]竜[ruby text=や]也はここにいる[l][s]", { chSpeed: "30" });
     h.start("main");
     const glyphWhileTyping: number[] = [];
-    while (!h.engine.stat.waitingClick) {
+    for (let t = 0; t < 2000 && !h.engine.stat.waitingClick; t += 10) {
       h.advance(10);
       if (h.engine.stat.typing && h.$$(".img_next").length > 0) glyphWhileTyping.push(h.clock.now());
     }
