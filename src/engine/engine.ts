@@ -403,7 +403,6 @@ export class Engine {
 
   /** Starts the script at a file (its first line) or a label in it. */
   start(file: string, label?: string): void {
-    this.halted = false;
     this.jump(file, label);
   }
 
@@ -422,6 +421,9 @@ export class Engine {
       this.error("ジャンプ先のファイルがありません", this.current);
       return;
     }
+    // A jump sets the walk going again even after a failure stopped it, so that a screen's
+    // other buttons still work after one of them named a missing file or label.
+    this.halted = false;
     this.stat.strongStop = false;
     this.stat.waitingClick = false;
     this.goto(target, label ?? null, 0);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createHarness } from "../../src/engine/harness.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import { markHarness } from "../support/marks.ts";
+import { stageHarness } from "../stage/support.ts";
 
 const harness = (files: Record<string, string>, store?: MemoryStore) => markHarness({ files, dataDir: null, store });
 
@@ -136,6 +137,16 @@ describe("errors name the file and line and the walk goes on", () => {
     expect(marks).toEqual(expected);
     expect(h.errors[0]).toMatchObject({ file: "e.ks", line });
     expect(h.errors[0].message).toMatch(message);
+  });
+
+  it("after a button named a missing file, the screen's other buttons still work", () => {
+    const h = stageHarness({ main: "[button graphic=a.png storage=gone.ks][button graphic=b.png target=*ok][s]\n*ok\n[mark v=ok][s]" });
+    h.start("main");
+    const [broken, ok] = h.$$(".button_graphic");
+    h.click(broken);
+    expect(h.errors[0].message).toMatch(/gone\.ks/);
+    h.click(ok);
+    expect(h.marks.map((m) => m.v)).toEqual(["ok"]);
   });
 });
 
