@@ -43,6 +43,15 @@ export interface EngineError {
   line?: number;
 }
 
+/** Where an error is reported: a file and a line. */
+export type ErrorPlace = { file?: string; line?: number };
+
+/** What a move does when its file or label is missing (see Engine.goto). */
+export interface GotoMiss {
+  from?: ErrorPlace | null;
+  failed?: () => void;
+}
+
 export interface Position {
   file: string;
   index: number;
@@ -338,7 +347,7 @@ export class Engine {
   // ---------------------------------------------------------------- errors
 
   /** Reports a failure on the error display, naming the file and line. */
-  error(message: string, op?: { file?: string; line?: number } | null): void {
+  error(message: string, op?: ErrorPlace | null): void {
     const err: EngineError = { message, file: op?.file, line: op?.line };
     this.errors.push(err);
     this.emit("error", err);
@@ -365,8 +374,8 @@ export class Engine {
     }
   }
 
-  /** Gets a parsed scenario, at once when cached or loaded synchronously. */
-  getScenario(file: string): ParsedScenario | null | Promise<ParsedScenario | null> {
+  /** Gets a parsed scenario, at once when cached or loaded synchronously; `from` names who asked. */
+  getScenario(file: string, from?: ErrorPlace | null): ParsedScenario | null | Promise<ParsedScenario | null> {
     const name = Engine.normalizeFile(file);
     const cached = this.cache.get(name);
     if (cached) return cached;
@@ -374,17 +383,17 @@ export class Engine {
     try {
       result = this.load(`scenario/${name}`);
     } catch (e) {
-      return this.missingFile(name, e);
+      return this.missingFile(name, e, from);
     }
     if (typeof result === "string") return this.parse(name, result);
     return result.then(
       (text) => this.parse(name, text),
-      (e) => this.missingFile(name, e),
+      (e) => this.missingFile(name, e, from),
     );
   }
 
-  private missingFile(name: string, e: unknown): null {
-    this.error(`シナリオファイルが見つかりません: ${name}（${(e as Error)?.message ?? e}）`, this.current);
+  private missingFile(name: string, e: unknown, from?: ErrorPlace | null): null {
+    this.error(`シナリオファイルが見つかりません: ${name}（${(e as Error)?.message ?? e}）`, from ?? this.current);
     return null;
   }
 
@@ -414,11 +423,15 @@ export class Engine {
     this.kick();
   }
 
-  /** Moves to a file and label; with no file, the current one; with no label, its first line. */
-  jump(file?: string | null, label?: string | null): void {
+  /**
+   * Moves to a file and label; with no file, the current one; with no label, its first line.
+   * `from` is the operation that asked for the move (a button or link clicked at a stop); a
+   * missing file or label is reported at its line.
+   */
+  jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): void {
     const target = file ? Engine.normalizeFile(file) : this.scenario?.file;
     if (!target) {
-      this.error("ジャンプ先のファイルがありません", this.current);
+      this.error("ジャンプ先のファイルがありません", from ?? this.current);
       return;
     }
     // A jump sets the walk going again even after a failure stopped it, so that a screen's
@@ -426,11 +439,16 @@ export class Engine {
     this.halted = false;
     this.stat.strongStop = false;
     this.stat.waitingClick = false;
-    this.goto(target, label ?? null, 0);
+    this.goto(target, label ?? null, 0, undefined, { from });
   }
 
-  /** Places the walk at an operation index (or label) of a file, loading it first if needed. */
-  goto(file: string, label: string | null, index: number, after?: () => void): void {
+  /**
+   * Places the walk at an operation index (or label) of a file, loading it first if needed.
+   * A missing file or label is reported at `from` (else at the current operation) and stops
+   * the walk, unless `failed` is given: that then decides what happens instead.
+   */
+  goto(file: string, label: string | null, index: number, after?: () => void, miss: GotoMiss = {}): void {
+    const { from, failed } = miss;
     const generation = ++this.generation;
     this.cancelHold();
     // A run of letters at the old place is abandoned: its marks go with it.
@@ -438,13 +456,13 @@ export class Engine {
     this.stat.clickedDuringText = false;
     const land = (sc: ParsedScenario | null) => {
       if (generation !== this.generation) return;
-      if (!sc) return this.halt();
+      if (!sc) return failed ? failed() : this.halt();
       let at = index;
       if (label) {
         const name = label.replace(/^\*/, "");
         if (!(name in sc.labels)) {
-          this.error(`ラベルが見つかりません: *${name}（${sc.file}）`, this.current);
-          return this.halt();
+          this.error(`ラベルが見つかりません: *${name}（${sc.file}）`, from ?? this.current);
+          return failed ? failed() : this.halt();
         }
         at = sc.labels[name];
       }
@@ -454,7 +472,7 @@ export class Engine {
       after?.();
       this.kick();
     };
-    const r = this.getScenario(file);
+    const r = this.getScenario(file, from);
     if (r instanceof Promise) r.then(land);
     else land(r);
   }

@@ -139,13 +139,20 @@ describe("errors name the file and line and the walk goes on", () => {
     expect(h.errors[0].message).toMatch(message);
   });
 
-  it("after a button named a missing file, the screen's other buttons still work", () => {
-    const h = stageHarness({ main: "[button graphic=a.png storage=gone.ks][button graphic=b.png target=*ok][s]\n*ok\n[mark v=ok][s]" });
+  it.each([
+    ["a button's missing file", "[button graphic=a.png storage=gone.ks name=bad]", ".bad", /gone\.ks/],
+    ["a fixed button's missing label", "[button graphic=a.png fix=true target=*gone name=bad]", ".bad", /gone/],
+    ["a link's missing label", "[link target=*gone]行き止まり[endlink]", ".message_link", /gone/],
+  ])("%s is reported at its line, and the screen's other buttons still work", (_n, broken, selector, message) => {
+    const h = stageHarness({ main: `[button graphic=b.png target=*ok name=ok]\n${broken}\n[s]\n*ok\n[mark v=ok][s]` });
     h.start("main");
-    const [broken, ok] = h.$$(".button_graphic");
-    h.click(broken);
-    expect(h.errors[0].message).toMatch(/gone\.ks/);
-    h.click(ok);
+    h.idle();
+    h.click(h.$(selector));
+    h.idle();
+    expect(h.errors).toHaveLength(1);
+    expect(h.errors[0]).toMatchObject({ file: "main.ks", line: 2 });
+    expect(h.errors[0].message).toMatch(message);
+    h.click(h.$(".ok"));
     expect(h.marks.map((m) => m.v)).toEqual(["ok"]);
   });
 });

@@ -34,11 +34,15 @@ function clickSound(engine: Engine, storage: string | undefined): void {
   if (given(storage)) engine.emit("clickse", storage);
 }
 
-/** Runs a fixed button's target as a subroutine that returns to the stop the script stands at. */
-function callFromStop(engine: Engine, pm: Attrs): void {
+/**
+ * Runs a fixed button's target as a subroutine that returns to the stop the script stands at.
+ * A target that is missing is reported at the button, and the screen's stop stays in force.
+ */
+function callFromStop(engine: Engine, pm: Attrs, op?: Op): void {
   const sc = engine.scenario!;
   engine.callStack.push({ kind: "call", file: sc.file, index: engine.pc, mp: engine.mp });
-  engine.goto(given(pm.storage) ? Engine.normalizeFile(pm.storage) : sc.file, pm.target ?? null, 0);
+  const file = given(pm.storage) ? Engine.normalizeFile(pm.storage) : sc.file;
+  engine.goto(file, pm.target ?? null, 0, undefined, { from: op, failed: () => void engine.callStack.pop() });
 }
 
 /** Whether the script stands at a stop (not inside a subroutine a fixed button started). */
@@ -78,12 +82,12 @@ export function clickButton(engine: Engine, pm: Attrs, op?: Op): void {
   }
   if (given(pm.role)) return performRole(engine, pm.role, op);
   if (isTrue(pm.fix)) {
-    if (given(pm.target) || given(pm.storage)) callFromStop(engine, pm);
+    if (given(pm.target) || given(pm.storage)) callFromStop(engine, pm, op);
     return;
   }
   // The player's choice ends skip mode, as a tap on the stage does.
   engine.stat.skip = false;
-  engine.jump(pm.storage || null, pm.target || null);
+  engine.jump(pm.storage || null, pm.target || null, op);
 }
 
 /** Builds a button's element on its layer. */
@@ -155,16 +159,19 @@ function bindLink(engine: Engine, span: HTMLElement): void {
     clickSound(engine, d.clickse);
     if (given(d.exp)) engine.evalExp(d.exp);
     engine.stat.skip = false;
-    engine.jump(d.storage || null, d.target || null);
+    engine.jump(d.storage || null, d.target || null, d.line ? { file: d.file, line: Number(d.line) } : null);
   });
 }
 
-const link: Handler = (pm, _op, e) => {
+const link: Handler = (pm, op, e) => {
   checkMessageLayer(e);
   const span = newSpan(e);
   if (span) {
     span.className = "message_link";
     for (const key of ["target", "storage", "exp", "clickse"] as const) if (given(pm[key])) span.dataset[key] = pm[key];
+    // Where the link stands, for the report of a target that is missing.
+    span.dataset.file = op.file;
+    span.dataset.line = String(op.line);
     applyFont(e, span);
     span.style.cursor = "pointer";
     bindLink(e, span);
