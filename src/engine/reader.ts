@@ -111,10 +111,11 @@ export function parseTag(body: string, file: string, line: number): Op {
 }
 
 /**
- * Finds the "]" that ends the bracketed operation opening at `open`. A quoted stretch (a quote
- * that opens a value, right after its "=") may hold "]" when its closing quote comes before
- * the next "["; a quote without such a close was left open by mistake, and a quote inside a
- * value is a stray mark: neither hides the "]".
+ * Finds the "]" that ends the bracketed operation opening at `open`. A quote right after an
+ * "=" opens a quoted stretch, which may hold "[" and "]", when its closing quote ends the value
+ * well: followed by the "]", by the next attribute (name=) or by the end of the line. A quote
+ * without such a close was left open by mistake, and a quote inside a value is a stray mark:
+ * neither hides the "]".
  */
 function findTagEnd(src: string, open: number): number {
   let before = "";
@@ -122,8 +123,7 @@ function findTagEnd(src: string, open: number): number {
     const ch = src[i];
     if ((ch === '"' || ch === "'") && before === "=") {
       const close = src.indexOf(ch, i + 1);
-      const nextTag = src.indexOf("[", i + 1);
-      if (close >= 0 && (nextTag < 0 || close < nextTag)) i = close;
+      if (close >= 0 && /^[ \t]*(\]|[^\s="'\[\]]+[ \t]*=|$)/.test(src.slice(close + 1))) i = close;
       before = ch;
       continue;
     }

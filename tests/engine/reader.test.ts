@@ -23,6 +23,7 @@ describe("reader: line forms", () => {
     ["colour and zero", "[wait time=000][font color=0xA8401C]", ["wait(time=000)", "font(color=0xA8401C)"]],
     ["& value kept for run time", "[configdelay speed=&tf.speed]", ["configdelay(speed=&tf.speed)"]],
     ["quoted value with blanks", '[title name="Velmora　～A B～"]', ["title(name=Velmora　～A B～)"]],
+    ["quoted value holding brackets", '[eval exp="tf.a[0] = 1"]文', ["eval(exp=tf.a[0] = 1)", "text:文"]],
   ])("%s", (_name, src, expected) => {
     expect(ops(src)).toEqual(expected);
   });
@@ -51,6 +52,7 @@ describe("reader: broken quoting reads as its surroundings intend", () => {
   it.each([
     ["reading without closing quote", '[ruby text="かん]字[ruby text="じ"]字', ["ruby(text=かん)", "text:字", "ruby(text=じ)", "text:字"]],
     ["reading without closing quote at line end", '[ruby text="よみ]読', ["ruby(text=よみ)", "text:読"]],
+    ["reading without closing quote, a quote in the text after", '[ruby text="よみ]読む"本"[l]', ["ruby(text=よみ)", 'text:読む"本"', "l"]],
     ["empty quoted reading, then the reading", '[ruby text="" かな]仮', ["ruby(text=かな)", "text:仮"]],
     ["empty quoted reading glued to the reading", '[ruby text=""かな]仮', ["ruby(text=かな)", "text:仮"]],
     ["quote inside a file name", '[bg storage="ryou".jpg" time=500]', ["bg(storage=ryou.jpg,time=500)"]],
