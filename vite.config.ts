@@ -1,10 +1,32 @@
-import { defineConfig } from "vite";
+import { cpSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
 import { scenesPlugin } from "./tools/scenes/vite-plugin.ts";
 
-// Game data under data/ is served as-is and fetched at run time, never bundled.
+/** A production build carries the game data beside the bundle, as the dev server serves it. */
+function copyData(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "velmora-copy-data",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      cpSync(resolve(import.meta.dirname, "data"), join(outDir, "data"), {
+        recursive: true,
+        filter: (src) => !src.endsWith(".assets-stamp.json"),
+      });
+    },
+  };
+}
+
+// Game data under data/ is served as-is and fetched at run time, never bundled. Paths stay
+// relative so the built page also runs from a folder (a phone's web view).
 export default defineConfig({
+  base: "./",
   publicDir: false,
-  plugins: [scenesPlugin()],
+  plugins: [scenesPlugin(), copyData()],
   server: { host: "127.0.0.1", port: 5173 },
   build: { outDir: "dist", assetsInlineLimit: 0 },
 });
