@@ -1,4 +1,4 @@
-// The asset list against the counts of Part 1.116, and the generated files: formats, sizes,
+// The asset list against the game's asset catalogue counts, and the generated files: formats, sizes,
 // byte-identical renders, and the generated folders kept out of git.
 import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
@@ -15,7 +15,7 @@ const byFolder = (folder: Folder, used?: boolean) =>
 const find = (folder: Folder, name: string) => ASSETS.find((a) => a.folder === folder && a.name === name)!;
 
 describe("asset list", () => {
-  it("holds the files of Part 1.116, folder by folder, with the used and unused ones", () => {
+  it("holds the catalogue's files, folder by folder, with the used and unused ones", () => {
     expect([byFolder("bgimage").length, byFolder("bgimage", true).length]).toEqual([244, 240]);
     expect([byFolder("fgimage").length, byFolder("fgimage", true).length]).toEqual([264, 195]);
     expect(byFolder("fgimage").filter((a) => a.name.startsWith("chara/")).length).toBe(258);

@@ -74,7 +74,7 @@ describe("scenario checker on a fixture", () => {
     ]);
   });
 
-  it("maps operations to the folders of Part 1.116", () => {
+  it("maps operations to the folders they look files up in", () => {
     const op = (name: string, attrs: Record<string, string> = {}) => ({ name, attrs });
     expect(assetFolder(op("bg"), "storage")).toBe("bgimage");
     expect(assetFolder(op("chara_face"), "storage")).toBe("fgimage");

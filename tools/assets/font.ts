@@ -1,4 +1,4 @@
-// The web font `mfrules` (Part 1.115): M PLUS Rounded 1c Medium, a Japanese rounded gothic under
+// The web font `mfrules`: M PLUS Rounded 1c Medium, a Japanese rounded gothic under
 // the SIL Open Font Licence, taken from the npm package @expo-google-fonts/m-plus-rounded-1c,
 // subset to the characters that the game shows and converted with fonteditor-core into
 // rogo-gosikku.eot, .woff (zlib-compressed) and .otf (an OpenType file with TrueType outlines).

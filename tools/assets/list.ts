@@ -1,11 +1,11 @@
-// The asset catalogue of Part 1.116 (with the sprite tree of Part 1.106) as data.
+// The game's asset catalogue (with the cast's sprite tree) as data.
 // It is the single source for the placeholder generator (tools/assets/generate.ts) and the
 // scenario checker (tools/checker/). Every file that the game's folders hold is listed, the
-// ones that nothing uses marked `used: false` (Part 1.116 names them).
+// ones that nothing uses marked `used: false` (the catalogue names them).
 //
 // Names are the paths relative to the folder, as the scenarios write them.
 
-/** Asset folders of Part 1.116, and the engine's own image folder. */
+/** The game's asset folders, and the engine's own image folder. */
 export type Folder = "bgimage" | "fgimage" | "image" | "bgm" | "sound" | "others" | "engine";
 
 /** Where each folder lies, relative to the repository root. */
@@ -16,7 +16,7 @@ export const FOLDER_PATHS: Record<Folder, string> = {
   bgm: "data/bgm",
   sound: "data/sound",
   others: "data/others",
-  // The engine's image folder (Part 1.116: menu images, history background, next-page glyph).
+  // The engine's image folder: menu images, history background, next-page glyph.
   // The engine and its templates take these from data/image (data/templates/*.html,
   // src/backlog/dom.ts); the names do not meet the game's interface images.
   engine: "data/image",
@@ -53,7 +53,7 @@ export interface AssetBase {
   kind: Kind;
   /** What it shows or sounds like (Japanese, drawn on the placeholder). */
   caption: string;
-  /** False for the files Part 1.116 lists as not used. */
+  /** False for the files the catalogue lists as not used. */
   used: boolean;
   width?: number;
   height?: number;
@@ -77,7 +77,7 @@ export interface ThumbnailAsset extends AssetBase {
 
 export interface SpriteAsset extends AssetBase {
   kind: "sprite" | "overlay";
-  /** Cast identifier (Part 1.106). */
+  /** Cast identifier. */
   chara: string;
   jname: string;
   costume?: string;
@@ -398,7 +398,7 @@ for (const [name, caption] of [
 
 // ───────────────────────────── data/fgimage ─────────────────────────────
 
-/** Settings row labels (Part 1.110): shown at 160 × 53. */
+/** Settings row labels: shown at 160 × 53. */
 for (const [name, label, used] of [
   ["mozi.png", "文字速度", true],
   ["ooto.png", "オート速度", true],
@@ -413,7 +413,7 @@ for (const [name, label, used] of [
   });
 }
 
-/** Sprite canvas of a standing figure: the slots are 40 to 240 px apart (Part 1.106). */
+/** Sprite canvas of a standing figure: the slots are 40 to 240 px apart. */
 export const SPRITE_W = 450;
 export const SPRITE_H = 640;
 
@@ -422,7 +422,7 @@ export interface CastMember {
   jname: string;
 }
 
-/** Display names of the cast (Part 1.106). */
+/** Display names of the cast. */
 export const CAST: Record<string, string> = {
   ryuuya: "竜也", kiyo: "清", saku: "咲", miho: "美帆", kanou: "叶", mirai: "みらい", miu: "未海",
   kawase: "川瀬", mofu: "もふもふ", katou: "加藤", "kiyo-messe": "清", "ryuuya-messe": "竜也",
@@ -535,7 +535,7 @@ for (let i = 1; i <= 3; i++) {
   sprite(`chara/ti-${i}.png`, "ti", `ti-${i}`, "adult", undefined, [STAGE_W, STAGE_H], "overlay");
 }
 
-// Chat bubbles (Part 2.101): each picture holds its message; the stepped thread grows.
+// Chat bubbles: each picture holds its message; the stepped thread grows.
 export const BUBBLE_W = 640;
 export const BUBBLE_H = 440;
 const KIYO_MESSAGES = [
@@ -582,7 +582,7 @@ function button(
   });
 }
 
-/** Title row: six buttons 75 px apart at y 350 (Part 1.109). */
+/** Title row: six buttons 75 px apart at y 350. */
 export const TITLE_ROW_SIZE = 70;
 for (const [id, label] of [
   ["saikai", "ロード"], ["kaisi", "はじめ"], ["fukki", "つづき"], ["settei", "設定"], ["kaisou", "回想"], ["hosi", "おまけ"],
@@ -590,13 +590,13 @@ for (const [id, label] of [
   button(`title/aikon-${id}-2.png`, label, "normal", TITLE_ROW_SIZE, TITLE_ROW_SIZE, "round");
   button(`title/aikon-${id}.png`, label, "hover", TITLE_ROW_SIZE, TITLE_ROW_SIZE, "round");
 }
-/** Title side column at x 860, 85 px apart (Part 1.109). */
+/** Title side column at x 860, 85 px apart. */
 for (const [id, label] of [["rebyu", "レビュー"], ["tubuyaku", "つぶやく"], ["tarnwick", "Tarnwick"], ["hp", "HP"]] as const) {
   button(`title/aikon-${id}-1.png`, label, "normal", 90, 75, "rect");
   button(`title/aikon-${id}-2.png`, label, "hover", 90, 75, "rect");
 }
 button("title/hp-mozi.png", "ホームページ", "normal", 220, 32, "text");
-// Role buttons at (10, 550) and (870, 550) (Part 1.107)
+// Role buttons at (10, 550) and (870, 550)
 button("button/auto.png", "オート", "normal", 80, 80, "round");
 button("button/auto-2.png", "オート", "hover", 80, 80, "round");
 button("button/menu.png", "メニュー", "normal", 80, 80, "round");
@@ -606,7 +606,7 @@ button("back_title.png", "タイトルへ", "normal", 190, 60, "rect");
 button("back_title-2.png", "タイトルへ", "hover", 190, 60, "rect");
 button("next.png", "次のページ", "normal", 190, 60, "rect");
 button("next-2.png", "次のページ", "hover", 190, 60, "rect");
-// Settings steps, 35 × 35 (Part 1.110)
+// Settings steps, 35 × 35
 for (let i = 1; i <= 10; i++) {
   const n = String(i).padStart(2, "0");
   button(`config/${n}.png`, String(i), "normal", 35, 35, "step");

@@ -4,7 +4,7 @@
 //     plus the macros the scenarios define, with the parameters their bodies use),
 //   - jumps, calls, buttons and links to files or labels that do not exist,
 //   - assets named by operations that the asset list (tools/assets/list.ts) or the operation's
-//     folder lacks (Part 1.116's table of which operation looks in which folder),
+//     folder lacks (each operation looks in the folder that belongs to it),
 // and per file its structural counts (text lines, pages, line-waits, breaks, auto-saves,
 // background changes, entrances, face changes, exits of one figure and of all).
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
@@ -42,7 +42,7 @@ export interface Issue {
 
 export interface FileCounts {
   file: string;
-  /** Source lines that hold story text (links included), as Part 1.105 counts lines. */
+  /** Source lines that hold story text (links included), counted by source line. */
   textLines: number;
   /** Page-waits (`p`). */
   pages: number;
@@ -90,7 +90,7 @@ export interface CheckOptions {
   expected?: readonly ExpectedMissing[];
 }
 
-/** Which asset folder an operation's attribute names a file in (Part 1.116). */
+/** Which asset folder an operation's attribute names a file in. */
 export function assetFolder(op: Pick<Op, "name" | "attrs">, attr: string): Folder | null {
   const a = op.attrs;
   switch (op.name) {
