@@ -151,7 +151,7 @@ function bg(name: string, caption: string, extra: Partial<BackgroundAsset> = {})
   } as BackgroundAsset);
 }
 
-/** Chapter parts of the title cards and replay slots (Parts 1.107, 1.112). */
+/** Chapter parts of the title cards and replay slots */
 export const CHAPTERS: Record<number, string> = {
   1: "序章・鯉の夢",
   2: "第一章・吉凶禍福",
@@ -193,7 +193,7 @@ for (let k = 1; k <= 14; k++) {
   bg(`sinario-${k}.jpg`, `タイトルカード ${k}`, { kind: "titlecard", heading: CHAPTERS[k] });
 }
 
-// Gallery thumbnails (48): slot grid 220 × 170 (Parts 1.112, 1.113) → 200 × 150 images.
+// Gallery thumbnails (48): slot grid 220 × 170 → 200 × 150 images.
 export const THUMB_W = 200;
 export const THUMB_H = 150;
 const REPLAY_TARGETS: Record<number, string> = {
@@ -601,7 +601,7 @@ button("button/auto.png", "オート", "normal", 80, 80, "round");
 button("button/auto-2.png", "オート", "hover", 80, 80, "round");
 button("button/menu.png", "メニュー", "normal", 80, 80, "round");
 button("button/menu-2.png", "メニュー", "hover", 80, 80, "round");
-// Back at (60, 490), next at (710, 490) (Parts 1.110, 1.112, 1.113)
+// Back at (60, 490), next at (710, 490)
 button("back_title.png", "タイトルへ", "normal", 190, 60, "rect");
 button("back_title-2.png", "タイトルへ", "hover", 190, 60, "rect");
 button("next.png", "次のページ", "normal", 190, 60, "rect");
