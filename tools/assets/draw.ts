@@ -890,7 +890,8 @@ function drawBubble(a: BubbleAsset): Buffer {
     g.textBaseline = "bottom";
     g.lineWidth = 3;
     g.strokeStyle = "rgba(0,0,0,0.7)";
-    const clock = `21:${String(2 * i + 1).padStart(2, "0")}`;
+    // the messages are sent in the event hall, in the afternoon
+    const clock = `14:${String(2 * i + 1).padStart(2, "0")}`;
     const meta = a.outgoing ? `既読 ${clock}` : clock;
     const mx = a.outgoing ? bx - 8 : bx + bw + 8;
     g.strokeText(meta, mx, y + 8 + bh);
