@@ -2,11 +2,11 @@
 // byte-identical renders, and the generated folders kept out of git.
 import { describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { loadImage } from "@napi-rs/canvas";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { ASSETS, assetPath, FOLDER_PATHS, type Asset, type AudioAsset, type Folder } from "../../tools/assets/list.ts";
-import { drawAsset } from "../../tools/assets/draw.ts";
+import { drawAsset, namePlateBox } from "../../tools/assets/draw.ts";
 import { renderAudio } from "../../tools/assets/audio.ts";
 import { REPO_ROOT } from "../../tools/assets/generate.ts";
 
@@ -52,6 +52,20 @@ describe("asset list", () => {
     expect(60 + find("image", "back_title.png").width!).toBeLessThan(710);
     expect(find("fgimage", "chara/kiyo/sifuku/tu/m.png").width).toBe(450);
   });
+
+  it("keeps a background's name plate clear of the scenes' role buttons, whatever its text", () => {
+    const roles = readFileSync(join(REPO_ROOT, "data/scenario/scene1.ks"), "utf8").match(/\[button [^\]]*role=(auto|menu)[^\]]*\]/g)!;
+    expect(roles.length).toBeGreaterThanOrEqual(2);
+    for (const tag of roles) {
+      const [x, y] = ["x", "y"].map((k) => Number(new RegExp(`\\b${k}=(\\d+)`).exec(tag)![1]));
+      const img = find("image", /graphic="([^"]+)"/.exec(tag)![1]);
+      for (const textWidth of [50, 400, 2000]) {
+        const p = namePlateBox(960, 640, textWidth);
+        const apart = p.x + p.w <= x || x + img.width! <= p.x || p.y + p.h <= y || y + img.height! <= p.y;
+        expect(apart, `${tag} / plate ${JSON.stringify(p)}`).toBe(true);
+      }
+    }
+  });
 });
 
 describe("generated files", () => {
@@ -83,9 +97,31 @@ describe("generated files", () => {
     if (generated) expect(one.equals(readFileSync(join(REPO_ROOT, assetPath(tune))))).toBe(true);
   });
 
-  it("make each hover image differ from its normal image", () => {
-    expect(drawAsset(find("image", "next.png")).equals(drawAsset(find("image", "next-2.png")))).toBe(false);
-    expect(drawAsset(find("bgimage", "kaisou1.jpg")).equals(drawAsset(find("bgimage", "kaisou-1.jpg")))).toBe(false);
+  it("draw the chat bubbles as messages alone, with nothing in the corner below them", async () => {
+    for (const a of ASSETS.filter((x) => x.kind === "bubble")) {
+      const img = await loadImage(drawAsset(a));
+      const c = createCanvas(img.width, img.height);
+      const ctx = c.getContext("2d");
+      ctx.drawImage(img, 0, 0);
+      const corner = ctx.getImageData(img.width - 200, img.height - 30, 200, 30).data;
+      expect(corner.some((v, i) => i % 4 === 3 && v !== 0), a.name).toBe(false);
+    }
+  });
+
+  it("make each hover image that a scenario names differ from its normal image", () => {
+    const dir = join(REPO_ROOT, "data/scenario");
+    const pairs = new Set<string>();
+    for (const file of readdirSync(dir).filter((f) => f.endsWith(".ks"))) {
+      for (const tag of readFileSync(join(dir, file), "utf8").match(/\[button [^\]]*enterimg=[^\]]*\]/g) ?? []) {
+        const folder: Folder = /folder=bgimage/.test(tag) ? "bgimage" : "image";
+        pairs.add(`${folder} ${/graphic="([^"]+)"/.exec(tag)![1]} ${/enterimg="([^"]+)"/.exec(tag)![1]}`);
+      }
+    }
+    expect(pairs.size).toBeGreaterThan(0);
+    for (const pair of pairs) {
+      const [folder, normal, hover] = pair.split(" ") as [Folder, string, string];
+      expect(drawAsset(find(folder, normal)).equals(drawAsset(find(folder, hover))), pair).toBe(false);
+    }
   });
 
   it("are ignored by git, and the committed neighbours are not", () => {

@@ -179,14 +179,21 @@ function paintField(g: SKRSContext2D, w: number, h: number, tone: Tone, seed: nu
   g.fillRect(0, hy, w, h - hy);
 }
 
-/** The small name plate at the bottom right: file name and caption. */
+/** Room kept free at both sides of a stage-sized picture's bottom: the role buttons stand there (x 10 and 870, y 550). */
+const STAGE_SIDE_MARGIN = 100;
+
+/** Where the name plate of a picture `w` × `h` goes, for a text `textWidth` wide: bottom right, clear of the role buttons. */
+export function namePlateBox(w: number, h: number, textWidth: number): { x: number; y: number; w: number; h: number } {
+  const side = w >= 960 ? STAGE_SIDE_MARGIN : 8;
+  const pw = Math.min(w - 2 * side, textWidth + 24);
+  return { x: w - pw - side, y: h - 36, w: pw, h: 28 };
+}
+
+/** The small name plate: file name and caption. */
 function namePlate(g: SKRSContext2D, w: number, h: number, name: string, caption: string): void {
   const text = `${caption}　${name}`;
   g.font = `18px ${BOLD}`;
-  const tw = g.measureText(text).width;
-  const pw = Math.min(w - 16, tw + 24);
-  const x = w - pw - 8;
-  const y = h - 36;
+  const { x, y, w: pw } = namePlateBox(w, h, g.measureText(text).width);
   g.fillStyle = "rgba(0,0,0,0.55)";
   roundRect(g, x, y, pw, 28, 8);
   g.fill();
@@ -840,7 +847,9 @@ function drawBlood(g: SKRSContext2D, w: number, h: number, a: SpriteAsset): void
     g.beginPath(); g.arc(x + wd / 2, len - 20, wd * 0.9, 0, Math.PI * 2); g.fill();
   }
   g.font = `18px ${BOLD}`;
-  outlined(g, `${a.jname} ${a.face}　${a.name}`, w - 160, h - 24, "#ffffff", "rgba(0,0,0,0.9)", 4);
+  const label = `${a.jname} ${a.face}　${a.name}`;
+  const box = namePlateBox(w, h, g.measureText(label).width);
+  outlined(g, label, box.x + box.w / 2, box.y + box.h / 2, "#ffffff", "rgba(0,0,0,0.9)", 4);
 }
 
 // ───────────── chat bubbles ─────────────
@@ -897,15 +906,7 @@ function drawBubble(a: BubbleAsset): Buffer {
     g.strokeText(meta, mx, y + 8 + bh);
     g.fillText(meta, mx, y + 8 + bh);
   });
-  g.font = `14px ${SANS}`;
-  g.textAlign = "right";
-  g.textBaseline = "bottom";
-  g.lineWidth = 3;
-  g.strokeStyle = "rgba(0,0,0,0.8)";
-  g.fillStyle = "#ffffff";
-  const tag = a.name.replace(/^.*\//, "");
-  g.strokeText(tag, w - 8, h - 4);
-  g.fillText(tag, w - 8, h - 4);
+  // No file-name plate: the picture stands on stage as the message itself, read in play.
   return png(c);
 }
 
