@@ -78,6 +78,7 @@ describe("scenario checker on a fixture", () => {
     const op = (name: string, attrs: Record<string, string> = {}) => ({ name, attrs });
     expect(assetFolder(op("bg"), "storage")).toBe("bgimage");
     expect(assetFolder(op("chara_face"), "storage")).toBe("fgimage");
+    expect(assetFolder(op("chara_mod"), "storage")).toBe("fgimage");
     expect(assetFolder(op("image", { layer: "1" }), "storage")).toBe("fgimage");
     expect(assetFolder(op("image", { layer: "base" }), "storage")).toBe("bgimage");
     expect(assetFolder(op("button"), "graphic")).toBe("image");

@@ -99,6 +99,7 @@ export function assetFolder(op: Pick<Op, "name" | "attrs">, attr: string): Folde
     case "chara_new":
     case "chara_show":
     case "chara_face":
+    case "chara_mod":
       return attr === "storage" ? "fgimage" : null;
     case "image":
       if (attr !== "storage") return null;
