@@ -145,6 +145,7 @@ describe("generated files", () => {
       expect(ignored(assetPath(a)), assetPath(a)).toBe(true);
     }
     expect(ignored("data/.assets-stamp.json")).toBe(true);
+    expect(ignored("data/.assets-stamp.json.4242-0.tmp")).toBe(true);
     expect(ignored("data/others/backlog/backlog.css")).toBe(false);
     expect(ignored("data/scenario/title.ks")).toBe(false);
     expect(ignored("data/system/config.json")).toBe(false);

@@ -1,7 +1,7 @@
 // The generator's up-to-date check: a stamp per file, missing files made again, and the web
 // font made again when the game's text brings a new character.
 import { describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ASSETS, assetPath, type Asset } from "../../tools/assets/list.ts";
@@ -20,6 +20,9 @@ describe("asset generator", () => {
 
     const first = await generateAssets(quiet);
     expect(first.generated).toBe(4);
+    // every file is written under a temporary name and renamed: none of those names is left
+    const left = readdirSync(root, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".tmp"));
+    expect(left).toEqual([]);
     const woff = readFileSync(join(root, assetPath(pick("rogo-gosikku.woff"))));
     expect(woff.subarray(0, 4).toString("latin1")).toBe("wOFF");
 

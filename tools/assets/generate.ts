@@ -9,7 +9,7 @@
 //
 // Pictures and sounds are rendered on worker threads; every output is byte-identical from run to run.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync, renameSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,7 +17,7 @@ import { Worker } from "node:worker_threads";
 import { createRequire } from "node:module";
 import { ASSETS, assetPath, type Asset } from "./list.ts";
 import { collectCodePoints, codePointsHash } from "./font.ts";
-import { renderAsset } from "./render.ts";
+import { renderAsset, writeOutput } from "./render.ts";
 import type { Job, JobResult } from "./worker.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -90,12 +90,9 @@ function readStamp(root: string): Stamp {
 }
 
 function writeStamp(root: string, stamp: Stamp): void {
-  const file = join(root, STAMP_FILE);
-  mkdirSync(dirname(file), { recursive: true });
   const sorted: Record<string, string> = {};
   for (const key of Object.keys(stamp.files).sort()) sorted[key] = stamp.files[key];
-  writeFileSync(`${file}.tmp`, `${JSON.stringify({ version: stamp.version, files: sorted }, null, 1)}\n`);
-  renameSync(`${file}.tmp`, file);
+  writeOutput(join(root, STAMP_FILE), Buffer.from(`${JSON.stringify({ version: stamp.version, files: sorted }, null, 1)}\n`));
 }
 
 /** The hash that a generated file must carry in the stamp to count as up to date. */
@@ -183,8 +180,7 @@ export async function generateAssets(options: GenerateOptions = {}): Promise<Gen
   for (const t of inline) {
     try {
       const bytes = await renderAsset(t.asset, codePoints);
-      mkdirSync(dirname(t.file), { recursive: true });
-      writeFileSync(t.file, bytes);
+      writeOutput(t.file, bytes);
       done(assetPath(t.asset), t.hash);
     } catch (err) {
       errors.push(`${assetPath(t.asset)}: ${(err as Error)?.stack ?? err}`);

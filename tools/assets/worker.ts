@@ -1,8 +1,6 @@
 // A worker of the asset generator: renders the jobs it is sent and writes their files.
 import { parentPort } from "node:worker_threads";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
-import { renderAsset } from "./render.ts";
+import { renderAsset, writeOutput } from "./render.ts";
 import type { Asset } from "./list.ts";
 
 export interface Job {
@@ -19,8 +17,7 @@ export interface JobResult {
 parentPort!.on("message", async (job: Job) => {
   try {
     const bytes = await renderAsset(job.asset);
-    mkdirSync(dirname(job.file), { recursive: true });
-    writeFileSync(job.file, bytes);
+    writeOutput(job.file, bytes);
     parentPort!.postMessage({ id: job.id } satisfies JobResult);
   } catch (err) {
     parentPort!.postMessage({ id: job.id, error: String((err as Error)?.stack ?? err) } satisfies JobResult);
