@@ -38,6 +38,10 @@ const atPageWait: Check = (e, file) => e.scenario?.file === file && e.stat.waiti
 /** At a page-wait with the page's letters all shown. */
 const readingPage: Check = (e) => e.stat.waitingClick === true && e.current?.name === "p" && !e.stat.typing;
 
+// The settings test reads a page at the slowest speed in real time, and the replay test plays
+// the whole prologue: both need room beyond the default timeout on a loaded machine.
+const LONG = 180_000;
+
 let shotCount = 0;
 async function shot(p: Page, name: string): Promise<void> {
   shotCount++;
@@ -164,7 +168,8 @@ describe("the game in Chromium", () => {
     await until(page, restsIn, "title.ks");
     await clickImage(page, "title/aikon-fukki-2.png");
     await until(page, readingPage, null, 30_000);
-    expect(await windowText(page)).not.toBe("");
+    // The newest auto-save is the one stored just before the page that went into the slot.
+    expect(await windowText(page)).toBe(savedText);
     expect(await page.title()).toBe("Velmora　～DrakewardとWispmaid～　序章・鯉の夢");
     await page.waitForTimeout(300);
     await shot(page, "resumed");
@@ -204,7 +209,7 @@ describe("the game in Chromium", () => {
     const delays: number[] = await page.evaluate(() => (window as any).__letterDelays);
     expect(delays.length).toBeGreaterThan(5);
     expect(new Set(delays)).toEqual(new Set([100]));
-  });
+  }, LONG);
 
   it("a replay slot opens once its scene is finished, and the slot starts the replay copy", async () => {
     // Time runs fifty times faster in this page, so the prologue is played to its end quickly.
@@ -240,7 +245,7 @@ describe("the game in Chromium", () => {
     expect(await page.title()).toBe("Velmora　～DrakewardとWispmaid～　序章・鯉の夢");
     await page.waitForTimeout(1200);
     await shot(page, "replay-copy-card");
-  });
+  }, LONG);
 
   it("reported no error on the page or the error display", async () => {
     expect(pageErrors).toEqual([]);
