@@ -22,11 +22,16 @@ afterAll(async () => {
 describe("stage in Chromium", () => {
   it("shows the first line letter by letter, then holds at the line-wait with one glyph", async () => {
     const line = "　一行目は一文字ずつ表示されます。";
-    const samples: string[] = [];
-    for (let i = 0; i < 6; i++) {
-      samples.push(await windowText(page));
-      await page.waitForTimeout(60);
-    }
+    // Sampled in the page at every frame until the line-wait, so a slow test process cannot miss the letters.
+    const samples: string[] = await page.evaluate(async () => {
+      const e = (window as any).engine;
+      const seen: string[] = [];
+      while (!e.stat.waitingClick) {
+        seen.push(document.querySelector(".message0_fore .message_inner")?.textContent ?? "");
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return seen;
+    });
     // The window grew letter by letter: several distinct prefixes of the line were seen.
     const prefixes = new Set(samples.filter((s) => s !== "" && line.includes(s.replace("いち", ""))));
     expect(prefixes.size).toBeGreaterThan(2);
