@@ -289,6 +289,15 @@ export class Engine {
     }
   }
 
+  /** Performs the statements of an eval (one expression, or several separated by ";"). */
+  execExp(code: string, op?: Op | null): void {
+    try {
+      runScript(code, this.scopes, this.scriptGlobals());
+    } catch (e) {
+      this.error(`式を評価できません: ${code}（${(e as Error).message}）`, op ?? this.current);
+    }
+  }
+
   /** Reads the system variables from storage; a damaged entry is reported and left in place. */
   loadSystem(): void {
     const raw = this.store.get(SF_KEY);

@@ -59,6 +59,13 @@ describe("interpreter: flow", () => {
     expect(marks).toEqual(["one", "end"]);
   });
 
+  it("eval performs one or several statements", () => {
+    const { h } = harness({ "e.ks": '[eval exp="sf.a=true"][eval exp="tf.x=1; tf.y=2;"][halt]' });
+    h.start("e");
+    expect([h.sf.a, h.tf.x, h.tf.y]).toEqual([true, 1, 2]);
+    expect(h.errors).toEqual([]);
+  });
+
   it("takes & values when the operation runs", () => {
     const { h, marks } = harness({ "e.ks": "[eval exp=\"tf.n=1\"]\n[mark v=&tf.n+1]\n[eval exp=\"tf.n=5\"]\n[mark v=&tf.n+1][halt]" });
     h.start("e");

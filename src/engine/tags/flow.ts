@@ -83,7 +83,7 @@ export function installFlow(engine: Engine): void {
   h.endif = (_pm, _op, e) => e.next();
 
   h.eval = (pm, op, e) => {
-    e.evalExp(pm.exp ?? "", op);
+    e.execExp(pm.exp ?? "", op);
     e.saveSystem();
     e.next();
   };
