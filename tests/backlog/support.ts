@@ -2,6 +2,7 @@
 // extension over the engine's own handlers, and a [mark] operation that records its time.
 import { createHarness, type Harness, type HarnessOptions } from "../../src/engine/harness.ts";
 import type { Engine } from "../../src/engine/engine.ts";
+import { probeMark } from "../support/marks.ts";
 
 const marks = new WeakMap<Engine, Array<{ v: string; t: number }>>();
 
@@ -11,12 +12,9 @@ export function marksOf(engine: Engine): Array<{ v: string; t: number }> {
 }
 
 function standIns(engine: Engine): void {
-  marks.set(engine, []);
-  // Records when the script reached it, then goes on.
-  engine.handlers.mark = (pm, _op, e) => {
-    marks.get(e)?.push({ v: pm.v ?? "", t: e.clock.now() });
-    e.next();
-  };
+  const reached: Array<{ v: string; t: number }> = [];
+  marks.set(engine, reached);
+  probeMark(engine, (v, t) => reached.push({ v: v ?? "", t }));
 }
 
 /** A harness that has run backlog/backlog.ks, then starts `main.ks` from the given source. */

@@ -2,14 +2,12 @@
 // operation that records the clock time at which the walk reached it.
 
 import { createHarness, type HarnessOptions } from "../../src/engine/harness.ts";
+import { probeMark } from "../support/marks.ts";
 
 export function stagingHarness(files: Record<string, string>, options: HarnessOptions = {}) {
   const h = createHarness({ files, dataDir: null, ...options });
   const marks: Record<string, number> = {};
-  h.engine.handlers.mark = (pm, _op, e) => {
-    marks[pm.v] = h.clock.now();
-    e.next();
-  };
+  probeMark(h.engine, (v, t) => (marks[v] = t));
   const stage = h.engine.stage!;
   return {
     h,

@@ -1,6 +1,7 @@
 // A harness on inline scenarios with the engine's own handlers, plus a [mark v=…] operation
 // that records when the script reached it.
 import { createHarness, type Harness, type HarnessOptions } from "../../src/engine/harness.ts";
+import { probeMark } from "../support/marks.ts";
 
 export interface StageHarness extends Harness {
   marks: Array<{ v: string; t: number }>;
@@ -18,10 +19,7 @@ export function stageHarness(files: Record<string, string>, options: HarnessOpti
     files,
     ...options,
     setup: (engine) => {
-      engine.handlers.mark = (pm, _op, e) => {
-        marks.push({ v: pm.v ?? "", t: e.clock.now() });
-        e.next();
-      };
+      probeMark(engine, (v, t) => marks.push({ v: v ?? "", t }));
       options.setup?.(engine);
     },
   });

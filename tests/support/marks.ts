@@ -1,14 +1,20 @@
-// A harness with three probe operations for tests of the walk: [mark v=…] records its value
-// and goes on, [halt] holds for good, [waitclick] holds until a tap.
+// Probe operations for tests of the walk: [mark v=…] reports its value and the clock time and
+// goes on, [halt] holds for good, [waitclick] holds until a tap.
+import type { Engine } from "../../src/engine/engine.ts";
 import { createHarness, type HarnessOptions } from "../../src/engine/harness.ts";
+
+/** Installs [mark v=…], which calls `seen` with its value and the time, then goes on. */
+export function probeMark(engine: Engine, seen: (v: string, t: number) => void): void {
+  engine.handlers.mark = (pm, _op, e) => {
+    seen(pm.v, e.clock.now());
+    e.next();
+  };
+}
 
 export function markHarness(options: HarnessOptions) {
   const h = createHarness(options);
   const marks: string[] = [];
-  h.engine.handlers.mark = (pm, _op, e) => {
-    marks.push(pm.v);
-    e.next();
-  };
+  probeMark(h.engine, (v) => marks.push(v));
   h.engine.handlers.halt = () => undefined;
   h.engine.handlers.waitclick = (_pm, _op, e) => e.waitForClick();
   return { h, marks };
