@@ -16,17 +16,9 @@ import {
   showInSpan,
 } from "./dom.ts";
 import { pushBackLog } from "./store.ts";
+import { letterInterval } from "../engine/tags/text.ts";
 
 type Writing = "horizontal" | "vertical";
-
-/** Delay between letters: the running game's speed, else chSpeed, else 30 ms. */
-export function letterInterval(engine: Engine): number {
-  const current = engine.stat.currentSpeed;
-  if (current !== "" && current != null) return toInt(current, 30);
-  const ch = engine.config.chSpeed;
-  if (ch !== undefined && ch !== "") return toInt(ch, 30);
-  return 30;
-}
 
 function fastMode(engine: Engine): boolean {
   return engine.stat.skip || engine.stat.nowait;
