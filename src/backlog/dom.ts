@@ -4,6 +4,7 @@
 
 export {
   appendNextGlyph,
+  applyFont,
   checkMessageLayer,
   clearMessage,
   currentParagraph,

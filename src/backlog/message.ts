@@ -8,6 +8,7 @@ import type { Engine } from "../engine/engine.ts";
 import { toColor, toInt } from "../engine/expressions.ts";
 import {
   appendNextGlyph,
+  applyFont,
   checkMessageLayer,
   currentSpan,
   hideGlyph,
@@ -35,14 +36,8 @@ function startRun(engine: Engine, text: string, writing: Writing): void {
   let soFar = currentSpan(engine)?.innerHTML ?? "";
   checkMessageLayer(engine);
   const span = currentSpan(engine);
-  if (span) {
-    const f = stat.font;
-    span.style.color = f.color;
-    span.style.fontWeight = f.bold ? "bold" : "";
-    span.style.fontSize = `${f.size}px`;
-    span.style.fontFamily = f.face;
-    if (writing === "horizontal") span.style.fontStyle = f.italic ? "italic" : "";
-  }
+  // Vertical writing takes the font without its italic style.
+  if (span) applyFont(engine, span, stat.font, writing === "horizontal");
   if (config.autoRecordLabel === "true") {
     if (stat.alreadyRead) {
       if (config.alreadyReadTextColor !== "default" && span) span.style.color = toColor(config.alreadyReadTextColor ?? "");
