@@ -103,10 +103,15 @@ function bind(screen: HTMLElement, cls: string, fn: (el: HTMLElement) => void): 
   screen.querySelectorAll<HTMLElement>(`.${cls}`).forEach((el) => el.addEventListener("click", () => fn(el)));
 }
 
+/** Starts the picture of the stage as it is now; a failed capture gives no thumbnail. */
+function snapshot(engine: Engine, takeThumbnail?: ThumbnailTaker): Promise<string> {
+  return takeThumbnail ? takeThumbnail(engine).catch(() => "") : Promise.resolve("");
+}
+
 export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
   if (!engine.stage) return;
   const st = menuState(engine);
-  st.thumbnail = takeThumbnail ? takeThumbnail(engine).catch(() => "") : Promise.resolve("");
+  st.thumbnail = snapshot(engine, takeThumbnail);
   holdModes(engine);
   whenReady(renderTemplate(engine, TEMPLATES.menu), (html) => {
     const screen = showScreen(engine, html, "menu");
@@ -216,7 +221,7 @@ export function installMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): voi
     openSlots(engine, "load");
   };
   engine.openSave = () => {
-    menuState(engine).thumbnail = takeThumbnail ? takeThumbnail(engine).catch(() => "") : Promise.resolve("");
+    menuState(engine).thumbnail = snapshot(engine, takeThumbnail);
     openSlots(engine, "save");
   };
 }
