@@ -1,7 +1,7 @@
 // Start page entry: boots the engine on the stage container and runs the first scenario.
 import { bootGame } from "./engine/boot.ts";
 
-bootGame(document.getElementById("tyrano_base") as HTMLElement).catch((e) => {
+bootGame(document.getElementById("game_stage") as HTMLElement).catch((e) => {
   console.error(e);
   document.body.textContent = `起動に失敗しました: ${(e as Error).message}`;
 });

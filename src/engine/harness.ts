@@ -87,7 +87,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   installAll(engine);
   if (doc && options.dom !== false) {
     const container = doc.createElement("div");
-    container.id = "tyrano_base";
+    container.id = "game_stage";
     doc.body.appendChild(container);
     mountStage(engine, container);
     attachErrorDisplay(engine, engine.stage!.root);

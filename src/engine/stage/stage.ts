@@ -133,7 +133,7 @@ export class Stage {
     const doc = this.doc;
     container.classList.add("stage_container");
     this.root = doc.createElement("div");
-    this.root.className = "stage tyrano_base";
+    this.root.className = "stage game_stage";
     this.root.style.cssText =
       `position:absolute;left:0;top:0;width:${STAGE_WIDTH}px;height:${STAGE_HEIGHT}px;` +
       "overflow:hidden;transform-origin:0 0;background:#000;user-select:none;-webkit-user-select:none;";
