@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startRig, windowText, type BrowserRig } from "../browser/support.ts";
+import { ARTIFACTS, engineErrors, expectNear, startRig, windowText, type BrowserRig } from "../browser/support.ts";
 
 let rig: BrowserRig;
 
@@ -77,15 +77,15 @@ describe("history screen in Chromium", () => {
     const at = () => body.evaluate((el) => ({ left: el.scrollLeft, min: el.clientWidth - el.scrollWidth }));
     const start = await at();
     expect(start.min).toBeLessThan(-200);
-    expect(start.left).toBe(start.min);
+    expectNear(start.left, start.min);
     await page.screenshot({ path: resolve(ARTIFACTS, "backlog-vertical.png") });
     const wheel = (deltaY: number) => page.evaluate((d) => document.dispatchEvent(new WheelEvent("wheel", { deltaY: d, cancelable: true })), deltaY);
     await wheel(-120);
-    expect((await at()).left).toBe(start.min + 100);
+    expectNear((await at()).left, start.min + 100);
     await wheel(-120);
-    expect((await at()).left).toBe(start.min + 200);
+    expectNear((await at()).left, start.min + 200);
     await wheel(120);
-    expect((await at()).left).toBe(start.min + 100);
+    expectNear((await at()).left, start.min + 100);
     await page.close();
   });
 });

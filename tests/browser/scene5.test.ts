@@ -3,7 +3,7 @@
 // and the stepped bubble changes its picture in place. Screenshots go to test-artifacts/.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startRig, type BrowserRig } from "./support.ts";
+import { ARTIFACTS, engineErrors, expectNear, startRig, type BrowserRig } from "./support.ts";
 
 let rig: BrowserRig;
 let page: Page;
@@ -64,7 +64,7 @@ describe("scene5 chat bubbles in Chromium", () => {
     const bubble = shown.find((f) => f.name === "kiyo-messe")!;
     const kiyo = shown.find((f) => f.name === "kiyo")!;
     expect(bubble.box.left - 0).toBeLessThan(5);
-    expect(Math.round(bubble.box.top)).toBe(190);
+    expectNear(bubble.box.top, 190);
     expect(bubble.z).toBeGreaterThan(kiyo.z);
     expect(overlaps(bubble.box, kiyo.box)).toBe(true);
   }, 60_000);
@@ -77,7 +77,7 @@ describe("scene5 chat bubbles in Chromium", () => {
     await page.screenshot({ path: `${ARTIFACTS}/scene5-bubble-page13.png` });
     const bubble = last.filter((f) => f.name === "ryuuya-messe");
     expect(bubble).toHaveLength(1);
-    expect(Math.round(bubble[0].box.top)).toBe(190);
+    expectNear(bubble[0].box.top, 190);
     for (const f of last.filter((x) => x.name !== "ryuuya-messe")) expect(bubble[0].z).toBeGreaterThan(f.z);
     expect(await engineErrors(page)).toEqual([]);
   }, 120_000);

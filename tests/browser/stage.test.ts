@@ -2,7 +2,7 @@
 // a button that jumps and a fixed button that returns to the screen's stop.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, marks, startRig, windowText, type BrowserRig } from "./support.ts";
+import { ARTIFACTS, engineErrors, expectAllNear, marks, startRig, windowText, type BrowserRig } from "./support.ts";
 
 let rig: BrowserRig;
 let page: Page;
@@ -124,16 +124,12 @@ describe("stage in Chromium", () => {
         touchmove: fire("touchmove", stage),
         selectstart: fire("selectstart", stage),
         userSelect: getComputedStyle(document.querySelector(".stage_container")!).userSelect,
-        box: [box.left, box.top, box.width, box.height].map(Math.round),
+        box: [box.left, box.top, box.width, box.height],
       };
     });
-    expect(result).toEqual({
-      contextmenu: true,
-      touchmove: true,
-      selectstart: true,
-      userSelect: "none",
-      box: [100, 0, 1080, 720],
-    });
+    const { box, ...blocked } = result;
+    expect(blocked).toEqual({ contextmenu: true, touchmove: true, selectstart: true, userSelect: "none" });
+    expectAllNear(box, [100, 0, 1080, 720]);
     await other.close();
   });
 

@@ -1,10 +1,11 @@
-// Browser test infrastructure: a Vite dev server on a free port serving the project, Debian's
-// Chromium driven by playwright-core, and pages booted on a fixture scenario of
-// tests/browser/fixtures (the start page's ?first=NAME, honoured in development only).
+// Browser test infrastructure: a Vite dev server on a free port serving the project, headless
+// Chromium (tests/support/chromium.ts) driven by playwright-core, and pages booted on a fixture
+// scenario of tests/browser/fixtures (the start page's ?first=NAME, honoured in development only).
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium.ts";
 
 export const PROJECT = resolve(import.meta.dirname, "../..");
 export const ARTIFACTS = resolve(PROJECT, "test-artifacts");
@@ -31,10 +32,7 @@ export async function startRig(): Promise<BrowserRig> {
   const base = `http://127.0.0.1:${address.port}`;
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-      args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run", "--disable-sync"],
-    });
+    browser = await launchChromium();
   } catch (e) {
     await server.close();
     throw e;
@@ -90,4 +88,20 @@ export function marks(page: Page): Promise<string[]> {
 /** Errors the engine reported on its error display. */
 export function engineErrors(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).engine.errors.map((e: { message: string }) => e.message));
+}
+
+/**
+ * Rendered positions and sizes compared within `tolerance` px: browsers round sub-pixel layout
+ * differently, while a real layout fault (a row or a letter off) moves things by far more.
+ */
+export function expectNear(actual: number | undefined, expected: number, tolerance = 1, what = "position"): void {
+  if (actual === undefined || Math.abs(actual - expected) > tolerance) {
+    throw new Error(`${what}: expected ${expected} ± ${tolerance} px, got ${actual}`);
+  }
+}
+
+/** Each of a list of rendered figures within `tolerance` px of its expected value. */
+export function expectAllNear(actual: ReadonlyArray<number | undefined>, expected: readonly number[], tolerance = 1): void {
+  if (actual.length !== expected.length) throw new Error(`expected ${expected.length} figures, got ${actual.length}`);
+  actual.forEach((a, i) => expectNear(a, expected[i], tolerance, `figure ${i + 1} of [${expected.join(", ")}]`));
 }

@@ -1,27 +1,16 @@
 // The game frame in Chromium: the real start page on a Vite dev server, from start-up through
 // the title, the settings screen and the galleries; screenshots go to test-artifacts/frame/.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { createServer as netServer } from "node:net";
-import { delimiter, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const ARTIFACTS = resolve(ROOT, "test-artifacts/frame");
 
-/** Chromium from the setting CHROMIUM_PATH, else the first one on PATH. */
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return undefined;
-}
-const CHROMIUM = findChromium();
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -39,7 +28,6 @@ let browser: Browser;
 let base = "";
 
 beforeAll(async () => {
-  if (!CHROMIUM) return;
   mkdirSync(ARTIFACTS, { recursive: true });
   const port = await freePort();
   server = await createServer({
@@ -50,7 +38,7 @@ beforeAll(async () => {
   });
   await server.listen();
   base = `http://127.0.0.1:${port}`;
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -112,7 +100,7 @@ async function clickImage(page: Page, src: string): Promise<void> {
   if (!found) throw new Error(`no button showing ${src}`);
 }
 
-describe.skipIf(!CHROMIUM)("game frame in Chromium", () => {
+describe("game frame in Chromium", () => {
   it("boots through the logo to the title, opens the settings, tests a speed and comes back", async () => {
     const { page, errors } = await boot();
     await page.waitForFunction(() => (window as any).engine?.scenario?.file === "first.ks", null, { timeout: 15_000 });

@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startProfile, type BrowserProfile, type BrowserRig } from "../browser/support.ts";
+import { ARTIFACTS, engineErrors, expectAllNear, startProfile, type BrowserProfile, type BrowserRig } from "../browser/support.ts";
 
 const SHOTS = join(ARTIFACTS, "save");
 let profile: BrowserProfile;
@@ -111,14 +111,14 @@ describe("save and load in Chromium", () => {
     };
     await page.click('img.button_graphic[src$="button/menu.png"]');
     await page.click(".menu_save");
-    expect(await thumbBox()).toEqual([100, 72]);
+    expectAllNear(await thumbBox(), [100, 72]);
     await page.click(".layer_menu .menu_close");
 
     await tapOn(page);
     expect((await seen(page)).figures).toHaveLength(1);
     await page.click('img.button_graphic[src$="button/menu.png"]');
     await page.click(".menu_load");
-    expect(await thumbBox()).toEqual([96, 72]);
+    expectAllNear(await thumbBox(), [96, 72]);
     await page.click('.save_list_item[data-num="1"]');
     await reading(page);
     await page.waitForTimeout(300);

@@ -2,7 +2,7 @@
 // Nothing is asserted; the numbers vary by machine and load. Options by environment:
 // BENCH_RUNS (repeats of the timed stretches, default 5), BENCH_SPEED (how many times faster
 // timers run in the auto-mode play, default 20).
-import { chromium } from "playwright-core";
+import { launchChromium } from "../../tests/support/chromium.ts";
 import { startRig } from "../../tests/browser/support.ts";
 import { benchBgChain, formatBgChain } from "./bg-chain.ts";
 import {
@@ -39,10 +39,7 @@ try {
 // The production build: bundle size, then the game served from it.
 const bundle = await buildBundle();
 const server = await serveBundle(bundle);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--autoplay-policy=no-user-gesture-required"],
-});
+const browser = await launchChromium({ args: ["--autoplay-policy=no-user-gesture-required"] });
 try {
   const cards: number[] = [];
   for (let i = 0; i < runs; i++) cards.push(await measureCardOnce(browser, server.base));
