@@ -10,7 +10,7 @@ import type {
 const require = createRequire(import.meta.url);
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 const FONT_PACKAGE = "@expo-google-fonts/m-plus-rounded-1c";
-/** The full TTFs of M PLUS Rounded 1c (SIL Open Font Licence), used for text on images and the web font. */
+/** The full TTFs of the font package (a rounded gothic under the SIL Open Font Licence), used for text on images and the web font. */
 export const FONT_FILES = {
   bold: require.resolve(`${FONT_PACKAGE}/700Bold/MPLUSRounded1c_700Bold.ttf`),
   medium: require.resolve(`${FONT_PACKAGE}/500Medium/MPLUSRounded1c_500Medium.ttf`),

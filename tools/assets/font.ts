@@ -1,5 +1,5 @@
-// The web font `mfrules`: M PLUS Rounded 1c Medium, a Japanese rounded gothic under
-// the SIL Open Font Licence, taken from the npm package @expo-google-fonts/m-plus-rounded-1c,
+// The web font `mfrules`: the medium weight of a Japanese rounded gothic under the SIL Open
+// Font Licence, taken from the npm font package that draw.ts names,
 // subset to the characters that the game shows and converted with fonteditor-core into
 // rogo-gosikku.eot, .woff (zlib-compressed) and .otf (an OpenType file with TrueType outlines).
 import { Font, type FontEditor } from "fonteditor-core";
