@@ -121,6 +121,13 @@ const DEFAULT_CONFIG: Record<string, string> = {
 /** Configuration keys the player chooses; they are kept across runs. */
 export const PLAYER_CONFIG_KEYS = ["chSpeed", "autoSpeed"] as const;
 
+/** Operations the walk performs in one go before it lets the page handle its events. */
+export const STEPS_PER_SLICE = 1000;
+/** Operations in a row without any wait, far beyond any real scene: the script loops. */
+export const MAX_STEPS_WITHOUT_WAIT = 100_000;
+/** Calls and macro calls not yet returned, far beyond any real nesting: the script recurses. */
+export const MAX_CALL_DEPTH = 1000;
+
 const SF_KEY = `${STORE_PREFIX}sf`;
 const CONFIG_KEY = `${STORE_PREFIX}config`;
 
@@ -197,6 +204,12 @@ export class Engine {
   private readonly listeners = new Map<string, Listener[]>();
   private running = false;
   private pending = false;
+  /** The walk has used up its slice and goes on from this timer. */
+  private sliceTimer: TimerId | null = null;
+  /** Operations performed since the script last waited (for a timer, a tap, a file). */
+  private sinceWait = 0;
+  /** The operation that last moved the script elsewhere (jump, call, return, macro). */
+  private lastMove: Op | null = null;
   /** Changes each time the script moves to a new place, so stale timers can tell. */
   private generation = 0;
 
@@ -459,6 +472,7 @@ export class Engine {
   goto(file: string, label: string | null, index: number, after?: () => void, miss: GotoMiss = {}): void {
     const { from, failed } = miss;
     const generation = ++this.generation;
+    this.lastMove = this.current;
     this.cancelHold();
     // A run of letters at the old place is abandoned: its marks go with it.
     this.stat.typing = false;
@@ -491,16 +505,43 @@ export class Engine {
     this.emit("halt");
   }
 
-  /** Runs operations until one holds; re-entrant calls from handlers just queue a step. */
+  /**
+   * Runs operations until one holds; re-entrant calls from handlers just queue a step. After a
+   * slice of operations the walk goes on from a timer, so that the page stays responsive; a
+   * run that never waits is stopped and reported where it loops.
+   */
   private kick(): void {
     this.pending = true;
     if (this.running) return;
+    if (this.sliceTimer != null) {
+      // Called from outside (a jump, a tap) while a slice was due: this run takes over.
+      this.clock.clearTimeout(this.sliceTimer);
+      this.sliceTimer = null;
+    }
     this.running = true;
     try {
+      let steps = 0;
       while (this.pending) {
+        if (steps === STEPS_PER_SLICE) {
+          this.sliceTimer = this.clock.setTimeout(() => {
+            this.sliceTimer = null;
+            this.kick();
+          }, 0);
+          return;
+        }
         this.pending = false;
         this.step();
+        steps++;
+        if (++this.sinceWait > MAX_STEPS_WITHOUT_WAIT && !this.halted) {
+          this.error(
+            `待ちのない繰り返しが終わらないため、シナリオを止めました（${MAX_STEPS_WITHOUT_WAIT} 個の操作の間、一度も待ちがありません）`,
+            this.lastMove ?? this.current,
+          );
+          this.halt();
+        }
       }
+      // The script now waits (a timer, the player, a file) or has stopped.
+      this.sinceWait = 0;
     } finally {
       this.running = false;
     }
@@ -603,7 +644,16 @@ export class Engine {
 
   // ---------------------------------------------------------------- calls and macros
 
+  /** A call beyond the depth limit is reported at its operation and stops the script. */
+  private tooDeep(): boolean {
+    if (this.callStack.length < MAX_CALL_DEPTH) return false;
+    this.error(`呼び出しが深すぎるため、シナリオを止めました（戻らない呼び出しが ${MAX_CALL_DEPTH} 段あります）`, this.current);
+    this.halt();
+    return true;
+  }
+
   call(file: string | null | undefined, label: string | null | undefined): void {
+    if (this.tooDeep()) return;
     const sc = this.scenario!;
     this.callStack.push({ kind: "call", file: sc.file, index: this.pc + 1, mp: this.mp });
     const target = file ? Engine.normalizeFile(file) : sc.file;
@@ -622,6 +672,7 @@ export class Engine {
   }
 
   private callMacro(op: Op, macro: { file: string; index: number }): void {
+    if (this.tooDeep()) return;
     const sc = this.scenario!;
     this.callStack.push({ kind: "macro", file: sc.file, index: this.pc + 1, mp: this.mp });
     this.mp = { ...this.resolveAttrs(op) };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../../src/engine/harness.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
+import { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE } from "../../src/engine/engine.ts";
 import { markHarness } from "../support/marks.ts";
 import { stageHarness } from "../stage/support.ts";
 
@@ -174,5 +175,50 @@ describe("loadjs", () => {
     });
     h.start("l");
     expect(installs).toBe(2);
+  });
+});
+
+describe("interpreter: scripts that never wait", () => {
+  it.each([
+    ["a label that jumps to itself", "[mark v=a]\n*loop\n[jump target=*loop]\n*out\n[mark v=out][halt]", 3, /待ちのない繰り返し/],
+    ["a loop through a variable", '*loop\n[eval exp="tf.n = (tf.n || 0) + 1"]\n[jump target=*loop]\n*out\n[mark v=out][halt]', 3, /待ちのない繰り返し/],
+    ["a macro that calls itself", "[macro name=again]\n[again]\n[endmacro]\n[again]\n*out\n[mark v=out][halt]", 2, /呼び出しが深すぎる/],
+    ["a label that calls itself", "*sub\n[mark v=in]\n[call target=*sub]\n*out\n[mark v=out][halt]", 3, /呼び出しが深すぎる/],
+  ])("%s is stopped with an error at its line, and the page is handed back meanwhile", (_n, src, line, message) => {
+    const { h, marks } = harness({ "loop.ks": src });
+    h.start("loop");
+    // The walk gives the page its turn after a slice of operations instead of running on.
+    expect(h.log.length).toBeLessThanOrEqual(STEPS_PER_SLICE);
+    expect(h.clock.pending).toBeGreaterThan(0);
+    h.idle();
+    expect(h.errors).toHaveLength(1);
+    expect(h.errors[0]).toMatchObject({ file: "loop.ks", line });
+    expect(h.errors[0].message).toMatch(message);
+    expect(h.engine.halted).toBe(true);
+    expect(h.clock.pending).toBe(0);
+    // A button still moves the stopped script on.
+    h.engine.jump(null, "*out");
+    expect(marks.at(-1)).toBe("out");
+  });
+
+  it("a loop that the player's button leaves while it runs stops running", () => {
+    const { h, marks } = harness({ "loop.ks": "*loop\n[jump target=*loop]\n*out\n[mark v=out][halt]" });
+    h.start("loop");
+    h.engine.jump(null, "*out");
+    h.idle();
+    expect(marks).toEqual(["out"]);
+    expect(h.errors).toEqual([]);
+    expect(h.clock.pending).toBe(0);
+  });
+
+  it("a long loop that waits on every round is no runaway", () => {
+    const { h, marks } = harness({
+      "w.ks": '*loop\n[eval exp="tf.n = (tf.n || 0) + 1"]\n[wait time=0]\n[if exp="tf.n < 30000"]\n[jump target=*loop]\n[endif]\n[mark v=done][halt]',
+    });
+    h.start("w");
+    h.idle(200_000);
+    expect(h.errors).toEqual([]);
+    expect(marks).toEqual(["done"]);
+    expect(h.log.length).toBeGreaterThan(MAX_STEPS_WITHOUT_WAIT);
   });
 });
