@@ -5,6 +5,7 @@
 import type { Engine } from "../engine/engine.ts";
 import { toColor, toInt } from "../engine/expressions.ts";
 import { renderTemplate } from "../engine/templates.ts";
+import { holdModes, releaseModes } from "../engine/menu.ts";
 import { historyText, logConf } from "./store.ts";
 
 export const BACKLOG_TEMPLATE = "templates/backlog.html";
@@ -29,6 +30,8 @@ export function displayLog(engine: Engine): void {
     engine.error(`履歴画面のテンプレートを読めません（${(e as Error).message}）`);
     return;
   }
+  // Auto mode turns no page behind the history; closing it gives back what opening it took.
+  holdModes(engine);
   const show = (html: string) => {
     const layer = stage.menuLayer;
     layer.innerHTML = html;
@@ -36,6 +39,7 @@ export function displayLog(engine: Engine): void {
       el.addEventListener("click", (ev) => {
         ev.stopPropagation();
         layer.style.display = "none";
+        releaseModes(engine);
         if (!stage.model.menuButtonHidden) menuButtons(engine).forEach((b) => (b.style.display = ""));
       }),
     );
@@ -50,7 +54,10 @@ export function displayLog(engine: Engine): void {
     menuButtons(engine).forEach((b) => (b.style.display = "none"));
   };
   if (markup instanceof Promise) {
-    markup.then(show, (e) => engine.error(`履歴画面のテンプレートを読めません（${(e as Error).message}）`));
+    markup.then(show, (e) => {
+      releaseModes(engine);
+      engine.error(`履歴画面のテンプレートを読めません（${(e as Error).message}）`);
+    });
   } else {
     show(markup);
   }

@@ -22,19 +22,23 @@ export const TEMPLATES = {
 /** Takes a small picture of the stage for a save slot; "" where no capture is possible. */
 export type ThumbnailTaker = (engine: Engine) => Promise<string>;
 
+/** What holds auto mode off: a screen on the menu layer, or the message window hidden from the menu. */
+export type ModeHold = "screen" | "window";
+
 interface MenuState {
   /** The thumbnail taken when the menu opened, before the menu covered the stage. */
   thumbnail: Promise<string>;
   windowHidden: boolean;
-  /** Auto mode was on when the menu opened; it is held while the menu (or hidden window) is up. */
+  /** Auto mode was on when the first hold began; it comes back on when the last one ends. */
   autoHeld: boolean;
+  holds: Set<ModeHold>;
 }
 
 const states = new WeakMap<Engine, MenuState>();
 
 function menuState(engine: Engine): MenuState {
   let s = states.get(engine);
-  if (!s) states.set(engine, (s = { thumbnail: Promise.resolve(""), windowHidden: false, autoHeld: false }));
+  if (!s) states.set(engine, (s = { thumbnail: Promise.resolve(""), windowHidden: false, autoHeld: false, holds: new Set() }));
   return s;
 }
 
@@ -72,29 +76,35 @@ function showScreen(engine: Engine, html: string, kind: string): HTMLElement {
   return screen;
 }
 
-/** Closes the screen on the menu layer; auto mode held by the menu goes on unless told not to. */
+/** Closes the screen on the menu layer; auto mode held by the screen goes on unless told not to. */
 export function closeMenuLayer(engine: Engine, resumeAuto = true): void {
   const layer = engine.stage?.menuLayer;
   if (!layer) return;
   layer.innerHTML = "";
   layer.style.display = "none";
-  if (resumeAuto) releaseAuto(engine);
+  if (resumeAuto) releaseModes(engine);
   engine.emit("menuclose");
 }
 
-/** Auto mode and skip mode stop turning pages under the menu; auto mode comes back on close. */
-function holdModes(engine: Engine): void {
+/**
+ * Auto mode and skip mode stop turning pages while a screen covers the story or the window is
+ * hidden; each screen that opens takes a hold, and closing it releases that hold. Auto mode
+ * comes back on when no hold is left.
+ */
+export function holdModes(engine: Engine, by: ModeHold = "screen"): void {
   const st = menuState(engine);
   if (engine.stat.auto) {
     st.autoHeld = true;
     setAutoMode(engine, false);
   }
+  st.holds.add(by);
   engine.stat.skip = false;
 }
 
-function releaseAuto(engine: Engine): void {
+export function releaseModes(engine: Engine, by: ModeHold = "screen"): void {
   const st = menuState(engine);
-  if (!st.autoHeld) return;
+  st.holds.delete(by);
+  if (!st.autoHeld || st.holds.size > 0) return;
   st.autoHeld = false;
   setAutoMode(engine, true);
 }
@@ -123,8 +133,8 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
       engine.displayLog();
     });
     bind(screen, "menu_window_close", () => {
-      closeMenuLayer(engine, false);
       hideWindow(engine);
+      closeMenuLayer(engine);
     });
     bind(screen, "menu_skip", () => {
       closeMenuLayer(engine);
@@ -141,6 +151,7 @@ export function hideWindow(engine: Engine): void {
   const st = menuState(engine);
   if (st.windowHidden) return;
   st.windowHidden = true;
+  holdModes(engine, "window");
   const layers = [stage.layers.message0.fore, stage.fixLayer, stage.freeLayer];
   const shown = layers.map((el) => el.style.visibility);
   layers.forEach((el) => (el.style.visibility = "hidden"));
@@ -155,7 +166,7 @@ export function hideWindow(engine: Engine): void {
     layers.forEach((el, i) => (el.style.visibility = shown[i]));
     st.windowHidden = false;
     engine.stat.messageHidden = false;
-    releaseAuto(engine);
+    releaseModes(engine, "window");
   };
   stage.root.addEventListener("click", restore, true);
 }
@@ -209,7 +220,9 @@ function loadFrom(engine: Engine, num: number): void {
     return;
   }
   // The loaded game starts with auto mode off, whatever the game left behind had.
-  menuState(engine).autoHeld = false;
+  const st = menuState(engine);
+  st.autoHeld = false;
+  st.holds.clear();
   closeMenuLayer(engine);
   applyState(engine, info.state);
 }
@@ -227,12 +240,12 @@ export function installMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): voi
 }
 
 mountHooks.push((stage) => {
-  // While the menu, save or load screen is up, a click sent to the click layer (the scenes'
-  // wheel rolled down, to scroll the slot list) does not move the story on behind it.
+  // While a screen covers the story, a click sent to the click layer (by a wheel binding, or
+  // any script) does not move the story on behind it.
   stage.clickLayer.addEventListener(
     "click",
     (ev) => {
-      if (stage.menuLayer.style.display !== "none" && stage.menuLayer.querySelector(".menu_screen")) ev.stopImmediatePropagation();
+      if (stage.screenOpen()) ev.stopImmediatePropagation();
     },
     { capture: true },
   );

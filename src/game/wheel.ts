@@ -1,7 +1,8 @@
 // The scenes' wheel binding: rolling the wheel down advances through the click layer, up
-// (or a turn with no vertical movement) opens the history. The handler is kept on a window
-// property, so that each scene start replaces the binding instead of adding one; a load puts
-// it back when the saved game had it.
+// (or a turn with no vertical movement) opens the history. While a screen covers the story
+// (history, menu, save, load) the wheel is that screen's: it scrolls the screen's list and
+// touches nothing else. The handler is kept on a window property, so that each scene start
+// replaces the binding instead of adding one; a load puts it back when the saved game had it.
 
 import type { Engine } from "../engine/engine.ts";
 import type { SaveState } from "../engine/save.ts";
@@ -12,6 +13,7 @@ export const WHEEL_BINDING_SCRIPT = [
   "var previous = window.__velmoraWheel;",
   "if (previous) document.removeEventListener(previous.name, previous.handler, false);",
   "var wheelHandler = function (e) {",
+  "  if (engine.stage && engine.stage.screenOpen()) return;",
   "  e.preventDefault();",
   "  var delta = e.deltaY ? -e.deltaY : (e.wheelDelta ? e.wheelDelta : -(e.detail || 0));",
   "  if (delta < 0) {",

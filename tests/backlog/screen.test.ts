@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
 import { hideWindow } from "../../src/engine/menu.ts";
+import { PROJECT_DATA } from "../../src/engine/harness.ts";
+import { setAutoMode } from "../../src/engine/stage/input.ts";
+import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 import { backlogHarness } from "./support.ts";
 
 function openHistory(main: string, config: Record<string, string> = {}) {
@@ -95,5 +99,103 @@ describe("history screen", () => {
     doc.dispatchEvent(down);
     expect(body.scrollLeft).toBe(-500);
     expect(down.defaultPrevented).toBe(true);
+  });
+});
+
+const MENU_TEMPLATES = Object.fromEntries(
+  ["menu", "save", "load"].map((n) => [`templates/${n}.html`, readFileSync(`${PROJECT_DATA}/templates/${n}.html`, "utf8")]),
+);
+
+/** A story of four pages at its first page-wait, with the scenes' wheel binding in force. */
+function storyWithWheel(config: Record<string, string> = {}) {
+  const h = backlogHarness("一頁目[p]二頁目[p]三頁目[p]四頁目[s]", {
+    config: { chSpeed: "0", autoSpeed: "100", ...config },
+    data: MENU_TEMPLATES,
+  });
+  h.start("main");
+  h.idle();
+  h.engine.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+  const layer = h.engine.stage!.menuLayer;
+  const win = h.engine.window as unknown as { WheelEvent: typeof WheelEvent };
+  /** Rolls the wheel over whatever the menu layer shows (else over the stage); true when cancelled. */
+  const wheel = (deltaY: number) => {
+    const ev = new win.WheelEvent("wheel", { deltaY, bubbles: true, cancelable: true });
+    (layer.querySelector(".log_body, .save_list, .display_menu") ?? h.engine.stage!.clickLayer).dispatchEvent(ev);
+    return ev.defaultPrevented;
+  };
+  const click = (selector: string) => layer.querySelector<HTMLElement>(selector)!.click();
+  /** Where the script stands, and how many entries the history holds. */
+  const where = () => [h.engine.pc, (h.engine.tf.backlog ?? []).length];
+  return { h, layer, wheel, click, where };
+}
+
+describe("the wheel while a screen covers the story", () => {
+  it.each([
+    ["the history", (s: ReturnType<typeof storyWithWheel>) => s.h.engine.displayLog()],
+    ["the menu", (s: ReturnType<typeof storyWithWheel>) => s.h.engine.openMenu()],
+    ["the save screen", (s: ReturnType<typeof storyWithWheel>) => (s.h.engine.openMenu(), s.click(".menu_save"))],
+    ["the load screen", (s: ReturnType<typeof storyWithWheel>) => s.h.engine.openLoad()],
+    ["the back-to-title question", (s: ReturnType<typeof storyWithWheel>) => (s.h.engine.openMenu(), s.click(".menu_back_title"))],
+  ])("over %s it is left to the screen's own scrolling; the story stays at its wait", (_n, open) => {
+    const s = storyWithWheel();
+    const before = s.where();
+    open(s);
+    const screen = s.layer.firstElementChild;
+    for (const deltaY of [120, -120, 120, 0]) expect(s.wheel(deltaY)).toBe(false);
+    s.h.idle();
+    expect(s.where()).toEqual(before);
+    expect(s.layer.firstElementChild).toBe(screen);
+    expect(s.layer.style.display).toBe("block");
+  });
+
+  it("once the screen is closed the wheel acts on the story again", () => {
+    const s = storyWithWheel();
+    s.h.engine.displayLog();
+    s.wheel(120);
+    s.click(".menu_close");
+    const [pc] = s.where();
+    expect(s.wheel(120)).toBe(true);
+    s.h.idle();
+    expect(s.where()[0]).toBeGreaterThan(pc);
+  });
+});
+
+describe("auto mode and the screens over the story", () => {
+  /** Whether auto mode turns a page within its wait (100 ms) and a little more. */
+  const turns = (s: ReturnType<typeof storyWithWheel>) => {
+    const [pc] = s.where();
+    s.h.advance(150);
+    return s.where()[0] > pc;
+  };
+
+  it.each([
+    ["the history from the menu", (s: ReturnType<typeof storyWithWheel>) => (s.h.engine.openMenu(), s.click(".menu_log")), ".menu_close"],
+    ["the history by the wheel", (s: ReturnType<typeof storyWithWheel>) => s.wheel(-120), ".menu_close"],
+    ["the menu, the wheel rolled up over it", (s: ReturnType<typeof storyWithWheel>) => (s.h.engine.openMenu(), s.wheel(-120)), ".menu_close"],
+  ])("%s: no page turns while it is open; closing it gives auto mode back, and the next menu keeps it", (_n, open, close) => {
+    const s = storyWithWheel();
+    setAutoMode(s.h.engine, true);
+    open(s);
+    expect(turns(s)).toBe(false);
+    s.click(close);
+    expect(s.h.engine.stat.auto).toBe(true);
+    expect(turns(s)).toBe(true);
+    s.h.engine.openMenu();
+    s.click(".menu_close");
+    expect(s.h.engine.stat.auto).toBe(true);
+    expect(turns(s)).toBe(true);
+  });
+
+  it("the history opened over a window hidden from the menu leaves auto mode held until the window shows again", () => {
+    const s = storyWithWheel();
+    setAutoMode(s.h.engine, true);
+    s.h.engine.openMenu();
+    s.click(".menu_window_close");
+    s.wheel(-120);
+    s.click(".menu_close");
+    expect(turns(s)).toBe(false);
+    s.h.engine.stage!.clickLayer.click();
+    expect(s.h.engine.stat.auto).toBe(true);
+    expect(turns(s)).toBe(true);
   });
 });

@@ -176,6 +176,11 @@ export class Stage {
     this.root.append(this.clickLayer, this.freeLayer, this.fixLayer, this.menuLayer);
   }
 
+  /** A screen of the menu layer (menu, save, load, history, a confirmation) covers the story. */
+  screenOpen(): boolean {
+    return this.menuLayer.style.display !== "none" && this.menuLayer.childElementCount > 0;
+  }
+
   /** A layer page element ("base", "1", "message0"; "message" names "message0"). */
   layer(name: string, page: PageName = "fore"): HTMLElement | null {
     const key = name === "message" ? "message0" : name;
