@@ -4,6 +4,7 @@
 // foreign entry shows as damaged and never affects the other slots.
 
 import type { Engine, Frame, FontState } from "./engine.ts";
+import type { Op, ParsedScenario } from "./reader.ts";
 import { STORE_PREFIX } from "./storage.ts";
 export { hashText } from "./hash.ts";
 import { emptyModel, type StageModel } from "./stage/stage.ts";
@@ -24,7 +25,11 @@ export interface SaveState {
   title: string;
   /** A small JPEG of the stage as a data address, or "". */
   thumbnail: string;
-  position: { file: string; index: number; line: number; hash: string };
+  /**
+   * Where the script stood: the operation's index, and, to find it again in an edited file, its
+   * line, its place among the operations of that line (from 0) and its name.
+   */
+  position: { file: string; index: number; line: number; hash: string; place: number; op: string };
   /**
    * True when the save was made by the operation at the position (an auto-save): a load goes
    * on after it. Otherwise the operation at the position (a line-wait, page-wait or timed
@@ -118,6 +123,8 @@ function withDefaults(v: Record<string, any>): SaveState {
       index: v.position.index,
       line: Number(v.position.line ?? 0),
       hash: String(v.position.hash ?? ""),
+      place: Number(v.position.place ?? -1),
+      op: String(v.position.op ?? ""),
     },
     resumeNext: v.resumeNext === true,
     callStack: v.callStack.map((fr: any) => ({
@@ -194,6 +201,30 @@ function noteRunStart(engine: Engine): void {
   });
 }
 
+/** The place of the operation at `index` among the operations of its line, counted from 0. */
+function placeInLine(ops: Op[], index: number): number {
+  let place = 0;
+  for (let i = index - 1; i >= 0 && ops[i].line === ops[index]?.line; i--) place++;
+  return place;
+}
+
+/**
+ * Where a save resumes in a file edited since it was made: the same operation, found by its
+ * line and its place in the line; where that is no longer the saved operation, the start of
+ * the page that held the saved line (after the last page-wait before it), with `shifted` set.
+ */
+export function findResume(sc: ParsedScenario, pos: SaveState["position"]): { index: number; shifted: boolean } {
+  const first = sc.ops.findIndex((op) => op.line === pos.line);
+  const at = first < 0 ? -1 : first + pos.place;
+  if (first >= 0 && pos.place >= 0 && sc.ops[at]?.line === pos.line && sc.ops[at].name === pos.op) {
+    return { index: at, shifted: false };
+  }
+  let before = sc.ops.findIndex((op) => op.line >= pos.line);
+  if (before < 0) before = sc.ops.length;
+  for (let i = before - 1; i >= 0; i--) if (sc.ops[i].name === "p") return { index: i + 1, shifted: true };
+  return { index: 0, shifted: true };
+}
+
 /** Describes the game as it stands now. */
 export function captureState(engine: Engine, thumbnail = "", resumeNext = false): SaveState {
   const stage = engine.stage;
@@ -209,7 +240,12 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     date: formatDate(new Date()),
     title: engine.title,
     thumbnail,
-    position: { ...pos, hash: engine.scenario?.hash ?? "" },
+    position: {
+      ...pos,
+      hash: engine.scenario?.hash ?? "",
+      place: placeInLine(engine.scenario?.ops ?? [], pos.index),
+      op: engine.scenario?.ops[pos.index]?.name ?? "",
+    },
     resumeNext,
     callStack: structuredClone(engine.callStack),
     mp: { ...engine.mp },
@@ -268,19 +304,39 @@ export function applyState(engine: Engine, state: SaveState): void {
       if (el && typeof html === "string") el.innerHTML = html;
     }
   }
-  const { file, index, line, hash } = state.position;
+  const { file, index, hash } = state.position;
   engine.halted = false;
   engine.goto(file, null, index, () => {
     const sc = engine.scenario!;
+    let resumeNext = state.resumeNext;
     if (hash && sc.hash && hash !== sc.hash) {
-      // The scenario was edited since the save: find the saved line instead of the old index.
-      const byLine = sc.ops.findIndex((op) => op.line >= line);
-      engine.error(`セーブ後にシナリオが変更されています。${file} の ${line} 行目付近から再開します`);
-      if (byLine >= 0) engine.pc = byLine;
+      // The scenario was edited since the save: find the saved operation again by its line.
+      const found = findResume(sc, state.position);
+      engine.pc = found.index;
+      if (found.shifted) {
+        // The page begins again on an empty window, so that no text shows twice.
+        resumeNext = false;
+        clearSavedWindow(engine);
+        engine.error(
+          `セーブ後にシナリオが変更されているため、${file} の ${state.position.line} 行目を含むページの始めから再開します`,
+          { file, line: sc.ops[found.index]?.line },
+        );
+      }
     }
-    if (state.resumeNext) engine.pc += 1;
+    if (resumeNext) engine.pc += 1;
   });
   engine.emit("load", state);
+}
+
+/** Empties the restored message window, for a load that begins a page anew. */
+function clearSavedWindow(engine: Engine): void {
+  engine.stat.pageFinished = false;
+  engine.stat.pendingRuby = "";
+  const layers = engine.stage?.layers.message0;
+  for (const el of layers ? [layers.fore, layers.back] : []) {
+    el.querySelector(":scope > .message_inner")?.replaceChildren();
+    el.querySelectorAll(".img_next").forEach((g) => g.remove());
+  }
 }
 
 /** Loads a slot; false (with a message) when it is empty or damaged. */

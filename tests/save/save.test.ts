@@ -100,14 +100,17 @@ describe("save and load", () => {
     expect(a.h.errors.map((e) => e.message)).toEqual([expect.stringMatching(/いっぱい/)]);
   });
 
-  it("a scenario edited after the save resumes near the saved line and says so", () => {
+  it.each([
+    ["a line inserted above: the saved line now holds other operations", "; 追加した行\n[mark v=a]\n[mark v=new]\n[autosave]\n[mark v=b][halt]", ["a", "new", "b"], true],
+    ["a line changed below: the auto-save stands where it stood", "[mark v=a]\n[autosave]\n[mark v=changed][halt]", ["changed"], false],
+  ])("a scenario edited after the save: %s", (_n, edited, expected, told) => {
     const store = new MemoryStore();
     const a = game(store, { "s.ks": "[mark v=a]\n[autosave]\n[mark v=b][halt]" });
     a.h.start("s");
-    const b = game(store, { "s.ks": "; 追加した行\n[mark v=a]\n[mark v=new]\n[autosave]\n[mark v=b][halt]" });
-    loadSlot(b.h.engine, AUTO_SLOT);
-    expect(b.h.errors.at(-1)!.message).toMatch(/変更されています/);
-    expect(b.marks[0]).not.toBe("a");
+    const b = game(store, { "s.ks": edited });
+    expect(loadSlot(b.h.engine, AUTO_SLOT)).toBe(true);
+    expect(b.marks).toEqual(expected);
+    expect(b.h.errors.some((e) => /変更されている/.test(e.message))).toBe(told);
   });
 
   it("a load puts the scenes' wheel binding back when the saved game had it, once", () => {

@@ -90,3 +90,46 @@ describe("the message window after a load", () => {
     expect(shown(b)).toBe("　次のページ。");
   });
 });
+
+describe("a save made before the scenario was edited", () => {
+  const PAGES = [
+    ...OPENING,
+    "_　一頁目。[p]",
+    "_　二頁目の一行目。[l][r]",
+    "二頁目の二行目。[p]",
+    "_　三頁目。[p]",
+    "[s]",
+  ];
+  /** The story with one line replaced (or, with `insert`, a line added before it). */
+  const edit = (index: number, line: string, insert = false) =>
+    [...PAGES.slice(0, index), line, ...PAGES.slice(insert ? index : index + 1)].join("\n");
+  const at = (text: string) => PAGES.indexOf(text);
+
+  it.each([
+    ["a line after the page changed", edit(at("_　三頁目。[p]"), "_　三頁目を直しました。[p]"), "　二頁目の一行目。二頁目の二行目。", false],
+    ["the saved line changed, its wait kept", edit(at("二頁目の二行目。[p]"), "二頁目の二行目を直しました。[p]"), "　二頁目の一行目。二頁目の二行目。", false],
+    ["a line inserted above", edit(0, "; 追加した行", true), "　二頁目の一行目。", true],
+    ["the saved wait removed", edit(at("二頁目の二行目。[p]"), "二頁目の二行目。"), "　二頁目の一行目。", true],
+  ])("%s: the page's text shows once", (_n, edited, expected, told) => {
+    const store = new MemoryStore();
+    const a = createHarness({ files: { "s.ks": PAGES.join("\n") }, store });
+    a.start("s");
+    for (let i = 0; i < 2; i++) {
+      a.idle();
+      a.tap();
+    }
+    a.idle();
+    expect(a.engine.current?.name).toBe("p");
+    writeSlot(a.engine, 2, captureState(a.engine));
+
+    const b = createHarness({ files: { "s.ks": edited }, store });
+    b.start("s");
+    b.idle();
+    expect(loadSlot(b.engine, 2)).toBe(true);
+    b.idle();
+    expect(shown(b)).toBe(expected);
+    const notice = b.errors.filter((e) => /変更されている/.test(e.message));
+    expect(notice).toHaveLength(told ? 1 : 0);
+    if (told) expect(notice[0].message).toMatch(/ページの始めから再開します/);
+  });
+});
