@@ -2,6 +2,7 @@ import { cpSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { scenesPlugin } from "./tools/scenes/vite-plugin.ts";
+import { missingFilesPlugin } from "./tools/dev/missing-files.ts";
 
 /** A production build carries the game data beside the bundle, as the dev server serves it. */
 function copyData(): Plugin {
@@ -26,7 +27,7 @@ function copyData(): Plugin {
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [scenesPlugin(), copyData()],
+  plugins: [missingFilesPlugin(), scenesPlugin(), copyData()],
   server: { host: "127.0.0.1", port: 5173 },
   build: { outDir: "dist", assetsInlineLimit: 0 },
 });

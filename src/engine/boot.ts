@@ -4,6 +4,7 @@ import { Engine, type ScriptInstaller } from "./engine.ts";
 import { attachErrorDisplay } from "./errordisplay.ts";
 import { installAll } from "./install.ts";
 import { pageStore } from "./storage.ts";
+import { fetchDataText } from "./fetchdata.ts";
 import { mountStage } from "./stage/stage.ts";
 import { installMenu } from "./menu.ts";
 import { takeThumbnail } from "./thumbnail.ts";
@@ -18,11 +19,9 @@ const DATA = "data/";
 /** Development only: scenarios named fixtures/NAME.ks come from tests/browser/fixtures. */
 const FIXTURE = /^scenario\/fixtures\/([\w-]+\.ks)$/;
 
-async function fetchText(path: string): Promise<string> {
+function fetchText(path: string): Promise<string> {
   const fixture = import.meta.env.DEV ? FIXTURE.exec(path) : null;
-  const res = await fetch(fixture ? `tests/browser/fixtures/${fixture[1]}` : DATA + path, { cache: "no-cache" });
-  if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
-  return res.text();
+  return fetchDataText(fixture ? `tests/browser/fixtures/${fixture[1]}` : DATA + path);
 }
 
 /** Hooks that run once the engine and its stage exist, before the first scenario. */

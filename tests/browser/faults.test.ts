@@ -39,6 +39,21 @@ describe("scripts that never wait", () => {
   });
 });
 
+describe("a missing scenario file", () => {
+  it("is answered 404 by the dev server and reported with the line that jumps to it", async () => {
+    const page = await rig.open("missing_file");
+    expect((await page.request.get(`${rig.base}/data/scenario/no-such-scene.ks`)).status()).toBe(404);
+    await waitingClick(page);
+    await page.mouse.click(480, 300);
+    await page.locator(".error_display").waitFor({ state: "visible" });
+    expect(await page.locator(".error_display").innerText()).toBe(
+      "エラー: シナリオファイルが見つかりません: no-such-scene.ks（404 Not Found）（fixtures/missing_file.ks 4行目）",
+    );
+    expect(await page.evaluate(() => (window as any).engine.scenario.file)).toBe("fixtures/missing_file.ks");
+    await page.close();
+  });
+});
+
 describe("the wheel over the history", () => {
   it("scrolls the history opened in a scene, leaves the story at its wait, and closing returns to it", async () => {
     const page = await rig.open("wheel");
