@@ -19,7 +19,8 @@ export interface BrowserRig {
   close(): Promise<void>;
 }
 
-export async function startRig(): Promise<BrowserRig> {
+/** The project's dev server, as `npm start` runs it, on a free port. */
+export async function startDevServer(): Promise<{ server: ViteDevServer; base: string }> {
   const server = await createServer({
     root: PROJECT,
     configFile: resolve(PROJECT, "vite.config.ts"),
@@ -29,7 +30,11 @@ export async function startRig(): Promise<BrowserRig> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("dev server has no port");
-  const base = `http://127.0.0.1:${address.port}`;
+  return { server, base: `http://127.0.0.1:${address.port}` };
+}
+
+export async function startRig(): Promise<BrowserRig> {
+  const { server, base } = await startDevServer();
   let browser: Browser;
   try {
     browser = await launchChromium();

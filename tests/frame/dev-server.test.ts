@@ -1,23 +1,13 @@
 // The development server as `npm start` runs it: data files that do not exist get a real 404.
-import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
+import { startDevServer } from "../browser/support.ts";
 
-const PROJECT = resolve(import.meta.dirname, "../..");
 let server: ViteDevServer;
 let base = "";
 
 beforeAll(async () => {
-  server = await createServer({
-    root: PROJECT,
-    configFile: resolve(PROJECT, "vite.config.ts"),
-    logLevel: "error",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("dev server has no port");
-  base = `http://127.0.0.1:${address.port}`;
+  ({ server, base } = await startDevServer());
 });
 
 afterAll(async () => {
