@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile, buildScenes, checkStory } from "../../tools/scenes/build.ts";
-import { frameFiles } from "../../tools/scenes/frame.ts";
+import { frameFiles, frameOf } from "../../tools/scenes/frame.ts";
 
 const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
 const PRODUCT = "Velmora　～DrakewardとWispmaid～";
@@ -55,6 +55,7 @@ describe("scene file head", () => {
 
   it("every file opens with *start, title, clears, and places the font after its last opening clear", () => {
     for (const file of frameFiles()) {
+      if (frameOf(file)?.frame.fontBeforeBinding) continue;
       const list = ops(file);
       expect(list.slice(0, 4).map((o) => o.name), file).toEqual(["label", "title", "cm", "clearfix"]);
       const font = list.findIndex((o) => o.name === "font");
@@ -81,6 +82,18 @@ describe("scene file head", () => {
     const binding = list.findIndex((o) => o.name === "iscript");
     expect(list.slice(0, binding).some((o) => o.name === "stopbgm")).toBe(musicStop);
     expect(afterBinding(file)).toEqual(steps);
+  });
+
+  it.each([
+    ["scene6", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
+    ["scene-6", ["cm"]],
+  ])("%s sets the font after the music stop, ahead of the binding and of %j", (file, steps) => {
+    const list = ops(file).map(brief);
+    const stop = list.indexOf("stopbgm");
+    const binding = list.indexOf("iscript");
+    const card = list.indexOf("bg storage=sinario.jpg time=500");
+    expect(list.slice(0, stop + 2)).toEqual(["*start", "title", "cm", "clearfix", "stopbgm", "font"]);
+    expect(list.slice(binding + 1, card).filter((o) => o !== "endscript")).toEqual(steps);
   });
 
   it.each([

@@ -32,6 +32,8 @@ function afterBinding(step: AfterBinding): string[] {
   }
 }
 
+const FONT = [";フォント", `[font size=30 bold=false face="mfrules"]`];
+
 function titleCard(f: SceneFrame): string[] {
   return [
     ";タイトルカード",
@@ -55,11 +57,11 @@ function opening(f: SceneFrame, copy: boolean): string[] {
     "[cm]",
     "@clearfix",
     ...(form.musicStop ? [";BGM停止", "[stopbgm]"] : []),
+    ...(f.fontBeforeBinding ? FONT : []),
     ";ホイール操作",
     ...WHEEL_BINDING,
     ...afterBinding(form.afterBinding),
-    ";フォント",
-    `[font size=30 bold=false face="mfrules"]`,
+    ...(f.fontBeforeBinding ? [] : FONT),
     ...titleCard(f),
     ";ロールボタン",
     `[button name="role_button" role=auto graphic="button/auto.png" enterimg="button/auto-2.png" x=10 y=550 visible=true]`,

@@ -32,6 +32,12 @@ export interface SceneFrame {
   };
   /** The prologue's card: first change with `puff`, chapter card in 1000 ms. */
   prologueCard: boolean;
+  /**
+   * The font is set right after the music stop, ahead of the wheel binding and the step after
+   * it; the replay copy's second clear then puts the engine's default font back over it, so
+   * only the main form shows the story in the game's font.
+   */
+  fontBeforeBinding?: boolean;
   /** Steps between the shown story window and the first auto-save. */
   firstSteps: string[];
   /** Last staging steps of the story, after its last page-wait (both forms). */
@@ -111,8 +117,11 @@ export const FRAMES: SceneFrame[] = [
   },
   chapter(5, "第一章・事件の気配", ["remon-3.jpg", 1000],
     [";効果音フェードアウト", "[fadeoutse time=500]"], ["clear02", "clear4"], "scene6", "replay"),
-  chapter(6, "第二章・調査開始", ["entoransu-hiru.jpg", 1000],
-    [";退場", hideAll, ";効果音フェードアウト", "[fadeoutse time=500]"], ["clear5"], "scene7", "replay"),
+  {
+    ...chapter(6, "第二章・調査開始", ["entoransu-hiru.jpg", 1000],
+      [";退場", hideAll, ";効果音フェードアウト", "[fadeoutse time=500]"], ["clear5"], "scene7", "replay"),
+    fontBeforeBinding: true,
+  },
   chapter(7, "第二章・三口十一目", ["hasi-yuugata.jpg", 1000],
     [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=1000]"], ["clear03", "clear6"], "scene8", "replay"),
   chapter(8, "第二章・六歳", ["ousetusitu.jpg", 1000],
