@@ -88,6 +88,179 @@ export function sizeOf(fileId: string, story: Story): Record<string, number> {
 }
 
 /**
+ * The size of a stretch of a story: its text lines by kind, its waits (line-waits at a line's end,
+ * before its break, and inside a line), its breaks and the empty lines among them, its readings,
+ * auto-saves and staging steps. `text` is the source the operations were read from.
+ */
+export function spanSize(text: string, ops: Op[]): Record<string, number> {
+  const source = text.split("\n");
+  const lines = textSourceLines(text, ops);
+  const n = (...names: string[]) => ops.filter((o) => names.includes(o.name)).length;
+  const endWaits = ops.filter((o, i) => o.name === "l" && ops[i + 1]?.name === "r").length;
+  return {
+    textLines: lines.length,
+    narration: lines.filter((l) => l.startsWith("_\u3000")).length,
+    dialogue: lines.filter((l) => l.startsWith("「")).length,
+    runOn: lines.filter((l) => !/^(_\u3000|「)/.test(l)).length,
+    pageWaits: n("p"),
+    lineWaits: n("l"),
+    lineEndWaits: endWaits,
+    breaks: n("r"),
+    emptyLines: ops.filter((o) => o.name === "r" && source[o.line - 1].trim() === "[r]").length,
+    readings: n("ruby"),
+    autosaves: n("autosave"),
+    backgrounds: n("bg"),
+    entrances: n("chara_show"),
+    faceChanges: n("chara_mod"),
+    exitsOne: n("chara_hide"),
+    exitsAll: n("chara_hide_all"),
+  };
+}
+
+/** Costume folder of each character that a scene registers with one (e.g. ryuuya → natu). */
+export type Costumes = Record<string, string>;
+
+/** One cue of a story in the notation of the scene lists; `between` marks an auto-save between pages. */
+export interface Cue {
+  cue: string;
+  between?: boolean;
+}
+
+const CLOSING_STEPS = new Set(["chara_hide", "chara_hide_all", "fadeoutbgm", "fadeoutse", "stopbgm", "stopse"]);
+const TEXT_OPS = new Set(["text", "ruby", "l", "r", "p"]);
+const sprite = (storage: string) => storage.replace(/^chara\//, "").replace(/\.png$/, "");
+
+/**
+ * A story's operations as the cues of its scene list, in order: each staging step written out
+ * ("bg remon.jpg, method slide", "kiyo enters kiyo/sifuku/tu/t at 250 z2", "miho → ku-k",
+ * "SE loop mati.ogg", "music fades out over 500 ms", "wait 500 ms"), each run of text between two
+ * steps as its page-waits and the lines it leaves on the page ("2 pages", "1 line", "1 part
+ * line", "1 held part line"; empty lines are not counted). Values that the notation takes as
+ * given (500 ms, top 0, z-index 1, loop and click true) are left out; a registration that does
+ * not name the sprite or face that follows it, and a face file off the character's folder, are
+ * written out. An auto-save right after a page-wait and the exits, fades and stops that follow it
+ * is marked `between`; any other is the cue "auto-save".
+ */
+export function cuesOf(ops: Op[], costumes: Costumes = {}): Cue[] {
+  const out: Cue[] = [];
+  let pages = 0;
+  let lines = 0;
+  let afterWait = false;
+  let openText = false;
+  let sinceText = false;
+  let sincePage: string[] | null = null;
+  const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+  let saves = 0;
+  const flush = () => {
+    if (pages) out.push({ cue: plural(pages, "page") });
+    if (lines) out.push({ cue: plural(lines, "line") });
+    if (openText) out.push({ cue: "1 part line" });
+    else if (afterWait) out.push({ cue: "1 held part line" });
+    for (; saves > 0; saves--) out.push({ cue: "auto-save", between: true });
+    pages = lines = 0;
+    afterWait = openText = sinceText = false;
+  };
+  const betweenPages = () => sincePage !== null && sincePage.every((n) => CLOSING_STEPS.has(n));
+  ops.forEach((op, i) => {
+    const a = op.attrs;
+    if (TEXT_OPS.has(op.name)) {
+      sinceText = true;
+      if (op.name === "text") {
+        openText = true;
+        afterWait = false;
+      } else if (op.name === "l") {
+        openText = false;
+        afterWait = true;
+      } else if (op.name === "r") {
+        if (afterWait) lines++;
+        afterWait = openText = false;
+      } else if (op.name === "p") {
+        pages++;
+        lines = 0;
+        afterWait = openText = false;
+        sincePage = [];
+      }
+      return;
+    }
+    // An auto-save right after a page-wait belongs to the run of pages around it.
+    if (op.name === "autosave" && sinceText && betweenPages()) {
+      saves++;
+      return;
+    }
+    if (sinceText) flush();
+    if (op.name === "chara_new" || op.name === "chara_face") return;
+    const before = ops[i - 1];
+    let cue: string;
+    switch (op.name) {
+      case "bg":
+        cue = `bg ${a.storage}${a.time !== "500" ? `, ${a.time} ms` : ""}${a.method ? `, method ${a.method}` : ""}${a.wait === "true" ? ", waits" : ""}`;
+        break;
+      case "chara_show": {
+        cue = `${a.name} enters ${sprite(a.storage)} at ${a.left}${a.zindex !== "1" ? ` z${a.zindex}` : ""}` +
+          `${a.time !== "500" ? ` in ${a.time} ms` : ""}${a.top !== "0" ? ` top ${a.top}` : ""}`;
+        if (before?.name !== "chara_new" || before.attrs.name !== a.name) cue += " (not registered)";
+        else if (before.attrs.storage !== a.storage) cue += ` (registered ${sprite(before.attrs.storage)})`;
+        break;
+      }
+      case "chara_mod": {
+        cue = `${a.name} → ${a.face}`;
+        if (before?.name !== "chara_face" || before.attrs.name !== a.name || before.attrs.face !== a.face) cue += " (not registered)";
+        else {
+          const [group, letter] = a.face.split("-");
+          const folder = costumes[a.name] ? `${a.name}/${costumes[a.name]}` : a.name;
+          if (before.attrs.storage !== `chara/${folder}/${group}/${letter}.png`) cue += ` (file ${sprite(before.attrs.storage)})`;
+        }
+        break;
+      }
+      case "chara_hide":
+        cue = `${a.name} exits${a.time !== "300" ? ` in ${a.time} ms` : ""}`;
+        break;
+      case "chara_hide_all":
+        cue = `all exit${a.time !== "300" ? ` in ${a.time} ms` : ""}`;
+        break;
+      case "chara_config":
+        cue = `placement off for ${a.name}`;
+        break;
+      case "playbgm":
+      case "playse": {
+        const kind = op.name === "playbgm" ? "music" : a.loop === "true" ? "SE loop" : "SE";
+        cue = `${kind} ${a.storage}${a.time !== "0" ? (op.name === "playbgm" ? ` in ${a.time} ms` : `, time ${a.time}`) : ""}`;
+        if ((op.name === "playbgm" && a.loop !== "true") || a.click !== "true") cue += ` (loop ${a.loop}, click ${a.click})`;
+        break;
+      }
+      case "fadeinbgm":
+        cue = `music fades in ${a.storage} over ${a.time} ms`;
+        break;
+      case "fadeoutbgm":
+        cue = `music fades out over ${a.time} ms`;
+        break;
+      case "stopbgm":
+        cue = "music stops";
+        break;
+      case "fadeoutse":
+        cue = `SE fades out over ${a.time} ms`;
+        break;
+      case "stopse":
+        cue = "SE stops";
+        break;
+      case "wait":
+        cue = `wait ${a.time} ms`;
+        break;
+      case "autosave":
+        out.push(betweenPages() ? { cue: "auto-save", between: true } : { cue: "auto-save" });
+        sincePage?.push(op.name);
+        return;
+      default:
+        cue = op.name;
+    }
+    sincePage?.push(op.name);
+    out.push({ cue });
+  });
+  flush();
+  return out;
+}
+
+/**
  * Every page-wait as "lines/line-waits" (text source lines, run-on lines included; "0/0" is a
  * page-wait without text), the page after which each auto-save between pages comes (0 before
  * the first), and the page inside which each other auto-save comes.
