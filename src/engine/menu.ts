@@ -3,9 +3,10 @@
 
 import type { Engine } from "./engine.ts";
 import {
-  applyState,
   captureState,
   listSlots,
+  loadSlot,
+  readSlot,
   writeSlot,
   type SlotInfo,
 } from "./save.ts";
@@ -201,7 +202,7 @@ export function openSlots(engine: Engine, mode: "save" | "load"): void {
         const num = Number(row.dataset.num);
         if (!Number.isInteger(num)) return;
         if (mode === "save") void saveTo(engine, num).then(draw);
-        else loadFrom(engine, num);
+        else loadFrom(engine, num, () => screen.isConnected && draw());
       });
     }, engine);
   };
@@ -213,18 +214,17 @@ async function saveTo(engine: Engine, num: number): Promise<void> {
   writeSlot(engine, num, captureState(engine, thumbnail));
 }
 
-function loadFrom(engine: Engine, num: number): void {
-  const info = listSlots(engine)[num];
-  if (!info || info.status !== "ok") {
-    if (info?.status === "damaged") engine.error(`データを読み込めません: ${info.reason}`);
-    return;
-  }
-  // The loaded game starts with auto mode off, whatever the game left behind had.
-  const st = menuState(engine);
-  st.autoHeld = false;
-  st.holds.clear();
-  closeMenuLayer(engine);
-  applyState(engine, info.state);
+function loadFrom(engine: Engine, num: number, redraw: () => void): void {
+  if (readSlot(engine, num).status === "empty") return;
+  const loaded = loadSlot(engine, num, redraw, () => {
+    // The loaded game starts with auto mode off, whatever the game left behind had.
+    const st = menuState(engine);
+    st.autoHeld = false;
+    st.holds.clear();
+    closeMenuLayer(engine);
+  });
+  // A slot that turned out damaged shows so in the list, which stays open.
+  if (!loaded) redraw();
 }
 
 export function installMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {

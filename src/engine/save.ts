@@ -1,13 +1,15 @@
 // Save slots and the auto-save slot. A save is one JSON entry per slot in persistent storage,
 // in a versioned envelope; it holds the stage model, the message window's text, the game
-// variables, the call stack and the position. Entries are validated when read: a damaged or
-// foreign entry shows as damaged and never affects the other slots.
+// variables, the call stack and the position. Entries are validated field by field when read,
+// and against the scenario files they name when loaded: a damaged, foreign or crafted entry
+// shows as damaged, runs nothing and never affects the other slots.
 
 import type { Engine, Frame, FontState } from "./engine.ts";
 import type { Op, ParsedScenario } from "./reader.ts";
 import { STORE_PREFIX } from "./storage.ts";
 export { hashText } from "./hash.ts";
 import { emptyModel, type StageModel } from "./stage/stage.ts";
+import { markupProblem, parseInert, restoreMarkup } from "./markup.ts";
 
 export const SAVE_FORMAT = 1;
 export const GAME_VERSION = "0.1.0";
@@ -65,8 +67,60 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Checks a parsed entry; returns a reason when it cannot be loaded. */
-export function validateState(v: unknown): string | null {
+type Check = (x: unknown) => boolean;
+
+const isText: Check = (x) => typeof x === "string";
+const isNum: Check = (x) => typeof x === "number" && Number.isFinite(x);
+const isBool: Check = (x) => typeof x === "boolean";
+/** A whole number from 0 up: an index, a line. */
+const isWhole: Check = (x) => Number.isInteger(x) && (x as number) >= 0;
+/** A scenario file name as the engine writes it: a relative path of plain names, ending in .ks. */
+const isScenarioFile: Check = (x) => typeof x === "string" && /^[\w-]+(\/[\w-]+)*\.ks$/.test(x);
+/** A colour as a style may take it: a name, #RGB… or 0xRRGGBB, nothing more. */
+const isColour: Check = (x) => typeof x === "string" && /^(#[0-9a-f]{3,8}|0x[0-9a-f]{6}|[a-z]+)$/i.test(x);
+/** Text that some display routine puts in as markup: plain text only. */
+const isPlain: Check = (x) => typeof x === "string" && !/[<>&]/.test(x);
+const recordOf = (item: Check): Check => (x) => isRecord(x) && Object.values(x).every(item);
+const listOf = (item: Check): Check => (x) => Array.isArray(x) && x.every(item);
+/** A record whose named fields, where present, pass their checks; `required` fields must be present. */
+const shape = (fields: Record<string, Check>, required: string[] = []): Check => (x) =>
+  isRecord(x) &&
+  required.every((k) => k in x) &&
+  Object.entries(fields).every(([k, ok]) => !(k in x) || ok(x[k]));
+const nullOr = (ok: Check): Check => (x) => x === null || ok(x);
+
+const isFrame = shape({
+  left: isNum, top: isNum, width: isNum, height: isNum,
+  marginTop: isNum, marginLeft: isNum, marginRight: isNum, marginBottom: isNum, opacity: isNum,
+  color: isColour,
+});
+
+/** The parts of a stage model the restorers read, when present, have the shape they expect. */
+const isStage = shape({
+  bg: isText,
+  charas: listOf(shape({ name: isText, storage: isText, face: isText, left: isNum, top: isNum, zindex: isNum }, ["name", "storage", "left", "top", "zindex"])),
+  // The display name is shown as markup in the name area and the history.
+  registry: recordOf(shape({ storage: isText, jname: isPlain, color: isColour, faces: recordOf(isText) }, ["storage", "faces"])),
+  images: listOf(shape({ layer: isText, page: (x) => x === "fore" || x === "back", storage: isText, x: isNum, y: isNum, width: isNum, height: isNum }, ["layer", "storage"])),
+  visible: recordOf(shape({ fore: isBool, back: isBool })),
+  frame: isFrame,
+  fixButtons: listOf(recordOf(isText)),
+  bgm: nullOr(shape({ storage: isText, loop: isBool }, ["storage"])),
+  seLoop: nullOr(shape({ storage: isText }, ["storage"])),
+  menuButtonHidden: isBool,
+  extra: shape({ backFrames: recordOf(isFrame) }),
+});
+
+const isFrameRecord = shape({ kind: (x) => x === "call" || x === "macro", file: isScenarioFile, index: isWhole, mp: recordOf(isText) }, ["file", "index"]);
+
+/** The message layer pages a save may hold markup for. */
+const MESSAGE_KEYS = ["message0.fore", "message0.back"];
+
+/**
+ * Checks a parsed entry field by field against what loading reads; returns a reason when it
+ * cannot be loaded. With a document, the message window's markup is checked as well.
+ */
+export function validateState(v: unknown, doc?: Document): string | null {
   if (!isRecord(v)) return "形式が正しくありません";
   if (v.format !== SAVE_FORMAT) {
     return typeof v.format === "number" && v.format > SAVE_FORMAT
@@ -77,37 +131,32 @@ export function validateState(v: unknown): string | null {
   if (!isRecord(pos) || typeof pos.file !== "string" || !pos.file || typeof pos.index !== "number") {
     return "再開位置がありません";
   }
-  if (!Array.isArray(v.callStack)) return "呼び出し履歴が壊れています";
-  for (const fr of v.callStack) {
-    if (!isRecord(fr) || typeof fr.file !== "string" || typeof fr.index !== "number") return "呼び出し履歴が壊れています";
+  if (!shape({ file: isScenarioFile, index: isWhole, line: isWhole, hash: isText, place: isWhole, op: isText })(pos)) {
+    return "再開位置が壊れています";
   }
+  if (!Array.isArray(v.callStack) || !v.callStack.every(isFrameRecord)) return "呼び出し履歴が壊れています";
   if (!isRecord(v.stage)) return "画面の状態がありません";
-  if (!stageIsSound(v.stage)) return "画面の状態が壊れています";
-  if ("font" in v && v.font != null && !isRecord(v.font)) return "文字の設定が壊れています";
+  if (!isStage(v.stage)) return "画面の状態が壊れています";
+  if ("font" in v && v.font != null && !shape({ color: isColour, bold: isBool, size: isNum, face: isText, italic: isBool })(v.font)) {
+    return "文字の設定が壊れています";
+  }
+  if (!shape({ game: isText, date: isText, title: isText, thumbnail: isText })(v)) return "セーブの情報が壊れています";
+  if (!shape({ mp: recordOf(isText), f: isRecord })(v)) return "変数が壊れています";
+  // A pending ruby reading becomes markup with the next letter.
+  if (!shape({ resumeNext: isBool, pageFinished: isBool, wheel: isBool, currentSpeed: isText, pendingRuby: isPlain })(v)) {
+    return "進行の状態が壊れています";
+  }
+  if ("message" in v) {
+    const message = v.message;
+    if (!isRecord(message) || !Object.entries(message).every(([k, html]) => MESSAGE_KEYS.includes(k) && isText(html))) {
+      return "メッセージウィンドウの内容が壊れています";
+    }
+    for (const html of Object.values(message) as string[]) {
+      const problem = doc ? markupProblem(doc, html) : null;
+      if (problem) return `メッセージウィンドウの内容に${problem}`;
+    }
+  }
   return null;
-}
-
-const isText = (x: unknown) => typeof x === "string";
-const isNum = (x: unknown) => typeof x === "number" && Number.isFinite(x);
-const listOf = (x: unknown, item: (y: Record<string, unknown>) => boolean) =>
-  Array.isArray(x) && x.every((y) => isRecord(y) && item(y));
-
-/** The parts of a stage model the restorers read, when present, have the shape they expect. */
-function stageIsSound(st: Record<string, unknown>): boolean {
-  const sound = (key: string, ok: (x: unknown) => boolean) => !(key in st) || ok(st[key]);
-  const track = (x: unknown) => x === null || (isRecord(x) && isText(x.storage));
-  return (
-    sound("bg", isText) &&
-    sound("charas", (x) => listOf(x, (c) => isText(c.name) && isText(c.storage) && isNum(c.left) && isNum(c.top) && isNum(c.zindex))) &&
-    sound("registry", (x) => isRecord(x) && Object.values(x).every((r) => isRecord(r) && isText(r.storage) && isRecord(r.faces))) &&
-    sound("images", (x) => listOf(x, (im) => isText(im.layer) && isText(im.storage))) &&
-    sound("visible", (x) => isRecord(x) && Object.values(x).every(isRecord)) &&
-    sound("frame", (x) => isRecord(x) && Object.values(x).every((f) => isNum(f) || isText(f))) &&
-    sound("fixButtons", (x) => listOf(x, (pm) => Object.values(pm).every(isText))) &&
-    sound("bgm", track) &&
-    sound("seLoop", track) &&
-    sound("extra", isRecord)
-  );
 }
 
 /** Fills fields that an older writer of the same format may have left out. */
@@ -154,7 +203,7 @@ export function readSlot(engine: Engine, slot: SlotId): SlotInfo {
   } catch {
     return { status: "damaged", slot, reason: "データが壊れています" };
   }
-  const reason = validateState(parsed);
+  const reason = damagedOnLoad.get(engine)?.get(slot) ?? validateState(parsed, engine.document);
   if (reason) return { status: "damaged", slot, reason };
   return { status: "ok", slot, state: withDefaults(parsed as Record<string, any>) };
 }
@@ -264,6 +313,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
 export function writeSlot(engine: Engine, slot: SlotId, state: SaveState, quiet = false): boolean {
   try {
     engine.store.set(slotKey(slot), JSON.stringify(state));
+    damagedOnLoad.get(engine)?.delete(slot);
     return true;
   } catch (e) {
     if (quiet) return false;
@@ -277,8 +327,77 @@ export function writeSlot(engine: Engine, slot: SlotId, state: SaveState, quiet 
   }
 }
 
-/** Puts a saved state back and goes on from its position. */
-export function applyState(engine: Engine, state: SaveState): void {
+/** The scenario files a state needs: its position, its call stack, the files of its links' expressions. */
+function filesOf(engine: Engine, state: SaveState): string[] {
+  const files = [state.position.file, ...state.callStack.map((fr) => fr.file)];
+  const doc = engine.document;
+  if (doc) {
+    for (const html of Object.values(state.message)) {
+      parseInert(doc, html).querySelectorAll<HTMLElement>("[data-exp]").forEach((el) => files.push(el.dataset.file ?? ""));
+    }
+  }
+  return [...new Set(files)];
+}
+
+/** Loads the files (at once when they are at hand); hands over each parsed file, or null when missing. */
+function withScenarios(engine: Engine, files: string[], then: (found: Map<string, ParsedScenario | null>) => void): void {
+  const results = files.map((file) => (isScenarioFile(file) ? engine.getScenario(file) : null));
+  const done = (list: Array<ParsedScenario | null>) => then(new Map(files.map((file, i) => [file, list[i]])));
+  if (results.some((r) => r instanceof Promise)) void Promise.all(results).then(done);
+  else done(results as Array<ParsedScenario | null>);
+}
+
+/**
+ * What of a state does not fit the scenario files it names, or null: indexes past a file's end,
+ * and expressions (of fixed buttons, of links) that no operation of those files carries, since
+ * whatever a save holds is only run where the game's own scenario has it.
+ */
+function scenarioProblem(engine: Engine, state: SaveState, found: Map<string, ParsedScenario | null>): string | null {
+  for (const [file, sc] of found) if (!sc) return `再開に使うシナリオ ${file} がありません`;
+  const { file, index, hash } = state.position;
+  const here = found.get(file)!;
+  if ((!hash || !here.hash || hash === here.hash) && index >= here.ops.length) return "再開位置が壊れています";
+  for (const fr of state.callStack) if (fr.index > found.get(fr.file)!.ops.length) return "呼び出し履歴が壊れています";
+  const ops = [...found.values()].flatMap((sc) => sc!.ops);
+  const buttonExps = new Set(ops.filter((op) => op.name === "button" && op.attrs.exp !== undefined).map((op) => op.attrs.exp));
+  if (state.stage.fixButtons.some((pm) => pm.exp !== undefined && !buttonExps.has(pm.exp))) return "ボタンの式がシナリオにありません";
+  const doc = engine.document;
+  if (doc) {
+    for (const html of Object.values(state.message)) {
+      for (const el of parseInert(doc, html).querySelectorAll<HTMLElement>("[data-exp]")) {
+        const { exp, file: linkFile, line } = el.dataset;
+        const link = found.get(linkFile ?? "")?.ops.find((op) => op.line === Number(line) && op.name === "link" && op.attrs.exp === exp);
+        if (!link) return "リンクの式がシナリオにありません";
+      }
+    }
+  }
+  return null;
+}
+
+/** What the caller of a load hears: why a state did not fit its files, or that it is about to be put back. */
+export interface LoadHooks {
+  damaged?: (reason: string) => void;
+  ready?: () => void;
+}
+
+/**
+ * Puts a saved state back and goes on from its position, once the scenario files it names are
+ * read. A state that does not fit them is reported and nothing of it is put back.
+ */
+export function applyState(engine: Engine, state: SaveState, hooks: LoadHooks = {}): void {
+  withScenarios(engine, filesOf(engine, state), (found) => {
+    const problem = scenarioProblem(engine, state, found);
+    if (problem) {
+      engine.error(`データを読み込めません: ${problem}`);
+      hooks.damaged?.(problem);
+      return;
+    }
+    hooks.ready?.();
+    putBack(engine, state);
+  });
+}
+
+function putBack(engine: Engine, state: SaveState): void {
   engine.cancelHold();
   engine.emit("beforeload", state);
   const stat = engine.freshState();
@@ -301,7 +420,8 @@ export function applyState(engine: Engine, state: SaveState): void {
     for (const page of ["fore", "back"] as const) {
       const html = state.message[`message0.${page}`];
       const el = stage.layers.message0?.[page];
-      if (el && typeof html === "string") el.innerHTML = html;
+      // Checked when the slot was read; put back as parsed nodes, never as page markup.
+      if (el && typeof html === "string") restoreMarkup(el, html);
     }
   }
   const { file, index, hash } = state.position;
@@ -339,8 +459,21 @@ function clearSavedWindow(engine: Engine): void {
   }
 }
 
-/** Loads a slot; false (with a message) when it is empty or damaged. */
-export function loadSlot(engine: Engine, slot: SlotId): boolean {
+/** Slots that this run found not to fit their scenario files when loading them. */
+const damagedOnLoad = new WeakMap<Engine, Map<SlotId, string>>();
+
+function markDamaged(engine: Engine, slot: SlotId, reason: string): void {
+  const marks = damagedOnLoad.get(engine) ?? new Map<SlotId, string>();
+  marks.set(slot, reason);
+  damagedOnLoad.set(engine, marks);
+}
+
+/**
+ * Loads a slot; false (with a message) when it is empty or damaged. A slot found damaged once
+ * its scenario files are read is marked damaged from then on; when that is known only later
+ * (the files came over the network), `failed` runs then. `ready` runs before the state is put back.
+ */
+export function loadSlot(engine: Engine, slot: SlotId, failed?: () => void, ready?: () => void): boolean {
   const info = readSlot(engine, slot);
   if (info.status !== "ok") {
     engine.error(
@@ -350,8 +483,18 @@ export function loadSlot(engine: Engine, slot: SlotId): boolean {
     );
     return false;
   }
-  applyState(engine, info.state);
-  return true;
+  let answered = false;
+  let ok = true;
+  applyState(engine, info.state, {
+    damaged: (reason) => {
+      markDamaged(engine, slot, reason);
+      ok = false;
+      if (answered) failed?.();
+    },
+    ready,
+  });
+  answered = true;
+  return ok;
 }
 
 /** Engines whose last auto-save failed: the next failures are not reported again. */
@@ -379,6 +522,6 @@ export function installSave(engine: Engine): void {
     e.next();
   };
   engine.handlers.autoload = (_pm, _op, e) => {
-    if (!loadSlot(e, AUTO_SLOT)) e.next();
+    if (!loadSlot(e, AUTO_SLOT, () => e.next())) e.next();
   };
 }

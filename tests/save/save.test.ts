@@ -131,6 +131,90 @@ describe("save and load", () => {
   });
 });
 
+describe("crafted saves", () => {
+  type State = ReturnType<typeof captureState>;
+  const LINK = '<p><span class="message_link" data-exp="window.__ran = 1" data-file="scene.ks" data-line="9">押す</span></p>';
+  /** Each craft changes a good save made at the scene's [waitclick]; `found` says when the damage shows. */
+  const crafts: Array<[string, (st: State) => void, "listed" | "loaded"]> = [
+    ["a negative index", (st) => (st.position.index = -1), "listed"],
+    ["a fractional index", (st) => (st.position.index = 1.5), "listed"],
+    ["an index past the file's end", (st) => (st.position.index = 9999), "loaded"],
+    ["a file that does not exist", (st) => (st.position.file = "no-such.ks"), "loaded"],
+    ["a file named by an address", (st) => (st.position.file = "https://elsewhere.example/x.ks"), "listed"],
+    ["a file outside the scenarios", (st) => (st.position.file = "../system/config.ks"), "listed"],
+    ["a call frame with a fractional index", (st) => (st.callStack = [{ ...st.callStack[0], index: 2.5 }]), "listed"],
+    ["a call frame past its file's end", (st) => (st.callStack = [{ ...st.callStack[0], index: 9999 }]), "loaded"],
+    ["macro parameters that are not texts", (st) => ((st.mp as any) = { storage: { toString: 1 } }), "listed"],
+    ["a font size that is a text", (st) => ((st.font as any).size = "30px;"), "listed"],
+    ["a title that is not a text", (st) => ((st as any).title = ["x"]), "listed"],
+    ["a frame value that is a text", (st) => ((st.stage.frame as any).left = "0;background:url(x)"), "listed"],
+    ["a display name with markup", (st) => (st.stage.registry = { a: { storage: "a.png", jname: '<img src=x onerror="window.__ran=1">', faces: {} } }), "listed"],
+    ["a ruby reading with markup", (st) => (st.pendingRuby = '<img src=x onerror="window.__ran=1">'), "listed"],
+    ["window markup with a script", (st) => (st.message["message0.fore"] = "<p><span>a</span><script>window.__ran = 1</script></p>"), "listed"],
+    ["window markup with an event handler", (st) => (st.message["message0.fore"] = '<p><img class="img_next" src="data/image/nextpage.gif" onerror="window.__ran = 1"></p>'), "listed"],
+    ["window markup with an outside image", (st) => (st.message["message0.fore"] = '<p><img class="img_next" src="https://elsewhere.example/x.gif"></p>'), "listed"],
+    ["window markup styled from outside", (st) => (st.message["message0.fore"] = '<p><span style="background:url(https://elsewhere.example/)">a</span></p>'), "listed"],
+    ["a link whose expression the scenario lacks", (st) => (st.message["message0.fore"] = LINK), "loaded"],
+    ["a fixed button whose expression the scenario lacks", (st) => st.stage.fixButtons.push({ graphic: "a.png", fix: "true", exp: "window.__ran = 1" }), "loaded"],
+  ];
+
+  it.each(crafts)("%s: the slot is damaged, nothing of it runs, and the game and the other slots stay", (_n, craft, found) => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    const good = captureState(a.h.engine);
+    writeSlot(a.h.engine, 0, good);
+    const bad = structuredClone(good);
+    craft(bad);
+    store.set(slotKey(1), JSON.stringify(bad));
+
+    const b = game(store);
+    b.h.start("scene");
+    const win = b.h.engine.window as any;
+    expect(readSlot(b.h.engine, 1).status).toBe(found === "listed" ? "damaged" : "ok");
+    const before = { marks: [...b.marks], pc: b.h.engine.pc, stack: b.h.engine.callStack.length };
+    expect(loadSlot(b.h.engine, 1)).toBe(false);
+    b.h.idle();
+    expect(b.h.errors.at(-1)!.message).toMatch(/読み込めません/);
+    expect(readSlot(b.h.engine, 1)).toMatchObject({ status: "damaged" });
+    expect({ marks: b.marks, pc: b.h.engine.pc, stack: b.h.engine.callStack.length }).toEqual(before);
+    b.h.engine.stage!.root.querySelectorAll<HTMLElement>(".message_link, .button_graphic").forEach((el) => el.click());
+    expect(win.__ran).toBeUndefined();
+    expect(store.get(slotKey(1))).toBe(JSON.stringify(bad));
+    expect(loadSlot(b.h.engine, 0)).toBe(true);
+    // Saving into the slot again makes it a good one.
+    writeSlot(b.h.engine, 1, good);
+    expect(readSlot(b.h.engine, 1).status).toBe("ok");
+  });
+
+  it("a link and a fixed button whose expressions the scenario has load and work", () => {
+    const files = {
+      "scene.ks": [
+        '[button graphic="a.png" x=0 y=0 fix=true target=*set exp="tf.pressed = 1" name=fixed]',
+        '[link target=*chosen exp="f.linked = 1"]押す[endlink][r]',
+        "[s]",
+        "*set",
+        "[return]",
+        "*chosen",
+        "[mark v=chosen][s]",
+      ].join("\n"),
+    };
+    const store = new MemoryStore();
+    const a = game(store, files);
+    a.h.start("scene");
+    a.h.idle();
+    writeSlot(a.h.engine, 0, captureState(a.h.engine));
+    const b = game(store, files);
+    expect(loadSlot(b.h.engine, 0)).toBe(true);
+    b.h.idle();
+    const root = b.h.engine.stage!.root;
+    root.querySelector<HTMLElement>(".fixed")!.click();
+    expect(b.h.tf.pressed).toBe(1);
+    root.querySelector<HTMLElement>(".message_link")!.click();
+    expect([b.h.engine.f.linked, b.marks]).toEqual([1, ["chosen"]]);
+  });
+});
+
 describe("the page's storage", () => {
   it("a page that refuses its storage still gets a working store, for the run only", () => {
     const win = Object.defineProperty({}, "localStorage", {
