@@ -46,7 +46,8 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
   if (!persistent) engine.error("保存領域を使えないため、セーブと設定はこの起動の間だけ保たれます");
   installAll(engine);
   installMenu(engine, takeThumbnail);
-  installBridge(window as unknown as Record<string, unknown>);
+  // A refused address is reported at the script block that asked for it.
+  installBridge(window as unknown as Record<string, unknown>, (message) => engine.error(message, engine.current));
   void gameLinks.load(DATA + "system/links.json");
   mountStage(engine, root);
   for (const hook of bootHooks) hook(engine, root);

@@ -1,5 +1,7 @@
-// Outside links: opens an address in a new browser window in place of the phone's
-// system-browser bridge, and holds the addresses the game links to (data/system/links.json).
+// Outside links: asks for an address to be opened outside the game, and holds the addresses the
+// game links to (data/system/links.json). Inside the phone app, the request goes to the app's
+// bridge as the scenario makes it (the system browser, with its window features); in a desktop
+// browser, each page opens in a tab of its own. Only web addresses (http, https) are opened.
 
 export interface LinkSettings {
   /** The app's page in the store, where players leave reviews. */
@@ -24,16 +26,49 @@ export const DEFAULT_LINKS: LinkSettings = {
 
 export type WindowOpener = (url: string, target: string, features: string) => unknown;
 
-let opener: WindowOpener = (url, target, features) => globalThis.window?.open(url, target, features);
+/** The phone app's bridge to the system browser; the app's loader puts it on the page as `phoneBridge`. */
+export interface PhoneBridge {
+  open(url: string, target: string, features: string): unknown;
+}
+
+/** Carries a request out in the page `win`: through the phone app's bridge where there is one, else in a new tab. */
+export function pageOpener(win: Window | undefined): WindowOpener {
+  return (url, target, features) => {
+    const bridge = (win as (Window & { phoneBridge?: PhoneBridge }) | undefined)?.phoneBridge;
+    if (bridge && typeof bridge.open === "function") return bridge.open(url, target, features);
+    // A tab of its own for every page; noopener keeps the opened page from reaching the game's.
+    return win?.open(url, "_blank", "noopener");
+  };
+}
+
+let opener: WindowOpener = (url, target, features) => pageOpener(globalThis.window)(url, target, features);
+let report: (message: string) => void = (message) => console.error(message);
 let current: LinkSettings = { ...DEFAULT_LINKS };
 
-/** Replaces how windows are opened (tests record the requests instead). */
+/** Replaces how requests are carried out (tests record them instead). */
 export function setWindowOpener(fn: WindowOpener): void {
   opener = fn;
 }
 
-/** Asks for the address to be opened and returns at once; a failure is ignored. */
+/** True for the addresses that may be opened: web pages over http or https. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Asks for the address to be opened and returns at once; a failure of the browser is ignored.
+ * An address that is not a web page's is never opened: it is reported instead.
+ */
 export function openExternal(url: string, target = "_system", features = "width=960, height=640, resizable=yes"): void {
+  if (!isWebAddress(url)) {
+    report(`外部ページのアドレスが正しくないため開きません（http か https のアドレスだけを開きます）: ${url}`);
+    return;
+  }
   try {
     opener(url, target, features);
   } catch {
@@ -81,8 +116,15 @@ export const gameLinks = {
   },
 };
 
-/** Makes `openExternal` and `gameLinks` reachable from the scenarios' script blocks. */
-export function installBridge(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
+/**
+ * Makes `openExternal` and `gameLinks` reachable from the scenarios' script blocks; `reporter`
+ * receives the reports of addresses that are refused (the engine's error display).
+ */
+export function installBridge(
+  target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+  reporter?: (message: string) => void,
+): void {
   target.openExternal = openExternal;
   target.gameLinks = gameLinks;
+  if (reporter) report = reporter;
 }

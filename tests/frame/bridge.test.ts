@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_LINKS, gameLinks, mergeLinks, openExternal, setWindowOpener, withQuery } from "../../src/engine/bridge.ts";
+import {
+  DEFAULT_LINKS,
+  gameLinks,
+  installBridge,
+  mergeLinks,
+  openExternal,
+  pageOpener,
+  setWindowOpener,
+  withQuery,
+} from "../../src/engine/bridge.ts";
 
 afterEach(() => {
   setWindowOpener(() => undefined);
@@ -16,6 +25,60 @@ describe("outside-link bridge", () => {
       ["https://a.example/", "_system", "width=960, height=640, resizable=yes"],
       ["https://b.example/", "_blank", "width=1"],
     ]);
+  });
+
+  it.each([
+    ["javascript:alert(1)"],
+    [" JavaScript:alert(1)"],
+    ["data:text/html,<script>alert(1)</script>"],
+    ["file:///etc/passwd"],
+    ["intent://scan/#Intent;end"],
+    ["vbscript:msgbox(1)"],
+    ["store/velmora"],
+    [""],
+  ])("refuses %j and reports it instead of opening it", (url) => {
+    const calls: string[][] = [];
+    const reports: string[] = [];
+    setWindowOpener((...args) => calls.push(args));
+    installBridge({}, (message) => reports.push(message));
+    openExternal(url);
+    expect(calls).toEqual([]);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(/http か https/);
+  });
+
+  it.each([["http://a.example/"], ["https://a.example/share?text=%E3%81%82"], ["HTTPS://A.EXAMPLE/"]])("opens the web address %s", (url) => {
+    const calls: string[][] = [];
+    setWindowOpener((...args) => calls.push(args));
+    installBridge({}, () => {
+      throw new Error("not refused");
+    });
+    openExternal(url);
+    expect(calls.map((c) => c[0])).toEqual([url]);
+  });
+
+  it("in a desktop browser every request opens its page in a new tab of its own, with noopener", () => {
+    const opened: unknown[][] = [];
+    const win = { open: (...args: unknown[]) => opened.push(args) } as unknown as Window;
+    const open = pageOpener(win);
+    for (const url of ["https://a.example/", "https://b.example/", "https://c.example/"]) open(url, "_system", "width=960, height=640, resizable=yes");
+    expect(opened).toEqual([
+      ["https://a.example/", "_blank", "noopener"],
+      ["https://b.example/", "_blank", "noopener"],
+      ["https://c.example/", "_blank", "noopener"],
+    ]);
+  });
+
+  it("inside the phone app the request goes to its bridge as made: system browser, window features", () => {
+    const bridged: unknown[][] = [];
+    const opened: unknown[][] = [];
+    const win = {
+      open: (...args: unknown[]) => opened.push(args),
+      phoneBridge: { open: (...args: unknown[]) => bridged.push(args) },
+    } as unknown as Window;
+    pageOpener(win)("https://a.example/", "_system", "width=960, height=640, resizable=yes");
+    expect(bridged).toEqual([["https://a.example/", "_system", "width=960, height=640, resizable=yes"]]);
+    expect(opened).toEqual([]);
   });
 
   it("returns at once when the browser refuses", () => {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { frameHarness, preludeFiles, performed, tapUntil, PRELUDE } from "./support.ts";
+import { gameLinks } from "../../src/engine/bridge.ts";
 
 const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
 /** Small stand-in for whatever file a test jumps out to. */
@@ -43,6 +44,24 @@ describe("title", () => {
     h.advance(100);
     expect(h.opened).toEqual([[url, "_system", "width=960, height=640, resizable=yes"]]);
     expect(performed(h, "title.ks").slice(-3)).toEqual(["button", "button", "s"]);
+    expect(performed(h, "title.ks").filter((n) => n === "button")).toHaveLength(10);
+  });
+
+  it("a link whose address is not a web page's is reported at its script block, and the title's buttons come back", () => {
+    const h = frameHarness();
+    gameLinks.set({ store: "javascript:alert(1)" });
+    try {
+      h.start("title.ks", "rebyu");
+      h.advance(100);
+    } finally {
+      gameLinks.set({});
+    }
+    expect(h.opened).toEqual([]);
+    expect(h.errors).toHaveLength(1);
+    const block = h.timeline.find((e) => e.op.file === "title.ks" && e.op.name === "iscript")!.op;
+    expect(h.errors[0]).toMatchObject({ file: "title.ks", line: block.line });
+    expect(h.errors[0].message).toMatch(/javascript:alert\(1\)/);
+    expect(performed(h, "title.ks").slice(-2)).toEqual(["button", "s"]);
     expect(performed(h, "title.ks").filter((n) => n === "button")).toHaveLength(10);
   });
 

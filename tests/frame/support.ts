@@ -14,11 +14,11 @@ export interface FrameHarness extends Harness {
 export function frameHarness(options: HarnessOptions = {}): FrameHarness {
   const opened: string[][] = [];
   setWindowOpener((...args) => opened.push(args));
-  installBridge();
   const h = createHarness({
     ...options,
     files: { ...(options.files ?? {}) },
   });
+  installBridge(undefined, (message) => h.engine.error(message, h.engine.current));
   const timeline: Array<{ t: number; op: Op }> = [];
   h.engine.on("op", (op: Op) => timeline.push({ t: h.clock.now(), op }));
   return Object.assign(h, { timeline, opened });
