@@ -1,4 +1,7 @@
-// The error display: a panel on the stage listing every failure with its file and line.
+// The error display: a panel on the stage listing every failure with its file and line. It
+// stands in the top band of the stage, left of the close controls and the title's link column,
+// above the first row of any screen's controls, so that it hides none of them; it is set in
+// the game's font, with the system's Japanese fonts behind it.
 
 import type { Engine, EngineError } from "./engine.ts";
 
@@ -7,20 +10,26 @@ export function formatError(err: EngineError): string {
   return `エラー: ${err.message}${where}`;
 }
 
+/** The game's font first, then Japanese system fonts, so that the messages show on any machine. */
+export const PANEL_FONTS =
+  'mfrules, "Hiragino Kaku Gothic ProN", "Hiragino Sans", "Yu Gothic UI", "Yu Gothic", Meiryo, "Noto Sans CJK JP", "Noto Sans JP", sans-serif';
+
 export function attachErrorDisplay(engine: Engine, container: HTMLElement): HTMLElement {
   const doc = container.ownerDocument;
   const panel = doc.createElement("div");
   panel.className = "error_display";
   panel.setAttribute("role", "alert");
   panel.style.cssText =
-    "position:absolute;left:0;top:0;right:0;max-height:40%;overflow:auto;z-index:100000;" +
-    "background:rgba(120,0,0,0.85);color:#fff;font:14px/1.4 sans-serif;padding:4px 8px;display:none;";
+    "position:absolute;left:0;top:0;right:140px;max-height:96px;box-sizing:border-box;overflow:auto;z-index:100000;" +
+    `background:rgba(120,0,0,0.85);color:#fff;font:14px/1.4 ${PANEL_FONTS};padding:4px 8px;display:none;`;
   container.appendChild(panel);
   const show = (err: EngineError) => {
     const line = doc.createElement("div");
     line.textContent = formatError(err);
     panel.appendChild(line);
     panel.style.display = "block";
+    // The newest message is the one in view.
+    panel.scrollTop = panel.scrollHeight;
   };
   for (const err of engine.errors) show(err);
   engine.on("error", show);

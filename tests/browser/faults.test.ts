@@ -1,5 +1,5 @@
-// Faults a player meets or bad input causes, in Chromium: scripts that loop without a wait, the
-// wheel over an open screen, the error panel.
+// Faults a player meets or bad input causes, in Chromium: scripts that loop without a wait, a
+// missing scenario file, the wheel over an open screen, outside links, the error panel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -95,5 +95,93 @@ describe("the wheel over the history", () => {
     expect(await windowText(page)).toBe("　三頁目。");
     expect(await engineErrors(page)).toEqual([]);
     await page.close();
+  });
+});
+
+/** The visible controls of the page that the element `selector` overlaps. */
+function hiddenControls(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const panel = document.querySelector(sel)!.getBoundingClientRect();
+    const controls = document.querySelectorAll<HTMLElement>(".button_graphic, .menu_item, .save_list_item, .message_link, .log_body");
+    return Array.from(controls)
+      .filter((el) => el.offsetParent && getComputedStyle(el).visibility !== "hidden")
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.left < panel.right && r.right > panel.left && r.top < panel.bottom && r.bottom > panel.top;
+      })
+      .map((el) => `${el.className} ${el.getAttribute("src") ?? ""}`.trim());
+  }, selector);
+}
+
+describe("the error panel", () => {
+  it("shows its Japanese messages in the game's font and hides no control of any screen", async () => {
+    const page = await rig.open("title_entry");
+    await page.waitForFunction(() => document.querySelectorAll(".layer_free .button_graphic").length === 10);
+    await page.evaluate(() => {
+      const e = (window as any).engine;
+      e.error("シナリオファイルが見つかりません: scene6.ks（404 Not Found）", { file: "scene5.ks", line: 1234 });
+      e.error("外部ページのアドレスが正しくないため開きません（http か https のアドレスだけを開きます）: javascript:void(0)", { file: "title.ks", line: 39 });
+    });
+    const panel = page.locator(".error_display");
+    await panel.waitFor({ state: "visible" });
+    await page.evaluate(() => document.fonts.ready);
+    expect(await panel.evaluate((el) => getComputedStyle(el).fontFamily.split(",")[0].trim())).toBe("mfrules");
+    expect(await page.evaluate(() => document.fonts.check("14px mfrules", "見つかりません"))).toBe(true);
+    await page.screenshot({ path: resolve(ARTIFACTS, "faults-error-panel.png") });
+    const screens: Array<[string, () => Promise<unknown>]> = [
+      ["title", async () => undefined],
+      ["menu", () => page.evaluate(() => (window as any).engine.openMenu())],
+      ["save", () => page.evaluate(() => (window as any).engine.openSave())],
+      ["load", () => page.evaluate(() => (window as any).engine.openLoad())],
+      ["history", () => page.evaluate(() => (window as any).engine.displayLog())],
+    ];
+    const offenders: Record<string, string[]> = {};
+    for (const [name, open] of screens) {
+      await open();
+      await page.waitForTimeout(300);
+      offenders[name] = await hiddenControls(page, ".error_display");
+    }
+    await page.evaluate(() => (window as any).engine.stage.menuLayer.style.display = "none");
+    for (const [file, buttons] of [["config.ks", 21], ["replay.ks", 2], ["cg.ks", 2]] as const) {
+      await page.evaluate((f) => (window as any).engine.jump(f), file);
+      await page.waitForFunction((n) => document.querySelectorAll(".button_graphic").length >= n, buttons);
+      await page.waitForTimeout(300);
+      offenders[file] = await hiddenControls(page, ".error_display");
+    }
+    expect(offenders).toEqual({ title: [], menu: [], save: [], load: [], history: [], "config.ks": [], "replay.ks": [], "cg.ks": [] });
+    expect(await panel.isVisible()).toBe(true);
+    await page.close();
+  });
+});
+
+describe("outside links in a desktop browser", () => {
+  it("each link opens its page in a new tab of its own that cannot reach the game; other addresses are refused", async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 960, height: 640 } });
+    await context.route("https://example.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>outside</title>" }));
+    const page = await context.newPage();
+    await page.goto(`${rig.base}/?first=title_entry`);
+    await page.waitForFunction(() => document.querySelectorAll(".layer_free .button_graphic").length === 10);
+    const opened: Page[] = [];
+    context.on("page", (p) => opened.push(p));
+    for (const src of ["title/aikon-rebyu-1.png", "title/aikon-tarnwick-1.png", "title/hp-mozi.png"]) {
+      await page.locator(`.button_graphic[src$="${src}"]`).click();
+      await page.waitForFunction(() => document.querySelectorAll(".layer_free .button_graphic").length === 10);
+    }
+    await expect.poll(() => opened.length).toBe(3);
+    for (const tab of opened) await tab.waitForLoadState();
+    expect(opened.map((tab) => tab.url())).toEqual([
+      "https://example.com/store/velmora",
+      "https://example.com/social/tarnwick",
+      "https://example.com/",
+    ]);
+    expect(await Promise.all(opened.map((tab) => tab.evaluate(() => window.opener)))).toEqual([null, null, null]);
+    // An address that is not a web page's runs nothing in the game's page and is reported.
+    await page.evaluate(() => (window as any).gameLinks.set({ store: "javascript:window.__ran = 1" }));
+    await page.locator('.button_graphic[src$="title/aikon-rebyu-1.png"]').click();
+    await page.locator(".error_display").waitFor({ state: "visible" });
+    expect(await page.locator(".error_display").innerText()).toMatch(/http か https.*javascript:window\.__ran = 1（title\.ks \d+行目）/);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    expect(opened).toHaveLength(3);
+    await context.close();
   });
 });
