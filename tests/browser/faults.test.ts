@@ -113,6 +113,45 @@ function hiddenControls(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+describe("crafted saves", () => {
+  it("a save with script in its window markup or a bad index is listed as damaged, and nothing of it runs", async () => {
+    const page = await rig.open("wheel");
+    await waitingClick(page);
+    await page.locator('img.button_graphic[src$="button/menu.png"]').click();
+    await page.locator(".menu_save").click();
+    await page.locator('.save_list_item[data-num="1"]').click();
+    await page.waitForFunction(() => localStorage.getItem("velmora.slot.1") !== null);
+    await page.locator(".layer_menu .menu_close").click();
+    await page.evaluate(() => {
+      const good = JSON.parse(localStorage.getItem("velmora.slot.1")!);
+      const craft = (num: number, change: (st: any) => void) => {
+        const st = structuredClone(good);
+        change(st);
+        localStorage.setItem(`velmora.slot.${num}`, JSON.stringify(st));
+      };
+      craft(2, (st) => (st.message["message0.fore"] += '<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>'));
+      craft(3, (st) => (st.position.index = -1));
+      craft(4, (st) => (st.position.index = 0.5));
+    });
+    await page.locator('img.button_graphic[src$="button/menu.png"]').click();
+    await page.locator(".menu_load").click();
+    const rows = page.locator(".save_list_item");
+    await rows.first().waitFor();
+    for (const n of [2, 3, 4]) expect(await rows.nth(n).textContent()).toContain("読み込めない");
+    expect(await rows.nth(2).textContent()).toMatch(/メッセージウィンドウの内容/);
+    await page.locator('.save_list_item[data-num="2"]').click();
+    await page.locator('.save_list_item[data-num="3"]').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    expect(await page.evaluate(() => document.querySelectorAll("img[onerror], script:not([src])").length)).toBe(0);
+    // The good slot still loads and shows its page once.
+    await page.locator('.save_list_item[data-num="1"]').click();
+    await waitingClick(page);
+    expect(await windowText(page)).toBe("　一頁目。");
+    await page.close();
+  });
+});
+
 describe("the error panel", () => {
   it("shows its Japanese messages in the game's font and hides no control of any screen", async () => {
     const page = await rig.open("title_entry");
