@@ -130,6 +130,18 @@ export const MAX_CALL_DEPTH = 1000;
 
 const SF_KEY = `${STORE_PREFIX}sf`;
 const CONFIG_KEY = `${STORE_PREFIX}config`;
+/** Where a damaged entry's text is kept before the entry is written anew. */
+export const DAMAGED_SUFFIX = ".damaged";
+
+/** A stored JSON record, or null when the text is not one. */
+function parseRecord(raw: string): Record<string, any> | null {
+  try {
+    const parsed = JSON.parse(raw);
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
 
 export function defaultFont(config: Record<string, string>): FontState {
   const c = config.defaultChColor ?? "0xffffff";
@@ -311,44 +323,60 @@ export class Engine {
     }
   }
 
-  /** Reads the system variables from storage; a damaged entry is reported and left in place. */
+  /**
+   * Reads the system variables from storage. A damaged entry is reported, and its text is kept
+   * under a backup key, since the first write of this run replaces the entry.
+   */
   loadSystem(): void {
     const raw = this.store.get(SF_KEY);
     let sf: Record<string, any> = {};
     if (raw != null) {
-      try {
-        const parsed = JSON.parse(raw);
-        if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) sf = parsed;
-        else throw new Error("not an object");
-      } catch {
-        this.error("システム変数の保存データが壊れているため、初期状態で始めます");
-      }
+      const parsed = parseRecord(raw);
+      if (parsed) sf = parsed;
+      else this.keepDamaged(SF_KEY, raw, "システム変数の保存データが壊れているため、初期状態で始めます");
     }
     if (!sf.system || typeof sf.system !== "object") sf.system = {};
     this.sf = sf;
   }
 
-  /** Writes the system variables to storage. */
+  /** Reports a damaged stored entry and keeps its text under the entry's backup key. */
+  private keepDamaged(key: string, raw: string, message: string): void {
+    const backup = key + DAMAGED_SUFFIX;
+    try {
+      this.store.set(backup, raw);
+      this.error(`${message}（壊れたデータは ${backup} に残してあります）`);
+    } catch (e) {
+      this.error(`${message}（壊れたデータを残せませんでした: ${(e as Error).message}）`);
+    }
+  }
+
+  /** The last write of the system variables failed: the next failures are not reported again. */
+  private systemWriteFailing = false;
+
+  /** Writes the system variables to storage; a failure is reported once until a write succeeds again. */
   saveSystem(): void {
     try {
       this.store.set(SF_KEY, JSON.stringify(this.sf));
+      this.systemWriteFailing = false;
     } catch (e) {
-      this.error(`システム変数を保存できませんでした（${(e as Error).message}）`);
+      if (!this.systemWriteFailing) this.error(`システム変数を保存できませんでした（${(e as Error).message}）`);
+      this.systemWriteFailing = true;
     }
   }
 
   // ---------------------------------------------------------------- configuration
 
+  /** Reads the player's speeds; a damaged entry is reported and kept as the system variables' is. */
   private loadPlayerConfig(): void {
     const raw = this.store.get(CONFIG_KEY);
     if (raw == null) return;
-    try {
-      const saved = JSON.parse(raw);
-      for (const key of PLAYER_CONFIG_KEYS) {
-        if (typeof saved?.[key] === "string" && /^\d+$/.test(saved[key])) this.config[key] = saved[key];
-      }
-    } catch {
-      // A damaged entry only loses the player's speeds; the defaults serve.
+    const saved = parseRecord(raw);
+    if (!saved) {
+      this.keepDamaged(CONFIG_KEY, raw, "設定の保存データが壊れているため、既定の設定で始めます");
+      return;
+    }
+    for (const key of PLAYER_CONFIG_KEYS) {
+      if (typeof saved[key] === "string" && /^\d+$/.test(saved[key])) this.config[key] = saved[key];
     }
   }
 

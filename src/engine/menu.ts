@@ -43,15 +43,25 @@ function menuState(engine: Engine): MenuState {
   return s;
 }
 
+/** Letters of a slot's date and title that the list shows; its line box shows far fewer. */
+export const SHOWN_TITLE_LETTERS = 200;
+const SHOWN_DATE_LETTERS = 40;
+
+/** The first `max` letters of a text read from storage, however long it is. */
+function shown(text: string, max: number): string {
+  return text.length <= max ? text : Array.from(text.slice(0, max * 2)).slice(0, max).join("");
+}
+
 /** The slot list as the save and load templates read it. */
 export function slotRecords(slots: SlotInfo[]): Array<{ num: number; img_data: string; save_date: string; title: string }> {
   return slots.map((info) => {
     const num = info.slot as number;
     if (info.status === "ok") {
-      return { num, img_data: info.state.thumbnail, save_date: info.state.date, title: info.state.title };
+      const { thumbnail, date, title } = info.state;
+      return { num, img_data: thumbnail, save_date: shown(date, SHOWN_DATE_LETTERS), title: shown(title, SHOWN_TITLE_LETTERS) };
     }
     if (info.status === "damaged") {
-      return { num, img_data: "", save_date: "", title: `（読み込めないデータです: ${info.reason}）` };
+      return { num, img_data: "", save_date: "", title: shown(`（読み込めないデータです: ${info.reason}）`, SHOWN_TITLE_LETTERS) };
     }
     return { num, img_data: "", save_date: "", title: "（空き）" };
   });

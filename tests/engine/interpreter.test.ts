@@ -121,6 +121,36 @@ describe("variables", () => {
     expect(store.get("velmora.sf")).toBe("{not json");
   });
 
+  it.each([
+    ["system variables", "velmora.sf", "{not json", '[eval exp="sf.clear1 = true"][halt]', /システム変数/],
+    ["player's settings", "velmora.config", "[30, 2000]", "[configdelay speed=11][halt]", /設定の保存データ/],
+  ])("damaged %s are reported, and their text is kept under a backup key when the entry is written anew", (_n, key, damaged, src, message) => {
+    const store = new MemoryStore();
+    store.set(key, damaged);
+    const { h } = harness({ "x.ks": src }, store);
+    expect(h.errors).toHaveLength(1);
+    expect(h.errors[0].message).toMatch(message);
+    expect(h.errors[0].message).toContain(`${key}.damaged`);
+    h.start("x");
+    expect(store.get(`${key}.damaged`)).toBe(damaged);
+    expect(() => JSON.parse(store.get(key)!)).not.toThrow();
+  });
+
+  it("system variables that cannot be written are reported once, and again only after a write succeeded", () => {
+    const store = new MemoryStore();
+    const { h } = harness({
+      "w.ks": '[eval exp="sf.a = 1"][eval exp="sf.b = 1"]\n[iscript]\nsf.c = 1;\n[endscript]\n[waitclick][eval exp="sf.d = 1"][eval exp="sf.e = 1"][halt]',
+    }, store);
+    store.quota = 10;
+    h.start("w");
+    expect(h.errors.map((e) => e.message)).toEqual([expect.stringMatching(/システム変数を保存できませんでした/)]);
+    store.quota = Infinity;
+    h.engine.saveSystem();
+    store.quota = 10;
+    h.tap();
+    expect(h.errors).toHaveLength(2);
+  });
+
   it("speeds the player chooses persist across runs", () => {
     const store = new MemoryStore();
     const { h } = harness({ "c.ks": "[eval exp=\"tf.s=11\"][configdelay speed=&tf.s][autoconfig speed=800][halt]" }, store);

@@ -3,6 +3,7 @@ import { markHarness } from "../support/marks.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
+import { SHOWN_TITLE_LETTERS } from "../../src/engine/menu.ts";
 import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 
 const SCENE = '*start\n[title name="第一章　<b>見出し</b>"]\n[mark v=a]\n[waitclick]\n[mark v=b]\n[waitclick]\n[mark v=c][halt]';
@@ -28,6 +29,17 @@ describe("save and load screens", () => {
     expect(rows[0].querySelector(".save_list_item_thumb")!.children.length).toBe(0);
     expect(rows[1].textContent).toContain("読み込めない");
     expect(rows[2].textContent).toContain("空き");
+  });
+
+  it("a slot title of two million letters is cut to what the list can show", () => {
+    const { h, layer } = game();
+    h.start("scene");
+    const state = captureState(h.engine);
+    writeSlot(h.engine, 0, { ...state, title: "長".repeat(2_000_000), date: "9".repeat(100_000) });
+    h.engine.openLoad();
+    const row = layer.querySelector(".save_list_item")!;
+    expect(row.querySelector(".save_list_item_text")!.textContent).toBe("長".repeat(SHOWN_TITLE_LETTERS));
+    expect(row.querySelector(".save_list_item_date")!.textContent!.length).toBeLessThan(100);
   });
 
   it("saving from the menu, going on, then loading shows the saved place again", async () => {
