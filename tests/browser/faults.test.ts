@@ -113,6 +113,27 @@ function hiddenControls(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+describe("the wheel over the load screen", () => {
+  it("scrolls the slot list opened from the menu; the story behind it stays at its wait", async () => {
+    const page = await rig.open("wheel");
+    await waitingClick(page);
+    const where = () => page.evaluate(() => [(window as any).engine.pc, (window as any).engine.tf.backlog?.length ?? 0]);
+    const before = await where();
+    await page.locator('img.button_graphic[src$="button/menu.png"]').click();
+    await page.locator(".menu_load").click();
+    await page.locator(".save_list_item").first().waitFor();
+    await page.mouse.move(480, 400);
+    await page.mouse.wheel(0, 300);
+    await page.waitForFunction(() => document.querySelector(".menu_screen_load")!.scrollTop > 100);
+    await page.mouse.wheel(0, -120);
+    await page.waitForTimeout(200);
+    expect(await page.locator(".menu_screen_load").isVisible()).toBe(true);
+    expect(await page.locator(".layer_menu .log_body").count()).toBe(0);
+    expect(await where()).toEqual(before);
+    await page.close();
+  });
+});
+
 describe("crafted saves", () => {
   it("a save with script in its window markup or a bad index is listed as damaged, and nothing of it runs", async () => {
     const page = await rig.open("wheel");
