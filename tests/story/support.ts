@@ -128,6 +128,15 @@ export interface Cue {
 
 const CLOSING_STEPS = new Set(["chara_hide", "chara_hide_all", "fadeoutbgm", "fadeoutse", "stopbgm", "stopse"]);
 const TEXT_OPS = new Set(["text", "ruby", "l", "r", "p"]);
+/** Cues written from their time or file alone. */
+const PLAIN_CUES: Record<string, (a: Record<string, string>) => string> = {
+  fadeinbgm: (a) => `music fades in ${a.storage} over ${a.time} ms`,
+  fadeoutbgm: (a) => `music fades out over ${a.time} ms`,
+  stopbgm: () => "music stops",
+  fadeoutse: (a) => `SE fades out over ${a.time} ms`,
+  stopse: () => "SE stops",
+  wait: (a) => `wait ${a.time} ms`,
+};
 const sprite = (storage: string) => storage.replace(/^chara\//, "").replace(/\.png$/, "");
 
 /**
@@ -228,30 +237,12 @@ export function cuesOf(ops: Op[], costumes: Costumes = {}): Cue[] {
         if ((op.name === "playbgm" && a.loop !== "true") || a.click !== "true") cue += ` (loop ${a.loop}, click ${a.click})`;
         break;
       }
-      case "fadeinbgm":
-        cue = `music fades in ${a.storage} over ${a.time} ms`;
-        break;
-      case "fadeoutbgm":
-        cue = `music fades out over ${a.time} ms`;
-        break;
-      case "stopbgm":
-        cue = "music stops";
-        break;
-      case "fadeoutse":
-        cue = `SE fades out over ${a.time} ms`;
-        break;
-      case "stopse":
-        cue = "SE stops";
-        break;
-      case "wait":
-        cue = `wait ${a.time} ms`;
-        break;
       case "autosave":
         out.push(betweenPages() ? { cue: "auto-save", between: true } : { cue: "auto-save" });
         sincePage?.push(op.name);
         return;
       default:
-        cue = op.name;
+        cue = PLAIN_CUES[op.name]?.(a) ?? op.name;
     }
     sincePage?.push(op.name);
     out.push({ cue });
