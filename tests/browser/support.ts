@@ -19,12 +19,17 @@ export interface BrowserRig {
   close(): Promise<void>;
 }
 
-/** The project's dev server, as `npm start` runs it, on a free port. */
+/**
+ * The project's dev server, as `npm start` runs it, on a free port. Each test worker keeps its
+ * own dependency cache: servers of parallel workers writing one cache folder at once clash.
+ */
 export async function startDevServer(): Promise<{ server: ViteDevServer; base: string }> {
+  const worker = process.env.VITEST_POOL_ID;
   const server = await createServer({
     root: PROJECT,
     configFile: resolve(PROJECT, "vite.config.ts"),
     logLevel: "error",
+    ...(worker ? { cacheDir: resolve(PROJECT, "node_modules/.vite", `worker-${worker}`) } : {}),
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
   });
   await server.listen();

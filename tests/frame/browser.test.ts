@@ -2,42 +2,22 @@
 // the title, the settings screen and the galleries; screenshots go to test-artifacts/frame/.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
-import { createServer as netServer } from "node:net";
 import { join, resolve } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../support/chromium.ts";
+import { startDevServer } from "../browser/support.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const ARTIFACTS = resolve(ROOT, "test-artifacts/frame");
 
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = netServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
-
 let server: ViteDevServer;
 let browser: Browser;
-let base = "";
+let base: string;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const port = await freePort();
-  server = await createServer({
-    root: ROOT,
-    configFile: resolve(ROOT, "vite.config.ts"),
-    logLevel: "error",
-    server: { port, strictPort: true, host: "127.0.0.1", hmr: false },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${port}`;
+  ({ server, base } = await startDevServer());
   browser = await launchChromium();
 });
 
