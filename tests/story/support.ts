@@ -275,6 +275,81 @@ export function pagesOf(ops: Op[]): { shape: string; autosaveAfter: number[]; au
   return { shape: shape.join(" "), autosaveAfter, autosaveInside };
 }
 
+/** The text figures of a stretch of operations: source lines, waits, readings, empty lines. */
+export function textFigures(ops: Op[]): Record<string, number> {
+  const textLines = new Set(ops.filter((o) => o.name === "text").map((o) => o.line));
+  const n = (name: string) => ops.filter((o) => o.name === name).length;
+  return {
+    textLines: textLines.size,
+    pageWaits: n("p"),
+    lineWaits: n("l"),
+    readings: n("ruby"),
+    autosaves: n("autosave"),
+    emptyLines: ops.filter((o) => o.name === "r" && !textLines.has(o.line)).length,
+  };
+}
+
+const KANJI = /[\u3005\u4e00-\u9fff]/;
+const HIRAGANA = /[\u3041-\u309f]/;
+
+/** The letters of each text source line, each with the reading that stands over it, if any. */
+function readLetters(ops: Op[]): Map<number, Array<{ ch: string; reading?: string }>> {
+  const lines = new Map<number, Array<{ ch: string; reading?: string }>>();
+  let pending: string | undefined;
+  for (const op of ops) {
+    if (op.name === "ruby") pending = op.attrs.text;
+    if (op.name !== "text") continue;
+    const letters = lines.get(op.line) ?? [];
+    [...op.text!].forEach((ch, i) => letters.push({ ch, reading: i === 0 ? pending : undefined }));
+    pending = undefined;
+    lines.set(op.line, letters);
+  }
+  return lines;
+}
+
+/**
+ * Words that carry their readings in one place of a story and lack them in another, as
+ * "word: line N". A word is a run of kanji that each carry a reading; a lone kanji that
+ * okurigana follows (取り, 詰まる) is left out, as its other forms are other words.
+ */
+export function readingGaps(ops: Op[]): string[] {
+  const lines = readLetters(ops);
+  const words = new Set<string>();
+  for (const letters of lines.values()) {
+    let run = "";
+    letters.forEach((l, i) => {
+      if (KANJI.test(l.ch) && l.reading) run += l.ch;
+      const ends = !(KANJI.test(letters[i + 1]?.ch ?? "") && letters[i + 1]?.reading);
+      if (run && ends) {
+        if ([...run].length > 1 || !HIRAGANA.test(letters[i + 1]?.ch ?? "")) words.add(run);
+        run = "";
+      }
+    });
+  }
+  const gaps: string[] = [];
+  for (const [line, letters] of lines) {
+    const plain = letters.map((l) => l.ch).join("");
+    for (const word of words) {
+      for (let at = plain.indexOf(word); at >= 0; at = plain.indexOf(word, at + 1)) {
+        if (letters.slice(at, at + word.length).some((l) => !l.reading)) gaps.push(`${word}: line ${line}`);
+      }
+    }
+  }
+  return gaps;
+}
+
+/** The readings over each occurrence of `word` in the story, joined with "・". */
+export function readingsOf(ops: Op[], word: string): string[] {
+  const found: string[] = [];
+  for (const letters of readLetters(ops).values()) {
+    const plain = letters.map((l) => l.ch).join("");
+    for (let at = plain.indexOf(word); at >= 0; at = plain.indexOf(word, at + 1)) {
+      found.push(letters.slice(at, at + word.length).map((l) => l.reading ?? "").join("・"));
+    }
+  }
+  return found;
+}
+
 /** The operations of each page, its page-wait last; pages are counted from 1. */
 export function pageOps(ops: Op[], page: number): Op[] {
   const starts = [0, ...ops.flatMap((o, i) => (o.name === "p" ? [i + 1] : []))];
