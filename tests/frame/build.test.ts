@@ -87,6 +87,8 @@ describe("scene file head", () => {
   it.each([
     ["scene6", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-6", ["cm"]],
+    ["scene7", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
+    ["scene-7", ["cm"]],
   ])("%s sets the font after the music stop, ahead of the binding and of %j", (file, steps) => {
     const list = ops(file).map(brief);
     const stop = list.indexOf("stopbgm");

@@ -44,6 +44,32 @@ describe("one story, two forms", () => {
   });
 });
 
+describe("opening", () => {
+  const head = (fileId: string) => {
+    const ops = builtOps(fileId, STORY);
+    return ops.slice(0, ops.findIndex((o) => o.name === "bg")).map((o) => o.name).filter((n) => n !== "iscript" && n !== "endscript");
+  };
+
+  it.each([
+    ["scene7", ["clearstack", "layopt", "layopt"]],
+    ["scene-7", ["cm"]],
+  ])("%s sets the font after the music stop, then binds the wheel, then %j", (fileId, after) => {
+    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", "stopbgm", "font", ...after]);
+  });
+
+  it.each([
+    // the copy's second clear puts the engine's default font back over the game's
+    ["scene7", { size: 30, face: "mfrules" }],
+    ["scene-7", { size: 26, face: "sans-serif" }],
+  ])("%s shows its story in %j", (fileId, font) => {
+    const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
+    h.start(`${fileId}.ks`);
+    h.advance(10_000);
+    expect(h.engine.stat.waitingClick).toBe(true);
+    expect(h.engine.stat.font).toMatchObject(font);
+  });
+});
+
 const MAIN = {
   textLines: 238, runOn: 1, links: 0,
   pageWaits: 117, lineWaits: 201, breaks: 127, readings: 635, autosaves: 78,

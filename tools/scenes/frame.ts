@@ -122,8 +122,11 @@ export const FRAMES: SceneFrame[] = [
       [";退場", hideAll, ";効果音フェードアウト", "[fadeoutse time=500]"], ["clear5"], "scene7", "replay"),
     fontBeforeBinding: true,
   },
-  chapter(7, "第二章・三口十一目", ["hasi-yuugata.jpg", 1000],
-    [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=1000]"], ["clear03", "clear6"], "scene8", "replay"),
+  {
+    ...chapter(7, "第二章・三口十一目", ["hasi-yuugata.jpg", 1000],
+      [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=1000]"], ["clear03", "clear6"], "scene8", "replay"),
+    fontBeforeBinding: true,
+  },
   chapter(8, "第二章・六歳", ["ousetusitu.jpg", 1000],
     [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=500]"], ["clear7"], "scene9", "replay"),
   chapter(9, "第二章・朝日未海", ["ousetusitu.jpg", 1000], [], ["clear04", "clear8"], "scene10", "replay", "second"),
