@@ -178,24 +178,29 @@ describe("scene file body and tail", () => {
     expect(parsed.ops.slice(from, from + 4).map(brief)).toEqual(["*common", "cm", "fadeoutbgm time=4000", "wait time=3000"]);
   });
 
+  const WINDOW = "position page=fore visible=true";
+  const BLACK = "bg storage=kuro.jpg time=0";
   it.each([
-    ["scene-1", "scene3.ks", "replay.ks", 19],
-    ["scene-3", "scene4.ks", "replay.ks", 13],
-    ["scene-9", "scene10.ks", "replay.ks", 13],
-    ["scene-10", "scene11.ks", "replay2.ks", 13],
-    ["scene-12", "scene13.ks", "replay2.ks", 13],
-  ])("%s offers the exit choice: next %s, back to %s, %i trailing breaks", (file, next, page, breaks) => {
+    ["scene-1", "scene3.ks", "replay.ks", 19, [WINDOW, BLACK]],
+    ["scene-3", "scene4.ks", "replay.ks", 13, [WINDOW, BLACK]],
+    ["scene-8", "scene9.ks", "replay.ks", 13, [WINDOW, BLACK]],
+    // scene 9's copy stops the sound after the fade and puts the black up before its window
+    ["scene-9", "scene10.ks", "replay.ks", 13, ["stopse", BLACK, WINDOW]],
+    ["scene-10", "scene11.ks", "replay2.ks", 13, [WINDOW, BLACK]],
+    ["scene-12", "scene13.ks", "replay2.ks", 13, ["stopse", WINDOW, BLACK]],
+  ])("%s offers the exit choice: next %s, back to %s, %i trailing breaks, after %j", (file, next, page, breaks, first) => {
     const parsed = parseScenario(buildSceneFile(file, STORY), `${file}.ks`);
     const list = parsed.ops.map(brief);
     expect(list.some((o) => o.startsWith("eval"))).toBe(false);
-    const at = list.indexOf("position page=fore visible=true");
-    expect(list.slice(at + 1, at + 9)).toEqual([
-      "bg storage=kuro.jpg time=0",
+    const fade = list.lastIndexOf("bg storage=kuro.jpg time=500");
+    const at = list.indexOf("link target=*select1");
+    expect(list.slice(fade + 1, at)).toEqual(["wait time=1000", ...first]);
+    expect(list.slice(at, at + 8)).toEqual([
       "link target=*select1", "text:【1】次の物語に進む", "endlink", "r",
-      "link target=*select2", "text:【2】回想モードに戻る", "endlink",
+      "link target=*select2", "text:【2】回想モードに戻る", "endlink", "r",
     ]);
     const stop = list.indexOf("s", at);
-    expect(list.slice(at + 9, stop)).toEqual(Array(breaks + 1).fill("r"));
+    expect(list.slice(at + 8, stop)).toEqual(Array(breaks).fill("r"));
     const s1 = parsed.labels.select1;
     const s2 = parsed.labels.select2;
     expect(list.slice(s1, s1 + 4)).toEqual(["*select1", "cm", `jump storage=${next}`, "s"]);

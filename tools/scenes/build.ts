@@ -101,6 +101,9 @@ function chapterClear(f: SceneFrame): string[] {
   ];
 }
 
+const BLACK_AT_ONCE = `[bg storage="kuro.jpg" time=0]`;
+const END_WINDOW = "[position layer=message0 page=fore left=250 top=170 width=400 height=400 visible=true]";
+
 function replayExitChoice(f: SceneFrame): string[] {
   const copy = f.copy!;
   if (!copy.replayPage) {
@@ -111,8 +114,7 @@ function replayExitChoice(f: SceneFrame): string[] {
     ";シナリオ終了",
     ...fadeToBlack(f),
     ";選択肢",
-    "[position layer=message0 page=fore left=250 top=170 width=400 height=400 visible=true]",
-    `[bg storage="kuro.jpg" time=0]`,
+    ...(copy.backgroundFirst ? [BLACK_AT_ONCE, END_WINDOW] : [END_WINDOW, BLACK_AT_ONCE]),
     `[link target="*select1"]【1】次の物語に進む[endlink][r]`,
     `[link target="*select2"]【2】回想モードに戻る[endlink][r]`,
     "[r]".repeat(copy.breaks ?? 13),

@@ -29,6 +29,8 @@ export interface SceneFrame {
     replayPage?: "replay" | "replay2";
     /** Trailing line breaks under the exit choice's links. */
     breaks?: number;
+    /** The exit choice shows the black background before it places its window (scene 9). */
+    backgroundFirst?: boolean;
   };
   /** The prologue's card: first change with `puff`, chapter card in 1000 ms. */
   prologueCard: boolean;
@@ -129,7 +131,10 @@ export const FRAMES: SceneFrame[] = [
   },
   chapter(8, "第二章・六歳", ["ousetusitu.jpg", 1000],
     [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=500]"], ["clear7"], "scene9", "replay"),
-  chapter(9, "第二章・朝日未海", ["ousetusitu.jpg", 1000], [], ["clear04", "clear8"], "scene10", "replay", "second"),
+  {
+    ...chapter(9, "第二章・朝日未海", ["ousetusitu.jpg", 1000], [], ["clear04", "clear8"], "scene10", "replay", "second"),
+    copy: { musicStop: true, afterBinding: "clear", replayPage: "replay", breaks: 13, backgroundFirst: true },
+  },
   chapter(10, "第二章・黒幕", ["kyu-kei-yoru-2.jpg", 500],
     [";退場", "[chara_hide name=kanou layer=1 time=300]", ";BGMフェードアウト", "[fadeoutbgm time=2000]"],
     ["clear9"], "scene11", "replay2"),
