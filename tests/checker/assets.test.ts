@@ -22,7 +22,8 @@ describe("asset list", () => {
     expect(byFolder("fgimage", true).filter((a) => a.name.startsWith("chara/")).length).toBe(192);
     expect([byFolder("image").length, byFolder("image", true).length]).toEqual([44, 39]);
     expect([byFolder("bgm").length, byFolder("bgm", true).length]).toEqual([73, 72]);
-    expect([byFolder("sound").length, byFolder("sound", true).length]).toEqual([150, 142]);
+    // the catalogue's 142 used sounds and the whistle that scene 9 plays
+    expect([byFolder("sound").length, byFolder("sound", true).length]).toEqual([150, 143]);
     expect(byFolder("others").map((a) => a.name)).toEqual(["rogo-gosikku.eot", "rogo-gosikku.woff", "rogo-gosikku.otf"]);
     expect([byFolder("engine").length, byFolder("engine", true).length]).toEqual([13, 12]);
   });

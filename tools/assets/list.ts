@@ -867,8 +867,9 @@ const SOUNDS: [string, string, AudioStyle][] = [
   ["zisin-1.ogg", "地震 1", "steady"],
   ["zisin-2.ogg", "地震 2", "steady"],
 ];
+// The whistle kutibue.ogg stands among the unused sounds of the catalogue, but scene 9 plays it.
 const UNUSED_SOUNDS = new Set([
-  "button-16.ogg", "button16.ogg", "button166.ogg", "fusuma-3.ogg", "kutibue.ogg", "monooto.ogg", "noizu-10.ogg", "zisin-2.ogg",
+  "button-16.ogg", "button16.ogg", "button166.ogg", "fusuma-3.ogg", "monooto.ogg", "noizu-10.ogg", "zisin-2.ogg",
 ]);
 /** Steady sounds are looped by the scenes (rain, crowds, water): they get a longer, loopable body. */
 for (const [name, caption, style] of SOUNDS) {

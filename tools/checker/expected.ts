@@ -22,8 +22,8 @@ const notYet = (target: string, part: string): ExpectedMissing => ({
 export const EXPECTED_MISSING: readonly ExpectedMissing[] = [
   // Chapter two, part one (subsystem 3): scene 8, main form and replay copy.
   ...["scene8", "scene-8"].map((t) => notYet(t, "chapter two, part one")),
-  // Chapter two, part two (subsystem 4): scenes 9 and 10.
-  ...["scene9", "scene-9", "scene10", "scene-10"].map((t) => notYet(t, "chapter two, part two")),
+  // Chapter two, part two (subsystem 4): scene 10.
+  ...["scene10", "scene-10"].map((t) => notYet(t, "chapter two, part two")),
   // Chapter three, part one (subsystem 5): scenes 11 and 12.
   ...["scene11", "scene-11", "scene12", "scene-12"].map((t) => notYet(t, "chapter three, part one")),
   // Chapter three finale, epilogue and bonus (subsystem 6).
