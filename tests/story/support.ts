@@ -51,18 +51,40 @@ export function textSourceLines(text: string, ops: Op[]): string[] {
   return [...new Set(ops.filter((o) => o.name === "text").map((o) => o.line))].map((l) => lines[l - 1].trimStart());
 }
 
-/** The checker's counts of one built file, with the kinds of its text lines and its audio steps. */
+/** The source lines whose text begins a new line of the message window (after a break, a
+ *  page-wait or nothing), as opposed to text that goes on in the line of the text before it. */
+export function freshSourceLines(ops: Op[]): Set<number> {
+  const fresh = new Set<number>();
+  const seen = new Set<number>();
+  let atLineStart = true;
+  for (const op of ops) {
+    if (op.name === "text") {
+      if (!seen.has(op.line) && atLineStart) fresh.add(op.line);
+      seen.add(op.line);
+      atLineStart = false;
+    } else if (op.name === "r" || op.name === "p" || op.name === "cm") atLineStart = true;
+  }
+  return fresh;
+}
+
+/** The checker's counts of one built file, with the kinds of its text lines and its audio steps.
+ *  A phone line opens a voice heard over the telephone with 『; a 『 that goes on in the line
+ *  before it quotes inside a speech and counts as run-on text. */
 export function sizeOf(fileId: string, story: Story): Record<string, number> {
   const text = builtText(fileId, story);
   const parsed = parseScenario(text, `${fileId}.ks`);
   const c = countOps(parsed);
+  const fresh = freshSourceLines(parsed.ops);
+  const sourceLines = text.split("\n");
   const lines = textSourceLines(text, parsed.ops);
+  const phone = [...fresh].filter((n) => sourceLines[n - 1].trimStart().startsWith("『")).length;
   const n = (...names: string[]) => names.reduce((sum, name) => sum + (c.ops[name] ?? 0), 0);
   return {
     textLines: c.textLines,
     narration: lines.filter((l) => l.startsWith("_\u3000")).length,
     dialogue: lines.filter((l) => l.startsWith("「")).length,
-    runOn: lines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length,
+    phone,
+    runOn: lines.filter((l) => !/^(_\u3000|「|\[link)/.test(l)).length - phone,
     links: lines.filter((l) => l.startsWith("[link")).length,
     pageWaits: c.pages,
     barePages: c.barePages,
@@ -428,3 +450,97 @@ export function withHistory(files: Record<string, string>, entry: string, store?
 
 /** The history entries recorded so far. */
 export const history = (h: { tf: Record<string, unknown> }): string[] => (h.tf.backlog as string[] | undefined) ?? [];
+
+/**
+ * A story's operations in the notation of a staging cue list: each cue as one entry ("bg F T M",
+ * "ID enters P at X z2", "ID → face", "SE F", "music fades out over T", "wait T", …) and the text
+ * between cues as "N pages" and "N lines" (lines that end in a break and stay on the page), with
+ * "part line" where a cue falls inside a line whose text stopped with no wait and "held part
+ * line" where it stopped at a line-wait. Registrations, readings and auto-saves leave no entry.
+ */
+export function cueList(ops: Op[]): string[] {
+  const out: string[] = [];
+  let pages = 0;
+  let lines = 0;
+  // the current line: none open, text shown, stopped at a line-wait, or already reported as cut
+  let open: "none" | "text" | "held" | "cut" = "none";
+  const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
+  const flush = () => {
+    if (pages) out.push(plural(pages, "page"));
+    if (lines) out.push(plural(lines, "line"));
+    if (open === "text") out.push("part line");
+    if (open === "held") out.push("held part line");
+    if (open === "text" || open === "held") open = "cut";
+    pages = lines = 0;
+  };
+  const cue = (op: Op): string | undefined => {
+    const a = op.attrs;
+    switch (op.name) {
+      case "bg":
+        return ["bg", a.storage, a.time, a.method].filter(Boolean).join(" ");
+      case "chara_show": {
+        const sprite = a.storage.replace(/^chara\//, "").replace(/\.png$/, "");
+        const extra = [a.zindex !== "1" && `z${a.zindex}`, a.time !== "500" && `in ${a.time}`, a.top !== "0" && `top ${a.top}`];
+        return [`${a.name} enters ${sprite} at ${a.left}`, ...extra.filter(Boolean)].join(" ");
+      }
+      case "chara_mod":
+        return `${a.name} → ${a.face}`;
+      case "chara_hide":
+        return `${a.name} exits`;
+      case "chara_hide_all":
+        return "all exit";
+      case "chara_config":
+        return `placement off for ${a.name}`;
+      case "playbgm":
+        return [`music ${a.storage}`, a.time !== "0" && `in ${a.time}`, a.wait && `wait ${a.wait}`].filter(Boolean).join(" ");
+      case "fadeinbgm":
+        return `music fades in ${a.storage} over ${a.time}`;
+      case "fadeoutbgm":
+        return `music fades out over ${a.time}`;
+      case "stopbgm":
+        return "music stops";
+      case "playse":
+        return [`SE ${a.loop === "true" ? "loop " : ""}${a.storage}`, a.wait && `wait ${a.wait}`].filter(Boolean).join(" ");
+      case "fadeoutse":
+        return `SE fades out over ${a.time}`;
+      case "stopse":
+        return "SE stops";
+      case "wait":
+        return `wait ${a.time}`;
+      case "eval":
+        return `eval ${a.exp}`;
+      default:
+        return `${op.name}`;
+    }
+  };
+  for (const op of ops) {
+    switch (op.name) {
+      case "text":
+        open = "text";
+        break;
+      case "l":
+        if (open === "text") open = "held";
+        break;
+      case "r":
+        if (open !== "none") lines++;
+        open = "none";
+        break;
+      case "p":
+        pages++;
+        lines = 0;
+        open = "none";
+        break;
+      case "ruby":
+      case "autosave":
+      case "chara_new":
+      case "chara_face":
+      case "label":
+        break;
+      default:
+        flush();
+        out.push(cue(op)!);
+    }
+  }
+  flush();
+  return out;
+}
