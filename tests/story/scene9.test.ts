@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, cueList, entering, facesOf, flagsSet, freshSourceLines, pageOps,
-  pagesOf, readStory, registrations, sizeOf, stageFaults, tapThrough, waitsOf,
+  pagesOf, readingFaults, readStory, registrations, sizeOf, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -218,6 +218,10 @@ describe("staging", () => {
 });
 
 describe("pages", () => {
+  it("gives a word its readings on all its kanji, and at every place it stands", () => {
+    expect(readingFaults(storyOps)).toEqual([]);
+  });
+
   it("writes narration with the mark and one ideographic space", () => {
     for (const line of SOURCE.filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
   });

@@ -544,3 +544,45 @@ export function cueList(ops: Op[]): string[] {
   flush();
   return out;
 }
+
+/**
+ * Readings given unevenly in a story: a word of two or more kanji with readings on some of its
+ * kanji only, or with readings at one place and none at another. A word here is a run of kanji
+ * between other letters, so single kanji (which differ by their okurigana) are not compared.
+ */
+export function readingFaults(ops: Op[]): string[] {
+  const runs: Array<{ word: string; read: boolean[]; line: number }> = [];
+  let run: { word: string; read: boolean[]; line: number } | null = null;
+  let pending = false;
+  const kanji = /[\u4e00-\u9fff々]/;
+  const close = () => {
+    if (run && run.word.length > 1) runs.push(run);
+    run = null;
+  };
+  for (const op of ops) {
+    if (op.name === "ruby") {
+      pending = true;
+      continue;
+    }
+    if (op.name !== "text") {
+      if (op.name !== "l") close();
+      continue;
+    }
+    for (const ch of op.text ?? "") {
+      if (kanji.test(ch)) {
+        run ??= { word: "", read: [], line: op.line };
+        run.word += ch;
+        run.read.push(pending);
+      } else close();
+      pending = false;
+    }
+  }
+  close();
+  const faults: string[] = [];
+  const read = new Set(runs.filter((r) => r.read.every(Boolean)).map((r) => r.word));
+  for (const r of runs) {
+    if (r.read.some(Boolean) && !r.read.every(Boolean)) faults.push(`line ${r.line}: ${r.word} has readings on part of it`);
+    else if (!r.read.some(Boolean) && read.has(r.word)) faults.push(`line ${r.line}: ${r.word} has no readings here`);
+  }
+  return faults;
+}
