@@ -89,6 +89,8 @@ describe("scene file head", () => {
     ["scene-6", ["cm"]],
     ["scene7", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-7", ["cm"]],
+    ["scene9", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
+    ["scene-9", ["cm"]],
   ])("%s sets the font after the music stop, ahead of the binding and of %j", (file, steps) => {
     const list = ops(file).map(brief);
     const stop = list.indexOf("stopbgm");

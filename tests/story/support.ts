@@ -166,7 +166,8 @@ const sprite = (storage: string) => storage.replace(/^chara\//, "").replace(/\.p
  * ("bg remon.jpg, method slide", "kiyo enters kiyo/sifuku/tu/t at 250 z2", "miho → ku-k",
  * "SE loop mati.ogg", "music fades out over 500 ms", "wait 500 ms"), each run of text between two
  * steps as its page-waits and the lines it leaves on the page ("2 pages", "1 line", "1 part
- * line", "1 held part line"; empty lines are not counted). Values that the notation takes as
+ * line", "1 held part line"; empty lines are not counted). A sound or music start that passes a
+ * wait of its own says so ("SE kisei.ogg, wait 1000"). Values that the notation takes as
  * given (500 ms, top 0, z-index 1, loop and click true) are left out; a registration that does
  * not name the sprite or face that follows it, and a face file off the character's folder, are
  * written out. An auto-save right after a page-wait and the exits, fades and stops that follow it
@@ -255,7 +256,8 @@ export function cuesOf(ops: Op[], costumes: Costumes = {}): Cue[] {
       case "playbgm":
       case "playse": {
         const kind = op.name === "playbgm" ? "music" : a.loop === "true" ? "SE loop" : "SE";
-        cue = `${kind} ${a.storage}${a.time !== "0" ? (op.name === "playbgm" ? ` in ${a.time} ms` : `, time ${a.time}`) : ""}`;
+        cue = `${kind} ${a.storage}${a.time !== "0" ? (op.name === "playbgm" ? ` in ${a.time} ms` : `, time ${a.time}`) : ""}` +
+          `${a.wait !== undefined ? `, wait ${a.wait}` : ""}`;
         if ((op.name === "playbgm" && a.loop !== "true") || a.click !== "true") cue += ` (loop ${a.loop}, click ${a.click})`;
         break;
       }
@@ -450,100 +452,6 @@ export function withHistory(files: Record<string, string>, entry: string, store?
 
 /** The history entries recorded so far. */
 export const history = (h: { tf: Record<string, unknown> }): string[] => (h.tf.backlog as string[] | undefined) ?? [];
-
-/**
- * A story's operations in the notation of a staging cue list: each cue as one entry ("bg F T M",
- * "ID enters P at X z2", "ID → face", "SE F", "music fades out over T", "wait T", …) and the text
- * between cues as "N pages" and "N lines" (lines that end in a break and stay on the page), with
- * "part line" where a cue falls inside a line whose text stopped with no wait and "held part
- * line" where it stopped at a line-wait. Registrations, readings and auto-saves leave no entry.
- */
-export function cueList(ops: Op[]): string[] {
-  const out: string[] = [];
-  let pages = 0;
-  let lines = 0;
-  // the current line: none open, text shown, stopped at a line-wait, or already reported as cut
-  let open: "none" | "text" | "held" | "cut" = "none";
-  const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? "s" : ""}`;
-  const flush = () => {
-    if (pages) out.push(plural(pages, "page"));
-    if (lines) out.push(plural(lines, "line"));
-    if (open === "text") out.push("part line");
-    if (open === "held") out.push("held part line");
-    if (open === "text" || open === "held") open = "cut";
-    pages = lines = 0;
-  };
-  const cue = (op: Op): string | undefined => {
-    const a = op.attrs;
-    switch (op.name) {
-      case "bg":
-        return ["bg", a.storage, a.time, a.method].filter(Boolean).join(" ");
-      case "chara_show": {
-        const sprite = a.storage.replace(/^chara\//, "").replace(/\.png$/, "");
-        const extra = [a.zindex !== "1" && `z${a.zindex}`, a.time !== "500" && `in ${a.time}`, a.top !== "0" && `top ${a.top}`];
-        return [`${a.name} enters ${sprite} at ${a.left}`, ...extra.filter(Boolean)].join(" ");
-      }
-      case "chara_mod":
-        return `${a.name} → ${a.face}`;
-      case "chara_hide":
-        return `${a.name} exits`;
-      case "chara_hide_all":
-        return "all exit";
-      case "chara_config":
-        return `placement off for ${a.name}`;
-      case "playbgm":
-        return [`music ${a.storage}`, a.time !== "0" && `in ${a.time}`, a.wait && `wait ${a.wait}`].filter(Boolean).join(" ");
-      case "fadeinbgm":
-        return `music fades in ${a.storage} over ${a.time}`;
-      case "fadeoutbgm":
-        return `music fades out over ${a.time}`;
-      case "stopbgm":
-        return "music stops";
-      case "playse":
-        return [`SE ${a.loop === "true" ? "loop " : ""}${a.storage}`, a.wait && `wait ${a.wait}`].filter(Boolean).join(" ");
-      case "fadeoutse":
-        return `SE fades out over ${a.time}`;
-      case "stopse":
-        return "SE stops";
-      case "wait":
-        return `wait ${a.time}`;
-      case "eval":
-        return `eval ${a.exp}`;
-      default:
-        return `${op.name}`;
-    }
-  };
-  for (const op of ops) {
-    switch (op.name) {
-      case "text":
-        open = "text";
-        break;
-      case "l":
-        if (open === "text") open = "held";
-        break;
-      case "r":
-        if (open !== "none") lines++;
-        open = "none";
-        break;
-      case "p":
-        pages++;
-        lines = 0;
-        open = "none";
-        break;
-      case "ruby":
-      case "autosave":
-      case "chara_new":
-      case "chara_face":
-      case "label":
-        break;
-      default:
-        flush();
-        out.push(cue(op)!);
-    }
-  }
-  flush();
-  return out;
-}
 
 /**
  * Readings given unevenly in a story: a word of two or more kanji with readings on some of its

@@ -134,6 +134,7 @@ export const FRAMES: SceneFrame[] = [
   {
     ...chapter(9, "第二章・朝日未海", ["ousetusitu.jpg", 1000], [], ["clear04", "clear8"], "scene10", "replay", "second"),
     copy: { musicStop: true, afterBinding: "clear", replayPage: "replay", breaks: 13, backgroundFirst: true },
+    fontBeforeBinding: true,
   },
   chapter(10, "第二章・黒幕", ["kyu-kei-yoru-2.jpg", 500],
     [";退場", "[chara_hide name=kanou layer=1 time=300]", ";BGMフェードアウト", "[fadeoutbgm time=2000]"],
