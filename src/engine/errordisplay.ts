@@ -10,9 +10,8 @@ export function formatError(err: EngineError): string {
   return `エラー: ${err.message}${where}`;
 }
 
-/** The game's font first, then Japanese system fonts, so that the messages show on any machine. */
-export const PANEL_FONTS =
-  'mfrules, "Hiragino Kaku Gothic ProN", "Hiragino Sans", "Yu Gothic UI", "Yu Gothic", Meiryo, "Noto Sans CJK JP", "Noto Sans JP", sans-serif';
+/** The game's web font first, which shows the messages on any machine, then the system's own. */
+export const PANEL_FONTS = "mfrules, sans-serif";
 
 export function attachErrorDisplay(engine: Engine, container: HTMLElement): HTMLElement {
   const doc = container.ownerDocument;
