@@ -494,3 +494,34 @@ export function readingFaults(ops: Op[]): string[] {
   }
   return faults;
 }
+
+/**
+ * The kinds of each page's text source lines, one string per page: "D" dialogue (「), "N"
+ * narration (the mark and U+3000), "R" a run-on line that goes on where the line before stopped.
+ */
+export function pageKinds(text: string, ops: Op[]): string[] {
+  const lines = text.split("\n");
+  const kinds: string[] = [];
+  let page: number[] = [];
+  for (const op of ops) {
+    if (op.name === "text" && !page.includes(op.line)) page.push(op.line);
+    if (op.name !== "p") continue;
+    kinds.push(
+      page.map((l) => lines[l - 1].trimStart()).map((l) => (l.startsWith("「") ? "D" : l.startsWith("_\u3000") ? "N" : "R")).join(""),
+    );
+    page = [];
+  }
+  return kinds;
+}
+
+/** The music track that plays (as written, without ".ogg") at each page-wait; "-" for none. */
+export function musicAtPages(ops: Op[]): string[] {
+  let track = "-";
+  const at: string[] = [];
+  for (const op of ops) {
+    if (op.name === "playbgm" || op.name === "fadeinbgm") track = op.attrs.storage.replace(/\.ogg$/, "");
+    if (op.name === "fadeoutbgm" || op.name === "stopbgm") track = "-";
+    if (op.name === "p") at.push(track);
+  }
+  return at;
+}
