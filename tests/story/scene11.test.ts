@@ -58,7 +58,7 @@ describe("one story, two forms", () => {
 // second part a run-on line of its own).
 const MAIN = {
   textLines: 210, narration: 143, dialogue: 63, runOn: 4, links: 0,
-  pageWaits: 109, barePages: 0, lineWaits: 143, breaks: 99, autosaves: 75,
+  pageWaits: 109, barePages: 0, lineWaits: 145, breaks: 99, readings: 475, autosaves: 75,
   backgrounds: 29, entrances: 50, faceChanges: 23, exitsOne: 13, exitsAll: 17,
   musicPlays: 12, musicFadeIns: 5, musicFadeOuts: 18, musicStops: 1,
   soundStarts: 17, soundFadeOuts: 10, soundStops: 3, waits: 26,
@@ -98,8 +98,8 @@ describe("pages", () => {
 
   it("has the shape of every night page", () => {
     expect(shapes.slice(0, NIGHT).join(" ")).toBe(
-      "2/2 1/1 3/2 1/3 1/1 2/1 2/2 2/1 1/2 2/1 2/1 2/2 2/2 1/2 2/1 2/1 2/1 2/2 1/1 2/1 1/1 2/2 1/1 2/3 2/1 2/1 " +
-        "1/2 2/2 2/2 1/2 2/2 1/2 2/1 1/2 2/2 1/3 2/2 2/3 1/2 2/2 2/1 2/1 3/3 2/1 2/1 1/0 1/2 2/0 2/1",
+      "2/2 1/1 3/2 1/2 1/1 2/1 2/2 2/1 1/2 2/1 2/1 2/2 2/3 1/2 2/1 2/1 2/1 2/2 1/1 2/1 1/2 2/2 1/1 2/3 2/1 2/1 " +
+        "1/2 2/2 2/2 1/2 2/2 1/2 2/1 1/2 2/2 1/3 2/2 2/3 1/2 2/2 2/1 2/1 3/4 2/1 2/1 1/0 1/2 2/0 2/1",
     );
   });
 
@@ -134,15 +134,15 @@ describe("pages", () => {
   it.each([
     // page, words of the line left open, how it ends, the steps before it goes on
     [31, "魚の群れ。", "l", ["chara_hide:kiyo", "bg:ao.jpg", "playse:fuon.ogg", "wait:500"]],
-    [48, "宿へ戻り、", "", ["autosave:", "bg:heya-yoru.jpg", "wait:1000"]],
-    [NIGHT + 44, "この", "", ["playse:bakuhatu.ogg", "wait:800"]],
+    [48, "戻り、", "", ["autosave:", "bg:heya-yoru.jpg", "wait:1000"]],
+    [NIGHT + 44, "この……", "", ["playse:bakuhatu.ogg", "wait:800"]],
   ])("page %i runs one line on after staging", (page, words, ending, between) => {
     const ops = pageOps(storyOps, page);
     const line = ops.find((o) => o.name === "text" && o.text!.includes(words))!.line;
     const onLine = ops.filter((o) => o.line === line);
     const lastText = onLine.map((o) => o.name).lastIndexOf("text");
     const rest = ops.slice(ops.lastIndexOf(onLine.at(-1)!) + 1);
-    const stepsBefore = rest.slice(0, rest.findIndex((o) => o.name === "text"));
+    const stepsBefore = rest.slice(0, rest.findIndex((o) => o.name === "text" || o.name === "ruby"));
     expect(onLine.slice(lastText + 1).map((o) => o.name).join("")).toBe(ending);
     expect(stepsBefore.map((o) => `${o.name}:${o.attrs.storage ?? o.attrs.name ?? o.attrs.time ?? ""}`)).toEqual(between);
     if (page === 48) expect(rest.find((o) => o.name === "bg")?.attrs.method).toBe("slide");
@@ -185,8 +185,9 @@ describe("pages", () => {
     const ops = pageOps(storyOps, 28).filter((o) => o.name !== "ruby");
     const at = ops.findIndex((o) => o.name === "chara_face");
     expect(ops.slice(at - 2, at + 3).map((o) => o.name)).toEqual(["text", "l", "chara_face", "chara_mod", "text"]);
-    expect(ops[at - 2].text).toMatch(/^「.*。$/);
-    expect(ops.at(-2)?.text).toMatch(/」$/);
+    const source = STORY.text.split("\n");
+    expect(source[ops[at - 2].line - 1]).toMatch(/^「.*。\[l\]$/);
+    expect(source[ops[at + 2].line - 1]).toMatch(/」\[p\]$/);
     expect(ops[at].attrs).toMatchObject({ name: "saku", face: "u-t", storage: "chara/saku/u/t.png" });
     expect(ops.filter((o) => o.name === "chara_show").map((o) => `${o.attrs.name}@${o.attrs.left}`)).toEqual(["kanou@250"]);
   });
