@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, musicAtPages, pageKinds, pageOps,
+  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, musicAtPages, openLine, pageKinds, pageOps,
   pagesOf, readStory, registrations, sizeOf, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
@@ -137,15 +137,10 @@ describe("pages", () => {
     [48, "戻り、", "", ["autosave:", "bg:heya-yoru.jpg", "wait:1000"]],
     [NIGHT + 44, "この……", "", ["playse:bakuhatu.ogg", "wait:800"]],
   ])("page %i runs one line on after staging", (page, words, ending, between) => {
-    const ops = pageOps(storyOps, page);
-    const line = ops.find((o) => o.name === "text" && o.text!.includes(words))!.line;
-    const onLine = ops.filter((o) => o.line === line);
-    const lastText = onLine.map((o) => o.name).lastIndexOf("text");
-    const rest = ops.slice(ops.lastIndexOf(onLine.at(-1)!) + 1);
-    const stepsBefore = rest.slice(0, rest.findIndex((o) => o.name === "text" || o.name === "ruby"));
-    expect(onLine.slice(lastText + 1).map((o) => o.name).join("")).toBe(ending);
-    expect(stepsBefore.map((o) => `${o.name}:${o.attrs.storage ?? o.attrs.name ?? o.attrs.time ?? ""}`)).toEqual(between);
-    if (page === 48) expect(rest.find((o) => o.name === "bg")?.attrs.method).toBe("slide");
+    const { ending: end, before } = openLine(storyOps, page, words);
+    expect(end).toBe(ending);
+    expect(before.map((o) => `${o.name}:${o.attrs.storage ?? o.attrs.name ?? o.attrs.time ?? ""}`)).toEqual(between);
+    if (page === 48) expect(before.find((o) => o.name === "bg")?.attrs.method).toBe("slide");
   });
 
   it.each([

@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, pageOps, pagesOf, readStory,
+  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, openLine, pageOps, pagesOf, readStory,
   registrations, sizeOf, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
@@ -85,14 +85,9 @@ describe("pages", () => {
     [65, "こっちこそ", "l", ["chara_face:saku", "chara_mod:saku"]],
     [67, "あたしだって", "l", ["playse:bakuhatu.ogg", "wait:500"]],
   ])("page %i runs one line on after staging", (page, words, ending, between) => {
-    const ops = pageOps(storyOps, page);
-    const line = ops.find((o) => o.name === "text" && o.text!.includes(words as string))!.line;
-    const onLine = ops.filter((o) => o.line === line);
-    const lastText = onLine.map((o) => o.name).lastIndexOf("text");
-    const rest = ops.slice(ops.lastIndexOf(onLine.at(-1)!) + 1);
-    const stepsBefore = rest.slice(0, rest.findIndex((o) => o.name === "text"));
-    expect(onLine.slice(lastText + 1).map((o) => o.name).join("")).toBe(ending);
-    expect(stepsBefore.map((o) => `${o.name}:${o.attrs.storage?.endsWith(".ogg") ? o.attrs.storage : (o.attrs.time ?? o.attrs.name)}`))
+    const { ending: end, before } = openLine(storyOps, page as number, words as string);
+    expect(end).toBe(ending);
+    expect(before.map((o) => `${o.name}:${o.attrs.storage?.endsWith(".ogg") ? o.attrs.storage : (o.attrs.time ?? o.attrs.name)}`))
       .toEqual(between);
   });
 

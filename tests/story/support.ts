@@ -380,6 +380,23 @@ export function pageOps(ops: Op[], page: number): Op[] {
   return ops.slice(starts[page - 1], starts[page]);
 }
 
+/**
+ * A line of `page` that is left open, found by some of its words: the operations that end it
+ * after its last letters ("" for none, "l" for a line-wait) and the staging steps that stand
+ * before its text goes on.
+ */
+export function openLine(ops: Op[], page: number, words: string): { ending: string; before: Op[] } {
+  const onPage = pageOps(ops, page);
+  const line = onPage.find((o) => o.name === "text" && o.text!.includes(words))!.line;
+  const onLine = onPage.filter((o) => o.line === line);
+  const lastText = onLine.map((o) => o.name).lastIndexOf("text");
+  const rest = onPage.slice(onPage.lastIndexOf(onLine.at(-1)!) + 1);
+  return {
+    ending: onLine.slice(lastText + 1).map((o) => o.name).join(""),
+    before: rest.slice(0, rest.findIndex((o) => o.name === "text" || o.name === "ruby")),
+  };
+}
+
 /** How many taps a run takes: one for each line-wait and page-wait. */
 export const waitsOf = (ops: Op[]): number => ops.filter((o) => o.name === "l" || o.name === "p").length;
 
