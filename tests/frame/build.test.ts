@@ -91,6 +91,8 @@ describe("scene file head", () => {
     ["scene-7", ["cm"]],
     ["scene9", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-9", ["cm"]],
+    ["scene11", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
+    ["scene-11", ["cm"]],
   ])("%s sets the font after the music stop, ahead of the binding and of %j", (file, steps) => {
     const list = ops(file).map(brief);
     const stop = list.indexOf("stopbgm");

@@ -37,16 +37,29 @@ describe("one story, two forms", () => {
   it.each([
     ["scene11", ["clearstack", "layopt page=fore", "layopt page=back"]],
     ["scene-11", ["cm"]],
-  ])("%s opens with its own step after the wheel binding and shows the reception room first", (fileId, step) => {
+  ])("%s sets the font after the music stop, binds the wheel, then %j, and shows the reception room first", (fileId, step) => {
     const ops = builtOps(fileId, STORY);
-    const from = ops.findIndex((o) => o.name === "iscript") + 1;
-    const to = ops.findIndex((o) => o.name === "font");
-    expect(ops.slice(from, to).map((o) => (o.name === "layopt" ? `layopt page=${o.attrs.page}` : o.name))).toEqual(step);
+    const head = ops.slice(0, ops.findIndex((o) => o.name === "bg")).filter((o) => o.name !== "iscript" && o.name !== "endscript");
+    expect(head.map((o) => (o.name === "layopt" ? `layopt page=${o.attrs.page}` : o.name))).toEqual([
+      "label", "title", "cm", "clearfix", "stopbgm", "font", ...step,
+    ]);
     const first = ops.findIndex((o) => o.name === "autosave");
     expect([ops[first - 1].name, ops[first - 1].attrs.storage, ops[first - 1].attrs.time]).toEqual(["bg", "ousetusitu.jpg", "1000"]);
     expect(ops.filter((o) => o.name === "bg").slice(0, 2).map((o) => o.attrs.storage)).toEqual(["sinario.jpg", "sinario-10.jpg"]);
     expect(storyOps[0].name).toBe("playbgm");
     expect(storyOps.at(-1)?.name).toBe("p");
+  });
+
+  it.each([
+    // the copy's second clear puts the engine's default font back over the game's
+    ["scene11", { size: 30, face: "mfrules" }],
+    ["scene-11", { size: 26, face: "sans-serif" }],
+  ])("%s shows its story in %j", (fileId, font) => {
+    const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
+    h.start(`${fileId}.ks`);
+    h.advance(10_000);
+    expect(h.engine.stat.waitingClick).toBe(true);
+    expect(h.engine.stat.font).toMatchObject(font);
   });
 });
 

@@ -139,8 +139,11 @@ export const FRAMES: SceneFrame[] = [
   chapter(10, "第二章・黒幕", ["kyu-kei-yoru-2.jpg", 500],
     [";退場", "[chara_hide name=kanou layer=1 time=300]", ";BGMフェードアウト", "[fadeoutbgm time=2000]"],
     ["clear9"], "scene11", "replay2"),
-  chapter(11, "第三章・数多の影", ["ousetusitu.jpg", 1000],
-    [";退場", "[chara_hide name=saku layer=1 time=300]"], ["clear05", "clear10"], "scene12", "replay2"),
+  {
+    ...chapter(11, "第三章・数多の影", ["ousetusitu.jpg", 1000],
+      [";退場", "[chara_hide name=saku layer=1 time=300]"], ["clear05", "clear10"], "scene12", "replay2"),
+    fontBeforeBinding: true,
+  },
   chapter(12, "第三章・Drakeward", ["remon.jpg", 1000], [], ["clear11"], "scene13", "replay2", "second"),
   {
     ...chapter(13, "第三章・Wispmaid", ["ido-1.jpg", 1000], [";BGMフェードアウト", "[fadeoutbgm time=4000]"],
