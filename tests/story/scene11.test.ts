@@ -9,7 +9,7 @@ import type { Op } from "../../src/engine/reader.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, musicAtPages, openLine, pageKinds, pageOps,
-  pagesOf, readStory, registrations, sizeOf, stageFaults, tapThrough, waitsOf,
+  pagesOf, readingFaults, readStory, registrations, sizeOf, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -71,7 +71,7 @@ describe("one story, two forms", () => {
 // second part a run-on line of its own).
 const MAIN = {
   textLines: 210, narration: 143, dialogue: 63, runOn: 4, links: 0,
-  pageWaits: 109, barePages: 0, lineWaits: 145, breaks: 99, readings: 475, autosaves: 75,
+  pageWaits: 109, barePages: 0, lineWaits: 145, breaks: 99, readings: 473, autosaves: 75,
   backgrounds: 29, entrances: 50, faceChanges: 23, exitsOne: 13, exitsAll: 17,
   musicPlays: 12, musicFadeIns: 5, musicFadeOuts: 18, musicStops: 1,
   soundStarts: 17, soundFadeOuts: 10, soundStops: 3, waits: 26,
@@ -136,6 +136,10 @@ describe("pages", () => {
     expect(pages.autosaveInside).toEqual([48, NIGHT + 32]);
     expect(1 + nightAfter.length + 1).toBe(32);
     expect(morningAfter.length + 1).toBe(43);
+  });
+
+  it("gives a word its readings on all its kanji, and at every place once it has them", () => {
+    expect(readingFaults(storyOps)).toEqual([]);
   });
 
   it("writes narration with the mark and one ideographic space, and no half-width punctuation", () => {
