@@ -103,6 +103,17 @@ describe("scene file head", () => {
   });
 
   it.each([
+    ["scene12", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
+    ["scene-12", ["cm"]],
+  ])("%s sets the font after the clears and stops the music right after the binding, ahead of %j", (file, steps) => {
+    const list = ops(file).map(brief);
+    const binding = list.indexOf("iscript");
+    const card = list.indexOf("bg storage=sinario.jpg time=500");
+    expect(list.slice(0, binding)).toEqual(["*start", "title", "cm", "clearfix", "font"]);
+    expect(list.slice(binding + 1, card).filter((o) => o !== "endscript")).toEqual(["stopbgm", ...steps]);
+  });
+
+  it.each([
     ["scene1", "bg storage=sinario.jpg time=500 method=puff", "bg storage=sinario-1.jpg time=1000"],
     ["scene-1", "bg storage=sinario.jpg time=500 method=puff", "bg storage=sinario-1.jpg time=1000"],
     ["scene3", "bg storage=sinario.jpg time=500", "bg storage=sinario-2.jpg time=500"],
@@ -191,7 +202,7 @@ describe("scene file body and tail", () => {
     // scene 9's copy stops the sound after the fade and puts the black up before its window
     ["scene-9", "scene10.ks", "replay.ks", 13, ["stopse", BLACK, WINDOW]],
     ["scene-10", "scene11.ks", "replay2.ks", 13, [WINDOW, BLACK]],
-    ["scene-12", "scene13.ks", "replay2.ks", 13, ["stopse", WINDOW, BLACK]],
+    ["scene-12", "scene13.ks", "replay2.ks", 13, ["stopse", WINDOW, "layopt visible=true", BLACK]],
   ])("%s offers the exit choice: next %s, back to %s, %i trailing breaks, after %j", (file, next, page, breaks, first) => {
     const parsed = parseScenario(buildSceneFile(file, STORY), `${file}.ks`);
     const list = parsed.ops.map(brief);

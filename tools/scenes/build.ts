@@ -48,6 +48,7 @@ function titleCard(f: SceneFrame): string[] {
 
 function opening(f: SceneFrame, copy: boolean): string[] {
   const form = copy ? f.copy! : f.main;
+  const musicStop = form.musicStop ? [";BGM停止", "[stopbgm]"] : [];
   return [
     `;${PRODUCT_TITLE.replace("　", "")}`,
     "*start",
@@ -56,10 +57,11 @@ function opening(f: SceneFrame, copy: boolean): string[] {
     ";画面クリア",
     "[cm]",
     "@clearfix",
-    ...(form.musicStop ? [";BGM停止", "[stopbgm]"] : []),
+    ...(f.musicStopAfterBinding ? [] : musicStop),
     ...(f.fontBeforeBinding ? FONT : []),
     ";ホイール操作",
     ...WHEEL_BINDING,
+    ...(f.musicStopAfterBinding ? musicStop : []),
     ...afterBinding(form.afterBinding),
     ...(f.fontBeforeBinding ? [] : FONT),
     ...titleCard(f),
@@ -106,6 +108,7 @@ const END_WINDOW = "[position layer=message0 page=fore left=250 top=170 width=40
 
 function replayExitChoice(f: SceneFrame): string[] {
   const copy = f.copy!;
+  const shownAgain = copy.choiceLayopt ? ["@layopt layer=message0 visible=true"] : [];
   if (!copy.replayPage) {
     // Final scene's copy: straight back to the second replay page.
     return [";シナリオ終了", ...fadeToBlack(f), ";BGM", GALLERY_MUSIC, `@jump storage="replay2.ks"`, "[s]"];
@@ -114,7 +117,7 @@ function replayExitChoice(f: SceneFrame): string[] {
     ";シナリオ終了",
     ...fadeToBlack(f),
     ";選択肢",
-    ...(copy.backgroundFirst ? [BLACK_AT_ONCE, END_WINDOW] : [END_WINDOW, BLACK_AT_ONCE]),
+    ...(copy.backgroundFirst ? [BLACK_AT_ONCE, END_WINDOW] : [END_WINDOW, ...shownAgain, BLACK_AT_ONCE]),
     `[link target="*select1"]【1】次の物語に進む[endlink][r]`,
     `[link target="*select2"]【2】回想モードに戻る[endlink][r]`,
     "[r]".repeat(copy.breaks ?? 13),

@@ -31,6 +31,8 @@ export interface SceneFrame {
     breaks?: number;
     /** The exit choice shows the black background before it places its window (scene 9). */
     backgroundFirst?: boolean;
+    /** The exit choice shows the end-choice window once more with a layer switch after placing it. */
+    choiceLayopt?: boolean;
   };
   /** The prologue's card: first change with `puff`, chapter card in 1000 ms. */
   prologueCard: boolean;
@@ -40,6 +42,11 @@ export interface SceneFrame {
    * only the main form shows the story in the game's font.
    */
   fontBeforeBinding?: boolean;
+  /**
+   * Both forms stop the music right after the wheel binding instead of after the clears, so a
+   * replay copy keeps the gallery music until the binding is in place.
+   */
+  musicStopAfterBinding?: boolean;
   /** Steps between the shown story window and the first auto-save. */
   firstSteps: string[];
   /** Last staging steps of the story, after its last page-wait (both forms). */
@@ -144,7 +151,12 @@ export const FRAMES: SceneFrame[] = [
       [";退場", "[chara_hide name=saku layer=1 time=300]"], ["clear05", "clear10"], "scene12", "replay2"),
     fontBeforeBinding: true,
   },
-  chapter(12, "第三章・Drakeward", ["remon.jpg", 1000], [], ["clear11"], "scene13", "replay2", "second"),
+  {
+    ...chapter(12, "第三章・Drakeward", ["remon.jpg", 1000], [], ["clear11"], "scene13", "replay2", "second"),
+    copy: { musicStop: true, afterBinding: "clear", replayPage: "replay2", breaks: 13, choiceLayopt: true },
+    fontBeforeBinding: true,
+    musicStopAfterBinding: true,
+  },
   {
     ...chapter(13, "第三章・Wispmaid", ["ido-1.jpg", 1000], [";BGMフェードアウト", "[fadeoutbgm time=4000]"],
       ["clear06", "clear12", "clear13", "clear14", "clear16"], "scene-00", "replay2"),
