@@ -17,13 +17,15 @@ const find = (folder: Folder, name: string) => ASSETS.find((a) => a.folder === f
 describe("asset list", () => {
   it("holds the catalogue's files, folder by folder, with the used and unused ones", () => {
     expect([byFolder("bgimage").length, byFolder("bgimage", true).length]).toEqual([244, 240]);
-    expect([byFolder("fgimage").length, byFolder("fgimage", true).length]).toEqual([264, 195]);
-    expect(byFolder("fgimage").filter((a) => a.name.startsWith("chara/")).length).toBe(258);
-    expect(byFolder("fgimage", true).filter((a) => a.name.startsWith("chara/")).length).toBe(192);
+    // the catalogue's sprites and the one that scene 12 shows beside them (chara/saku/yu/r.png)
+    expect([byFolder("fgimage").length, byFolder("fgimage", true).length]).toEqual([265, 196]);
+    expect(byFolder("fgimage").filter((a) => a.name.startsWith("chara/")).length).toBe(259);
+    expect(byFolder("fgimage", true).filter((a) => a.name.startsWith("chara/")).length).toBe(193);
     expect([byFolder("image").length, byFolder("image", true).length]).toEqual([44, 39]);
     expect([byFolder("bgm").length, byFolder("bgm", true).length]).toEqual([73, 72]);
-    // the catalogue's 142 used sounds and the whistle that scene 9 plays
-    expect([byFolder("sound").length, byFolder("sound", true).length]).toEqual([150, 143]);
+    // the catalogue's 142 used sounds, the whistle that scene 9 plays and the noise that scene 12
+    // plays beside them (noizu-9.ogg)
+    expect([byFolder("sound").length, byFolder("sound", true).length]).toEqual([151, 144]);
     expect(byFolder("others").map((a) => a.name)).toEqual(["rogo-gosikku.eot", "rogo-gosikku.woff", "rogo-gosikku.otf"]);
     expect([byFolder("engine").length, byFolder("engine", true).length]).toEqual([13, 12]);
   });

@@ -542,3 +542,52 @@ export function musicAtPages(ops: Op[]): string[] {
   }
   return at;
 }
+
+/**
+ * A stretch of story text counted as a scene's staging tables count it: a text line is dialogue
+ * when it opens with 「 or 『 or goes on with a speech left open on an earlier line (`continuing`),
+ * narration otherwise; with its page-waits, line-waits, breaks (`loneBreaks`: those alone on their
+ * line), readings, auto-saves, entrances and face changes.
+ */
+export function stretchFigures(ops: Op[]): Record<string, number> {
+  const f: Record<string, number> = {
+    lines: 0, narration: 0, dialogue: 0, continuing: 0, pageWaits: 0, lineWaits: 0, breaks: 0, loneBreaks: 0,
+    readings: 0, autosaves: 0, entrances: 0, faceChanges: 0,
+  };
+  const steps: Record<string, string> = {
+    p: "pageWaits", l: "lineWaits", r: "breaks", ruby: "readings", autosave: "autosaves",
+    chara_show: "entrances", chara_mod: "faceChanges",
+  };
+  const textOf = new Map<number, string>();
+  for (const op of ops) {
+    if (steps[op.name]) f[steps[op.name]]++;
+    if (op.name === "text") textOf.set(op.line, (textOf.get(op.line) ?? "") + op.text);
+  }
+  const textLines = new Set(textOf.keys());
+  f.loneBreaks = ops.filter((o) => o.name === "r" && !textLines.has(o.line)).length;
+  let open = 0;
+  for (const text of textOf.values()) {
+    f.lines++;
+    const speaking = open > 0 || /^[「『]/.test(text);
+    if (open > 0) f.continuing++;
+    f[speaking ? "dialogue" : "narration"]++;
+    open += (text.match(/[「『]/g) ?? []).length - (text.match(/[」』]/g) ?? []).length;
+  }
+  return f;
+}
+
+/** Who stands on stage at each page-wait, as "id@left" in order of entrance, joined by spaces. */
+export function stageAtPages(ops: Op[]): string[] {
+  const onStage = new Map<string, string>();
+  const at: string[] = [];
+  for (const op of ops) {
+    if (op.name === "chara_show") {
+      onStage.delete(op.attrs.name);
+      onStage.set(op.attrs.name, op.attrs.left);
+    }
+    if (op.name === "chara_hide") onStage.delete(op.attrs.name);
+    if (op.name === "chara_hide_all") onStage.clear();
+    if (op.name === "p") at.push([...onStage].map(([id, left]) => `${id}@${left}`).join(" "));
+  }
+  return at;
+}

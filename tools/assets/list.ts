@@ -511,6 +511,8 @@ for (const grp of ["ka", "ko", "ku", "te", "tu"]) {
 }
 // saku: groups a ga tu u yu × d e i k o t (30)
 for (const grp of ["a", "ga", "tu", "u", "yu"]) group("saku", undefined, grp, ["d", "e", "i", "k", "o", "t"]);
+// Not among the catalogue's sprites, but scene 12 shows it as saku lunges at the shed door.
+sprite("chara/saku/yu/r.png", "saku", "yu-r", "adult");
 // kanou: groups a ma mo tu u × a e i o s t (30)
 for (const grp of ["a", "ma", "mo", "tu", "u"]) group("kanou", undefined, grp, ["a", "e", "i", "o", "s", "t"]);
 // mirai: child silhouettes (5), grown sprites (4), umbrella silhouettes (6)
@@ -820,6 +822,8 @@ const SOUNDS: [string, string, AudioStyle][] = [
   ["nakigoe-1.ogg", "鳴き声", "voice"],
   ...run("noizu-", 2, 8, ".ogg").map((n, i): [string, string, AudioStyle] => [n, `ノイズ ${i + 2}`, "steady"]),
   ["noizu-10.ogg", "ノイズ 10", "steady"],
+  // Not among the catalogue's sounds, but scene 12 plays it once over the first blue picture.
+  ["noizu-9.ogg", "ノイズ 9", "buzz"],
   ...run("nokku-", 1, 3, ".ogg").map((n, i): [string, string, AudioStyle] => [n, `ノック ${i + 1}`, "knock"]),
   ["nomu.ogg", "飲む", "thump"],
   ["nyu1.ogg", "にゅっ", "glide"],

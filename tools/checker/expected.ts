@@ -24,8 +24,6 @@ export const EXPECTED_MISSING: readonly ExpectedMissing[] = [
   ...["scene8", "scene-8"].map((t) => notYet(t, "chapter two, part one")),
   // Chapter two, part two (subsystem 4): scene 10.
   ...["scene10", "scene-10"].map((t) => notYet(t, "chapter two, part two")),
-  // Chapter three, part one (subsystem 5): scene 12.
-  ...["scene12", "scene-12"].map((t) => notYet(t, "chapter three, part one")),
   // Chapter three finale, epilogue and bonus (subsystem 6).
   ...["scene13", "scene-13", "scene14", "scene15"].map((t) => notYet(t, "chapter three finale, epilogue and bonus")),
 ];
