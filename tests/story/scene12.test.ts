@@ -12,7 +12,7 @@ import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, pageOps, pagesOf, readStory,
-  registrations, sizeOf, stageAtPages, stageFaults, stretchFigures, tapThrough, textSourceLines, waitsOf,
+  registrations, sizeOf, spanSize, speechKinds, stageAtPages, stageFaults, tapThrough, textSourceLines, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -78,17 +78,20 @@ describe("size of each form", () => {
   });
 
   it.each([
-    // stretch, then its text, pages, waits, breaks, readings, auto-saves (the opening's is the frame's), cast steps
+    // stretch, then its text lines by kind (a line that goes on with an open speech counts as
+    // dialogue), pages, waits, breaks, readings, auto-saves (the opening's is the frame's), cast steps
     ["lobby to the creator's reply", 0,
-      { lines: 87, narration: 58, dialogue: 29, continuing: 4, pageWaits: 44, lineWaits: 81, breaks: 41, loneBreaks: 1,
-        readings: 312, autosaves: 33, entrances: 18, faceChanges: 4 }],
+      { textLines: 87, narrationLines: 58, dialogueLines: 29, continuing: 4, pageWaits: 44, lineWaits: 81, breaks: 41,
+        emptyLines: 1, readings: 312, autosaves: 33, entrances: 18, faceChanges: 4 }],
     ["storm memories to the archive", 1,
-      { lines: 63, narration: 50, dialogue: 13, continuing: 0, pageWaits: 30, readings: 218, autosaves: 26,
+      { textLines: 63, narrationLines: 50, dialogueLines: 13, continuing: 0, pageWaits: 30, readings: 218, autosaves: 26,
         entrances: 12, faceChanges: 1 }],
     ["the shed, the well and the key", 2,
-      { lines: 97, narration: 73, dialogue: 24, continuing: 0, pageWaits: 47, autosaves: 32, entrances: 18, faceChanges: 6 }],
+      { textLines: 97, narrationLines: 73, dialogueLines: 24, continuing: 0, pageWaits: 47, autosaves: 32, entrances: 18,
+        faceChanges: 6 }],
   ])("the stretch %s has its figures", (_name, at, expected) => {
-    expect(stretchFigures(stretches()[at as number])).toMatchObject(expected);
+    const ops = stretches()[at as number];
+    expect({ ...spanSize(STORY.text, ops), ...speechKinds(ops) }).toMatchObject(expected);
   });
 });
 

@@ -544,33 +544,19 @@ export function musicAtPages(ops: Op[]): string[] {
 }
 
 /**
- * A stretch of story text counted as a scene's staging tables count it: a text line is dialogue
- * when it opens with 「 or 『 or goes on with a speech left open on an earlier line (`continuing`),
- * narration otherwise; with its page-waits, line-waits, breaks (`loneBreaks`: those alone on their
- * line), readings, auto-saves, entrances and face changes.
+ * The text lines of a stretch by kind as a scene's staging tables count them: a line is dialogue
+ * when it opens with 「 or 『 or goes on with a speech left open on an earlier line (`continuing`,
+ * whatever mark it opens with), narration otherwise.
  */
-export function stretchFigures(ops: Op[]): Record<string, number> {
-  const f: Record<string, number> = {
-    lines: 0, narration: 0, dialogue: 0, continuing: 0, pageWaits: 0, lineWaits: 0, breaks: 0, loneBreaks: 0,
-    readings: 0, autosaves: 0, entrances: 0, faceChanges: 0,
-  };
-  const steps: Record<string, string> = {
-    p: "pageWaits", l: "lineWaits", r: "breaks", ruby: "readings", autosave: "autosaves",
-    chara_show: "entrances", chara_mod: "faceChanges",
-  };
+export function speechKinds(ops: Op[]): { narrationLines: number; dialogueLines: number; continuing: number } {
   const textOf = new Map<number, string>();
-  for (const op of ops) {
-    if (steps[op.name]) f[steps[op.name]]++;
-    if (op.name === "text") textOf.set(op.line, (textOf.get(op.line) ?? "") + op.text);
-  }
-  const textLines = new Set(textOf.keys());
-  f.loneBreaks = ops.filter((o) => o.name === "r" && !textLines.has(o.line)).length;
+  for (const op of ops) if (op.name === "text") textOf.set(op.line, (textOf.get(op.line) ?? "") + op.text);
+  const f = { narrationLines: 0, dialogueLines: 0, continuing: 0 };
   let open = 0;
   for (const text of textOf.values()) {
-    f.lines++;
-    const speaking = open > 0 || /^[「『]/.test(text);
     if (open > 0) f.continuing++;
-    f[speaking ? "dialogue" : "narration"]++;
+    if (open > 0 || /^[「『]/.test(text)) f.dialogueLines++;
+    else f.narrationLines++;
     open += (text.match(/[「『]/g) ?? []).length - (text.match(/[」』]/g) ?? []).length;
   }
   return f;
