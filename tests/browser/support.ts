@@ -90,6 +90,39 @@ export function windowText(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector(".message0_fore .message_inner")?.textContent ?? "");
 }
 
+/** The letters the story window shows, without the readings over them. */
+export function storyLetters(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const inner = document.querySelector(".message0_fore .message_inner")?.cloneNode(true) as HTMLElement | undefined;
+    inner?.querySelectorAll("rt").forEach((rt) => rt.remove());
+    return inner?.textContent ?? "";
+  });
+}
+
+/** The value of `expr` in the page, with `e` standing for the engine. */
+export const inEngine = <T,>(page: Page, expr: string): Promise<T> =>
+  page.evaluate(`(() => { const e = window.engine; return ${expr}; })()`) as Promise<T>;
+
+/** Waits until `expr` (with `e` standing for the engine) holds in the page. */
+export const untilEngine = (page: Page, expr: string, timeout = 30_000, polling: number | "raf" = 50) =>
+  page.waitForFunction(`(() => { const e = window.engine; return Boolean(e && (${expr})); })()`, undefined, { timeout, polling });
+
+/**
+ * Makes every timer the page sets run `speed` times sooner, from its first script on; the
+ * factor can be changed later with `setTimerSpeed`.
+ */
+export async function speedUpTimers(page: Page, speed: number): Promise<void> {
+  await page.addInitScript((factor: number) => {
+    const w = window as any;
+    w.__timerSpeed = factor;
+    const original = w.setTimeout.bind(w);
+    w.setTimeout = (fn: any, ms?: number, ...rest: any[]) => original(fn, Math.floor((ms ?? 0) / w.__timerSpeed), ...rest);
+  }, speed);
+}
+
+export const setTimerSpeed = (page: Page, speed: number): Promise<void> =>
+  page.evaluate((factor) => void ((window as any).__timerSpeed = factor), speed);
+
 /** Values the fixture scenarios record with [eval exp="tf.marks.push('…')"]. */
 export function marks(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as any).engine.tf.marks ?? [])]);
@@ -114,4 +147,34 @@ export function expectNear(actual: number | undefined, expected: number, toleran
 export function expectAllNear(actual: ReadonlyArray<number | undefined>, expected: readonly number[], tolerance = 1): void {
   if (actual.length !== expected.length) throw new Error(`expected ${expected.length} figures, got ${actual.length}`);
   actual.forEach((a, i) => expectNear(a, expected[i], tolerance, `figure ${i + 1} of [${expected.join(", ")}]`));
+}
+
+/** What the player sees at a page-wait: the background, the figures as "id@left", the letters. */
+export interface PageSeen {
+  bg: string;
+  figures: string[];
+  text: string;
+}
+
+export async function pageSeen(page: Page): Promise<PageSeen> {
+  return {
+    bg: await inEngine<string>(page, "e.stage.model.bg"),
+    figures: await inEngine<string[]>(page, "e.stage.model.charas.map((c) => c.name + '@' + c.left)"),
+    text: await storyLetters(page),
+  };
+}
+
+/**
+ * A rig with one 960 × 640 page whose timers run `speed` times faster, booted on the fixture
+ * scenario `fixture`, screenshots going to test-artifacts/story/.
+ */
+export async function storyRig(fixture: string, speed: number): Promise<{ rig: BrowserRig; page: Page; shots: string }> {
+  const shots = resolve(ARTIFACTS, "story");
+  mkdirSync(shots, { recursive: true });
+  const rig = await startRig();
+  const page = await rig.browser.newPage({ viewport: { width: 960, height: 640 } });
+  await speedUpTimers(page, speed);
+  await page.goto(`${rig.base}/?first=${fixture}`);
+  await untilEngine(page, "e.scenario");
+  return { rig, page, shots };
 }

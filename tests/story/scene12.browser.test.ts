@@ -3,51 +3,25 @@
 // real pace through the first storm run. Screenshots of that run, of the archive, of saku at the
 // shed door and of the key on the well go to test-artifacts/story/.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, PROJECT, engineErrors, startRig, type BrowserRig } from "../browser/support.ts";
+import {
+  PROJECT, engineErrors, inEngine as engine, pageSeen, setTimerSpeed as setSpeed, storyRig, untilEngine as waitFor,
+  type BrowserRig, type PageSeen,
+} from "../browser/support.ts";
 
-const SHOTS = resolve(ARTIFACTS, "story");
 const SPEED = 20;
 let rig: BrowserRig;
 let page: Page;
-
-const engine = <T,>(p: Page, fn: string): Promise<T> => p.evaluate(`(() => { const e = window.engine; return ${fn}; })()`) as Promise<T>;
-const waitFor = (p: Page, fn: string, timeout = 30_000, polling: number | "raf" = 50) =>
-  p.waitForFunction(`(() => { const e = window.engine; return Boolean(e && (${fn})); })()`, undefined, { timeout, polling });
-const setSpeed = (p: Page, speed: number) => p.evaluate((s) => void ((window as any).__speed = s), speed);
-
-/** The letters the story window shows, without the readings over them. */
-const letters = (p: Page): Promise<string> =>
-  p.evaluate(() => {
-    const inner = document.querySelector(".message0_fore .message_inner")?.cloneNode(true) as HTMLElement | undefined;
-    inner?.querySelectorAll("rt").forEach((rt) => rt.remove());
-    return inner?.textContent ?? "";
-  });
-
-interface PageSeen {
-  bg: string;
-  figures: string[];
-  text: string;
-}
+let shots = "";
 
 const seen: PageSeen[] = [];
 const storm: string[] = [];
 let endedIn = "";
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  rig = await startRig();
-  page = await rig.browser.newPage({ viewport: { width: 960, height: 640 } });
-  await page.addInitScript((speed: number) => {
-    const w = window as any;
-    w.__speed = speed;
-    const original = w.setTimeout.bind(w);
-    w.setTimeout = (fn: any, ms?: number, ...rest: any[]) => original(fn, Math.floor((ms ?? 0) / w.__speed), ...rest);
-  }, SPEED);
-  await page.goto(`${rig.base}/?first=scene12_start`);
-  await waitFor(page, "e.scenario");
+  ({ rig, page, shots } = await storyRig("scene12_start", SPEED));
 }, 60_000);
 
 afterAll(async () => {
@@ -65,17 +39,13 @@ describe("scene12 in Chromium", () => {
         await page.mouse.click(480, 320);
         continue;
       }
-      const now: PageSeen = {
-        bg: await engine<string>(page, "e.stage.model.bg"),
-        figures: await engine<string[]>(page, "e.stage.model.charas.map((c) => c.name + '@' + c.left)"),
-        text: await letters(page),
-      };
+      const now = await pageSeen(page);
       seen.push(now);
       const once = async (name: string, when: boolean) => {
         if (!when || shot.has(name)) return;
         shot.add(name);
         await page.waitForTimeout(150);
-        await page.screenshot({ path: `${SHOTS}/scene12-${name}.png` });
+        await page.screenshot({ path: `${shots}/scene12-${name}.png` });
       };
       await once("archive", now.bg === "hokanko.jpg" && now.figures.length === 2);
       await once("shed-door", now.figures.some((f) => f.startsWith("saku@50")) && now.bg === "monooki.jpg" && now.text.includes("吹っ飛ばして"));
@@ -87,7 +57,7 @@ describe("scene12 in Chromium", () => {
         await waitFor(page, "e.stage.model.bg === 'ame-anime-4.jpg'", 15_000, "raf");
         storm.push(await engine<string>(page, "e.stage.model.bg"));
         await page.waitForTimeout(250); // inside frame 4's 500 ms, its change done
-        await page.screenshot({ path: `${SHOTS}/scene12-storm.png` });
+        await page.screenshot({ path: `${shots}/scene12-storm.png` });
         await waitFor(page, "e.stat.waitingClick", 15_000);
         storm.push(await engine<string>(page, "e.stage.model.bg"));
         await setSpeed(page, SPEED);

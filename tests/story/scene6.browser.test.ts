@@ -3,48 +3,24 @@
 // the television news, of each e-mail page and of the first page with three figures go to
 // test-artifacts/story/.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, PROJECT, engineErrors, startRig, type BrowserRig } from "../browser/support.ts";
+import {
+  PROJECT, engineErrors, inEngine as engine, pageSeen, storyRig, untilEngine as waitFor, type BrowserRig,
+  type PageSeen,
+} from "../browser/support.ts";
 
-const SHOTS = resolve(ARTIFACTS, "story");
 const SPEED = 20;
 let rig: BrowserRig;
 let page: Page;
-
-const engine = <T,>(p: Page, fn: string): Promise<T> => p.evaluate(`(() => { const e = window.engine; return ${fn}; })()`) as Promise<T>;
-const waitFor = (p: Page, fn: string, timeout = 30_000) =>
-  p.waitForFunction(`(() => { const e = window.engine; return Boolean(e && (${fn})); })()`, undefined, { timeout, polling: 50 });
-
-/** The letters the story window shows, without the readings over them. */
-const letters = (p: Page): Promise<string> =>
-  p.evaluate(() => {
-    const inner = document.querySelector(".message0_fore .message_inner")?.cloneNode(true) as HTMLElement | undefined;
-    inner?.querySelectorAll("rt").forEach((rt) => rt.remove());
-    return inner?.textContent ?? "";
-  });
-
-interface PageSeen {
-  bg: string;
-  figures: string[];
-  text: string;
-}
+let shots = "";
 
 const seen: PageSeen[] = [];
 let endedIn = "";
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  rig = await startRig();
-  page = await rig.browser.newPage({ viewport: { width: 960, height: 640 } });
-  await page.addInitScript((speed: number) => {
-    const w = window as any;
-    const original = w.setTimeout.bind(w);
-    w.setTimeout = (fn: any, ms?: number, ...rest: any[]) => original(fn, Math.floor((ms ?? 0) / speed), ...rest);
-  }, SPEED);
-  await page.goto(`${rig.base}/?first=scene6_start`);
-  await waitFor(page, "e.scenario");
+  ({ rig, page, shots } = await storyRig("scene6_start", SPEED));
 }, 60_000);
 
 afterAll(async () => {
@@ -60,24 +36,20 @@ describe("scene6 in Chromium", () => {
       await waitFor(page, "e.stat.waitingClick || e.scenario.file !== 'scene6.ks' || e.halted", 60_000);
       if ((await engine<string>(page, "e.scenario.file")) !== "scene6.ks" || (await engine<boolean>(page, "e.halted"))) break;
       if (await engine<boolean>(page, "e.current && e.current.name === 'p'")) {
-        const now: PageSeen = {
-          bg: await engine<string>(page, "e.stage.model.bg"),
-          figures: await engine<string[]>(page, "e.stage.model.charas.map((c) => c.name + '@' + c.left)"),
-          text: await letters(page),
-        };
+        const now = await pageSeen(page);
         seen.push(now);
         await page.waitForTimeout(100);
         if (now.bg === "noizu.jpg" && !seen.slice(0, -1).some((s) => s.bg === "noizu.jpg")) {
-          await page.screenshot({ path: `${SHOTS}/scene6-news.png` });
+          await page.screenshot({ path: `${shots}/scene6-news.png` });
         }
         if (now.bg === "pasokon.jpg") {
           mail++;
-          await page.screenshot({ path: `${SHOTS}/scene6-mail-${mail}.png` });
+          await page.screenshot({ path: `${shots}/scene6-mail-${mail}.png` });
         }
         if (!three && now.figures.length === 3) {
           three = true;
           await page.waitForTimeout(200);
-          await page.screenshot({ path: `${SHOTS}/scene6-three-figures.png` });
+          await page.screenshot({ path: `${shots}/scene6-three-figures.png` });
         }
       }
       await page.mouse.click(480, 320);
