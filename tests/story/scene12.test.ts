@@ -11,7 +11,7 @@ import { audioOf } from "../../src/engine/audio.ts";
 import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, pageOps, pagesOf, readStory,
+  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, pageOps, pagesOf, readingFaults, readStory,
   registrations, sizeOf, spanSize, speechKinds, stageAtPages, stageFaults, tapThrough, textSourceLines, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
@@ -58,9 +58,10 @@ describe("one story, two forms", () => {
   });
 });
 
+// The remembered speech in 『』 counts where the checker counts voices in 『』 (`phone`).
 const MAIN = {
-  textLines: 247, narration: 181, dialogue: 61, runOn: 5, links: 0,
-  pageWaits: 121, barePages: 0, lineWaits: 236, breaks: 123, readings: 882, autosaves: 92,
+  textLines: 247, narration: 181, dialogue: 61, phone: 1, runOn: 4, links: 0,
+  pageWaits: 121, barePages: 0, lineWaits: 236, breaks: 123, readings: 888, autosaves: 92,
   backgrounds: 54, entrances: 48, faceChanges: 11, exitsOne: 12, exitsAll: 16,
   musicPlays: 5, musicFadeIns: 12, musicFadeOuts: 16, musicStops: 2,
   soundStarts: 35, soundFadeOuts: 18, soundStops: 11, waits: 37,
@@ -131,6 +132,10 @@ describe("pages", () => {
       109, 110, 111, 113, 115, 117, 119,
     ]);
     expect(pagesOf(storyOps).autosaveInside).toEqual([15, 41]);
+  });
+
+  it("gives a word its readings on all its kanji, and wherever it has them once", () => {
+    expect(readingFaults(storyOps)).toEqual([]);
   });
 
   it("writes narration with the mark and one ideographic space, and no half-width punctuation", () => {
