@@ -11,7 +11,8 @@ import { audioOf } from "../../src/engine/audio.ts";
 import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, pageOps, pagesOf, readingFaults, readStory,
+  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, openLine, pageKinds, pageOps, pagesOf,
+  readingFaults, readingGaps, readStory,
   registrations, sizeOf, spanSize, speechKinds, stageAtPages, stageFaults, tapThrough, textSourceLines, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
@@ -97,11 +98,11 @@ describe("size of each form", () => {
 });
 
 describe("pages", () => {
-  // N narration, D a speech in 「」, Q a remembered one in 『』, R a line that goes on where the
-  // line before it stopped; one group per page.
+  // N narration, D a speech in 「」, R any other line (the remembered speech in 『』, a line that
+  // goes on where the line before it stopped); one group per page.
   const KINDS = [
     // lobby, crossing, carp photograph, receptionist, rewards, saku's dream, the carp dream, the reply
-    "DR NNNN D NN NN D N NNN DN D N NN DN D NNN DN DN DNN DRNNN D DR NN NN NN Q NN NNN NN DNNN NNN D NN DN N",
+    "DR NNNN D NN NN D N NNN DN D N NN DN D NNN DN DN DNN DRNNN D DR NN NN NN R NN NNN NN DNNN NNN D NN DN N",
     "DNN D D D DN D DNN NN D NN",
     // storms, saku's anger, the old wound, eleven years, the link, the archive
     "NNN NNNN NN DN NN NNN DN NNN NNN NNN N NN D NNN D N DN NN DN D NN N D NNR D NN DDN NN DDN NN",
@@ -111,16 +112,7 @@ describe("pages", () => {
   ].join(" ");
 
   it("has the line kinds of every page", () => {
-    const lines = STORY.text.split("\n");
-    const kinds: string[] = [];
-    let page = new Set<number>();
-    for (const op of storyOps) {
-      if (op.name === "text") page.add(op.line);
-      if (op.name !== "p") continue;
-      kinds.push([...page].map((l) => lines[l - 1]).map((l) => (l.startsWith("_\u3000") ? "N" : l.startsWith("「") ? "D" : l.startsWith("『") ? "Q" : "R")).join(""));
-      page = new Set();
-    }
-    expect(kinds.join(" ")).toBe(KINDS);
+    expect(pageKinds(STORY.text, storyOps).join(" ")).toBe(KINDS);
   });
 
   it("stores the auto-save after the pages its rows name, and twice inside a page", () => {
@@ -136,6 +128,7 @@ describe("pages", () => {
 
   it("gives a word its readings on all its kanji, and wherever it has them once", () => {
     expect(readingFaults(storyOps)).toEqual([]);
+    expect(readingGaps(storyOps)).toEqual([]);
   });
 
   it("writes narration with the mark and one ideographic space, and no half-width punctuation", () => {
@@ -152,17 +145,14 @@ describe("pages", () => {
     [21, "実はよ……", "l", ["chara_hide_all:300", "bg:koi-7.jpg"]],
     [68, "してくれた。", "l", ["fadeoutbgm:500"]],
   ])("page %i leaves a line open and goes on in the same line after staging", (page, words, ending, between) => {
-    const ops = pageOps(storyOps, page);
-    const line = ops.find((o) => o.name === "text" && o.text!.endsWith(words as string))!.line;
-    const onLine = ops.filter((o) => o.line === line);
-    const lastText = onLine.map((o) => o.name).lastIndexOf("text");
-    const rest = ops.slice(ops.lastIndexOf(onLine.at(-1)!) + 1);
-    const stepsBefore = rest.slice(0, rest.findIndex((o) => o.name === "text"));
-    expect(onLine.slice(lastText + 1).map((o) => o.name).join("")).toBe(ending);
-    expect(stepsBefore.map((o) => `${o.name}:${o.attrs.storage ?? o.attrs.time ?? o.attrs.name}`)).toEqual(between);
+    const open = openLine(storyOps, page as number, words as string);
+    expect(open.ending).toBe(ending);
+    expect(open.before.map((o) => `${o.name}:${o.attrs.storage ?? o.attrs.time ?? o.attrs.name}`)).toEqual(between);
     // the continuation opens with no bracket and no narration mark
-    const next = rest.find((o) => o.name === "text")!;
-    expect(STORY.text.split("\n")[next.line - 1]).not.toMatch(/^(_|「|『)/);
+    const text = pageOps(storyOps, page as number).filter((o) => o.name === "text");
+    const lines = [...new Set(text.map((o) => o.line))];
+    const at = lines.indexOf(text.find((o) => o.text!.includes(words as string))!.line);
+    expect(STORY.text.split("\n")[lines[at + 1] - 1]).not.toMatch(/^(_|「|『)/);
   });
 
   it.each([
