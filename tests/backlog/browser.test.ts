@@ -71,6 +71,8 @@ describe("history screen in Chromium", () => {
     await page.waitForFunction(() => !(window as any).engine.stat.typing);
     // A longer history than the screen is wide: earlier pages ahead of the fixture's.
     await page.evaluate(() => (window as any).engine.tf.backlog.unshift(...Array.from({ length: 20 }, (_, i) => `<p>以前の頁${i}</p>`)));
+    // The web font changes the text's width as it arrives: measure the scroll once it is in.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     for (let i = 0; i < 2; i++) await page.evaluate(() => (window as any).engine.displayLog());
     const body = page.locator(".layer_menu .log_body.vertical");
     await body.waitFor();
