@@ -93,6 +93,8 @@ describe("scene file head", () => {
     ["scene-9", ["cm"]],
     ["scene11", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-11", ["cm"]],
+    ["scene10", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
+    ["scene-10", ["cm"]],
   ])("%s sets the font after the music stop, ahead of the binding and of %j", (file, steps) => {
     const list = ops(file).map(brief);
     const stop = list.indexOf("stopbgm");
@@ -201,7 +203,8 @@ describe("scene file body and tail", () => {
     ["scene-8", "scene9.ks", "replay.ks", 13, [WINDOW, BLACK]],
     // scene 9's copy stops the sound after the fade and puts the black up before its window
     ["scene-9", "scene10.ks", "replay.ks", 13, ["stopse", BLACK, WINDOW]],
-    ["scene-10", "scene11.ks", "replay2.ks", 13, [WINDOW, BLACK]],
+    // scene 10's and scene 12's copies show their window once more by a layer switch
+    ["scene-10", "scene11.ks", "replay2.ks", 13, [WINDOW, "layopt visible=true", BLACK]],
     ["scene-12", "scene13.ks", "replay2.ks", 13, ["stopse", WINDOW, "layopt visible=true", BLACK]],
   ])("%s offers the exit choice: next %s, back to %s, %i trailing breaks, after %j", (file, next, page, breaks, first) => {
     const parsed = parseScenario(buildSceneFile(file, STORY), `${file}.ks`);

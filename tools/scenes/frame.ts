@@ -143,9 +143,13 @@ export const FRAMES: SceneFrame[] = [
     copy: { musicStop: true, afterBinding: "clear", replayPage: "replay", breaks: 13, backgroundFirst: true },
     fontBeforeBinding: true,
   },
-  chapter(10, "第二章・黒幕", ["kyu-kei-yoru-2.jpg", 500],
-    [";退場", "[chara_hide name=kanou layer=1 time=300]", ";BGMフェードアウト", "[fadeoutbgm time=2000]"],
-    ["clear9"], "scene11", "replay2"),
+  {
+    ...chapter(10, "第二章・黒幕", ["kyu-kei-yoru-2.jpg", 500],
+      [";退場", "[chara_hide name=kanou layer=1 time=300]", ";BGMフェードアウト", "[fadeoutbgm time=2000]"],
+      ["clear9"], "scene11", "replay2"),
+    copy: { musicStop: true, afterBinding: "clear", replayPage: "replay2", breaks: 13, choiceLayopt: true },
+    fontBeforeBinding: true,
+  },
   {
     ...chapter(11, "第三章・数多の影", ["ousetusitu.jpg", 1000],
       [";退場", "[chara_hide name=saku layer=1 time=300]"], ["clear05", "clear10"], "scene12", "replay2"),
