@@ -577,3 +577,64 @@ export function stageAtPages(ops: Op[]): string[] {
   }
   return at;
 }
+
+/**
+ * The text and cast figures of a stretch of operations (`ops`, parsed from `text`): text lines by
+ * their first letters (narration mark, 「, or neither), lines left open without a wait, page-waits,
+ * line-waits by place (ending a line before its break, inside a line, ending a line without a
+ * break), breaks and the breaks that stand alone, readings, auto-saves and the cast steps.
+ */
+export function figuresOf(text: string, ops: Op[]): Record<string, number> {
+  const source = text.split("\n");
+  const byLine = new Map<number, Op[]>();
+  for (const op of ops) byLine.set(op.line, [...(byLine.get(op.line) ?? []), op]);
+  const f: Record<string, number> = {
+    textLines: 0, narration: 0, dialogue: 0, runOn: 0, openLines: 0,
+    pageWaits: 0, lineWaits: 0, lineEnds: 0, inside: 0, insideAfterSpace: 0, held: 0,
+    breaks: 0, loneBreaks: 0, readings: 0, autosaves: 0,
+    entrances: 0, faceChanges: 0, exitsOne: 0, exitsAll: 0,
+  };
+  const steps: Record<string, string> = {
+    p: "pageWaits", l: "lineWaits", r: "breaks", ruby: "readings", autosave: "autosaves",
+    chara_show: "entrances", chara_mod: "faceChanges", chara_hide: "exitsOne", chara_hide_all: "exitsAll",
+  };
+  for (const op of ops) if (steps[op.name]) f[steps[op.name]]++;
+  for (const [line, onLine] of byLine) {
+    const hasText = onLine.some((o) => o.name === "text");
+    if (!hasText) {
+      f.loneBreaks += onLine.filter((o) => o.name === "r").length;
+      continue;
+    }
+    const head = source[line - 1].trimStart();
+    f.textLines++;
+    if (head.startsWith("_\u3000")) f.narration++;
+    else if (head.startsWith("「")) f.dialogue++;
+    else f.runOn++;
+    if (onLine.at(-1)!.name === "text") f.openLines++;
+    onLine.forEach((op, i) => {
+      if (op.name !== "l") return;
+      const next = onLine[i + 1];
+      if (!next) f.held++;
+      else if (next.name === "r") f.lineEnds++;
+      else {
+        f.inside++;
+        if (next.name === "text" && next.text!.startsWith("\u3000")) f.insideAfterSpace++;
+      }
+    });
+  }
+  return f;
+}
+
+/** The ids on stage, in order of entrance, as "id@left", after walking `ops` from an empty stage. */
+export function stageAfter(ops: Op[]): string[] {
+  const onStage = new Map<string, string>();
+  for (const op of ops) {
+    if (op.name === "chara_show") {
+      onStage.delete(op.attrs.name);
+      onStage.set(op.attrs.name, op.attrs.left);
+    }
+    if (op.name === "chara_hide") onStage.delete(op.attrs.name);
+    if (op.name === "chara_hide_all") onStage.clear();
+  }
+  return [...onStage].map(([id, left]) => `${id}@${left}`);
+}
