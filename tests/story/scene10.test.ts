@@ -177,7 +177,7 @@ describe("pages", () => {
     [34, "もう少しだけ", "l", ["chara_face:ka-k", "chara_mod:ka-k"]],
     [38, "闇の中へと", "", ["chara_face:ti-3", "chara_mod:ti-3"]],
     [44, "その直後", "", ["chara_hide:ryuuya", "bg:bukimi-3.jpg", "playse:ikitokoe.ogg", "wait:1000"]],
-    [57, "このバカ", "l", ["playse:pokan.ogg", "wait:500"]],
+    [57, "起きやがったか", "l", ["playse:pokan.ogg", "wait:500"]],
   ])("page %i runs one line on after staging", (page, words, ending, steps) => {
     expect(between(page, words)).toEqual({ ending, steps });
   });
