@@ -414,7 +414,7 @@ describe("headless run", () => {
 
   it("a face change of saku off stage leaves kanou alone on stage and the script going", () => {
     const h = frameHarness({ files: { "scene10.ks": builtText("scene10", STORY), "scene11.ks": stub } });
-    const at = storyOps.findLastIndex((o) => o.name === "chara_mod" && o.attrs.name === "saku");
+    const at = storyOps.map((o) => (o.name === "chara_mod" ? o.attrs.name : "")).lastIndexOf("saku");
     const before = waitsOf(storyOps.slice(0, at));
     h.start("scene10.ks");
     tapThrough(h, before);
