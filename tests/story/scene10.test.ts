@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, figuresOf, flagsSet, pageOps, pagesOf,
-  readStory, registrations, sizeOf, stageAfter, stageFaults, tapThrough, waitsOf,
+  readingFaults, readStory, registrations, sizeOf, stageAfter, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -146,6 +146,10 @@ describe("pages", () => {
       FIRST_PAGES, ...second.map((p) => FIRST_PAGES + p),
     ]);
     expect(autosaveInside).toEqual([54, FIRST_PAGES + 19]);
+  });
+
+  it("gives a word its readings on all its kanji, and at every place it stands", () => {
+    expect(readingFaults(storyOps)).toEqual([]);
   });
 
   it("writes narration with the mark and one ideographic space", () => {
