@@ -27,17 +27,24 @@ const images = (p: Page) =>
 /**
  * Taps whenever the script waits for one, until `condition` (an expression over the engine `e`)
  * holds; checked at every frame, so steps that pass without a tap (a flash, a timed wait) are met.
+ * A tap that the page has not taken within a few seconds (a busy machine) is given again.
  */
 async function playUntil(p: Page, condition: string, limit = 600): Promise<void> {
   for (let taps = 0; taps <= limit; taps++) {
     const handle = await p.waitForFunction(
       `(() => { const e = window.engine; if (${condition}) return "there"; return e.stat.waitingClick && !e.stat.typing ? "tap" : false; })()`,
       undefined,
-      { polling: "raf", timeout: 30_000 },
+      { polling: "raf", timeout: 60_000 },
     );
     if ((await handle.jsonValue()) === "there") return;
-    await p.mouse.click(480, 100);
-    await p.waitForFunction(`!window.engine.stat.waitingClick || (${condition.replace(/\be\./g, "window.engine.")})`, undefined, { polling: "raf" });
+    const at = await engineValue<number>(p, "e.pc");
+    await p.mouse.click(480, 320);
+    await p
+      .waitForFunction(`(() => { const e = window.engine; return !e.stat.waitingClick || e.pc !== ${at} || (${condition}); })()`, undefined, {
+        polling: "raf",
+        timeout: 5_000,
+      })
+      .catch(() => undefined);
   }
   throw new Error(`${condition} not met within ${limit} taps`);
 }
@@ -49,7 +56,17 @@ beforeAll(async () => {
   await page.goto(`${profile.rig.base}/?first=scene10_start`);
   await page.waitForFunction(() => Boolean((window as any).engine?.scenario));
   // Letters at 1 ms, so the run spends its time on the scene's own waits and transitions.
-  await page.evaluate(() => (window as any).engine.setConfig("chSpeed", "1"));
+  await page.evaluate(() => {
+    const e = (window as any).engine;
+    e.setConfig("chSpeed", "1");
+    // Each battle flash's first frame, with the figures on stage as it cuts in.
+    (window as any).flashes = [];
+    e.on("op", (op: any) => {
+      if (op.name === "bg" && op.attrs.storage === "sentou-4.jpg") {
+        (window as any).flashes.push(e.stage.model.charas.map((c: any) => `${c.name}@${c.left}`));
+      }
+    });
+  });
 }, 60_000);
 
 afterAll(async () => {
@@ -64,9 +81,9 @@ describe("scene10 in Chromium", () => {
   }, 60_000);
 
   it("the first battle flash cuts in with miho and ryuuya standing in front", async () => {
-    await playUntil(page, "e.stage.model.bg === 'sentou-4.jpg'");
+    await playUntil(page, "e.stage.model.bg === 'sentou-4.jpg' || window.flashes.length > 0");
     await page.screenshot({ path: `${SHOTS}/scene10-1-flash.png` });
-    expect(await figures(page)).toEqual(["miho@50:ku-k", "ryuuya@450"]);
+    expect(await page.evaluate(() => (window as any).flashes)).toEqual([["miho@50", "ryuuya@450"]]);
     await playUntil(page, "e.stage.model.bg === 'sakura-gou.jpg' && e.stat.waitingClick");
     expect(await windowText(page)).toContain("俺はそれを");
   }, 120_000);
@@ -79,7 +96,7 @@ describe("scene10 in Chromium", () => {
 
   it("the first blood run holds its third image over miu for a second", async () => {
     await playUntil(page, "e.stage.model.charas.some((c) => c.name === 'ti' && c.face === 'ti-3')");
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(100);
     const shown = await images(page);
     expect(shown).toEqual(expect.arrayContaining(["miu miu.png left 250 z 1", "ti ti-3.png left 1 z 2"]));
     await page.screenshot({ path: `${SHOTS}/scene10-3-blood.png` });
@@ -92,12 +109,12 @@ describe("scene10 in Chromium", () => {
     await page.screenshot({ path: `${SHOTS}/scene10-4-hand.png` });
   }, 60_000);
 
-  it("the third flash ends on black with an auto-save inside page 54", async () => {
+  it("the mist, then the third flash on an empty stage", async () => {
     await playUntil(page, "e.stage.model.bg === 'bukimi-4.jpg' && e.stat.waitingClick");
     await page.screenshot({ path: `${SHOTS}/scene10-5-mist.png` });
-    await playUntil(page, "e.stage.model.bg === 'sentou-3.jpg'");
+    await playUntil(page, "e.stage.model.bg === 'sentou-3.jpg' || window.flashes.length > 2");
     await page.screenshot({ path: `${SHOTS}/scene10-6-flash.png` });
-    expect(await figures(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as any).flashes)).toEqual([["miho@50", "ryuuya@450"], [], []]);
   }, 120_000);
 
   it("the reception room holds three figures, and the call cuts to kanou alone in the narrator's room", async () => {

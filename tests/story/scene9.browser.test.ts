@@ -83,11 +83,12 @@ describe("scene9 in Chromium", () => {
   }, 300_000);
 
   it("the last tap fades to black, sets clear04 and clear8 and leaves for scene10", async () => {
+    const black = page.waitForFunction(() => (window as any).engine.stage.model.bg === "kuro.jpg", undefined, { polling: "raf", timeout: 15_000 });
     await page.mouse.click(480, 320);
+    await black;
     await waitFor(page, "e.sf.clear8 === true", 15_000);
     expect(await engineValue<boolean>(page, "e.sf.clear04 === true")).toBe(true);
-    expect(await engineValue<string>(page, "e.stage.model.bg")).toBe("kuro.jpg");
-    // scene10 is not written yet: the only report, if any, is its missing file
-    for (const message of await engineErrors(page)) expect(message).toContain("scene10");
+    await waitFor(page, "e.scenario.file === 'scene10.ks'", 15_000);
+    expect(await engineErrors(page)).toEqual([]);
   }, 30_000);
 });
