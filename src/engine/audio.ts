@@ -120,7 +120,7 @@ interface Playing {
 /** One channel: at most one sound at a time. */
 export class Channel {
   current: Playing | null = null;
-  /** A fade-out of the current sound runs: it counts as stopped for the stage model. */
+  /** A fade-out of the current sound runs: the state already counts it as stopped. */
   fadingOut = false;
   private fadeTimer: TimerId | null = null;
 
@@ -131,6 +131,11 @@ export class Channel {
 
   get playing(): boolean {
     return this.current !== null;
+  }
+
+  /** What plays and is not on its way out. */
+  get lasting(): Playing | null {
+    return this.fadingOut ? null : this.current;
   }
 
   /** Starts a sound in place of the one that plays; with fadeMs it rises from silence. */
@@ -144,10 +149,12 @@ export class Channel {
       keep: this.name === "se",
       onError: (reason) => {
         engine.error(`音声ファイルを再生できません: ${folder}/${storage}${reason ? `（${reason}）` : ""}`, op);
-        // A sound that cannot play is no longer playing.
+        // A sound that cannot play is no longer playing, and a save does not try it again.
         if (entry && this.current === entry) {
           this.current = null;
-          this.audio.written(this.name);
+          const m = engine.state;
+          if (this.name === "bgm" && m.bgm?.storage === storage) m.bgm = null;
+          if (this.name === "se" && m.seLoop?.storage === storage) m.seLoop = null;
         }
       },
     });
@@ -159,7 +166,6 @@ export class Channel {
     } else {
       handle.play(1);
     }
-    this.audio.written(this.name);
   }
 
   /** Fades the playing sound out over ms and stops it; nothing when nothing plays. */
@@ -169,16 +175,13 @@ export class Channel {
     this.clearFade();
     if (ms <= 0) return this.stop();
     entry.handle.fade(1, 0, ms);
-    // The channel counts as silent from now on: a save made during the fade does not bring it back.
     this.fadingOut = true;
-    this.audio.written(this.name);
     this.fadeTimer = this.audio.engine.clock.setTimeout(() => {
       this.fadeTimer = null;
       this.fadingOut = false;
       if (this.current === entry) {
         this.current = null;
         entry.handle.stop();
-        this.audio.written(this.name);
       }
     }, ms);
   }
@@ -190,7 +193,6 @@ export class Channel {
     if (!entry) return;
     this.current = null;
     entry.handle.stop();
-    this.audio.written(this.name);
   }
 
   private clearFade(): void {
@@ -200,7 +202,13 @@ export class Channel {
   }
 }
 
-/** The two channels of an engine. */
+/** What an audio operation asks of a channel beyond what the state holds. */
+export type AudioHint =
+  | { act: "start"; storage: string; loop: boolean; fade: number; op: Op | null }
+  | { act: "fadeOut"; ms: number }
+  | { act: "stop" };
+
+/** The two channels of an engine; their renderer plays what the stage state holds. */
 export class EngineAudio {
   readonly bgm: Channel;
   readonly se: Channel;
@@ -212,27 +220,36 @@ export class EngineAudio {
     this.se = new Channel("se", this);
   }
 
-  /** Writes a channel's state into the stage model (music, and a looping sound effect). */
-  written(name: ChannelName): void {
-    const model = this.engine.stage?.model;
-    if (!model) return;
-    const ch = this[name];
-    const cur = ch.fadingOut ? null : ch.current;
-    if (name === "bgm") model.bgm = cur ? { storage: cur.storage, loop: cur.loop } : null;
-    else model.seLoop = cur && cur.loop ? { storage: cur.storage } : null;
+  private act(ch: Channel, hint: AudioHint): void {
+    if (hint.act === "start") ch.start(hint.storage, hint.loop, hint.fade, hint.op);
+    else if (hint.act === "fadeOut") ch.fadeOut(hint.ms);
+    else ch.stop();
   }
 
-  /** Plays again what a loaded model holds: its music and its looping sound effect. */
-  restore(model: { bgm: { storage: string; loop: boolean } | null; seLoop: { storage: string } | null }): void {
-    const bgm = model.bgm;
-    const se = model.seLoop;
-    const cur = this.bgm.fadingOut ? null : this.bgm.current;
-    // Music that already plays the saved track goes on; anything else starts it anew.
-    if (bgm) {
-      if (!cur || cur.storage !== bgm.storage || cur.loop !== bgm.loop) this.bgm.start(bgm.storage, bgm.loop, 0, null);
-    } else this.bgm.stop();
-    if (se) this.se.start(se.storage, true, 0, null);
-    else this.se.stop();
+  /**
+   * Plays what the state holds: the music, and a looping sound effect. An operation's hint
+   * says how (a fade, a one-shot effect); without one (a load), music that already plays the
+   * saved track goes on, and anything else starts anew.
+   */
+  render(): void {
+    const view = this.engine.view;
+    const { bgm, seLoop } = this.engine.state;
+    const bgmHint = view.take<AudioHint>("bgm");
+    if (bgmHint) this.act(this.bgm, bgmHint);
+    else {
+      const cur = this.bgm.lasting;
+      if (bgm) {
+        if (!cur || cur.storage !== bgm.storage || cur.loop !== bgm.loop) this.bgm.start(bgm.storage, bgm.loop, 0, null);
+      } else if (this.bgm.playing) this.bgm.stop();
+    }
+    const seHint = view.take<AudioHint>("se");
+    if (seHint) this.act(this.se, seHint);
+    else {
+      const cur = this.se.lasting;
+      if (seLoop) {
+        if (!cur || !cur.loop || cur.storage !== seLoop.storage) this.se.start(seLoop.storage, true, 0, null);
+      } else if (cur?.loop) this.se.stop();
+    }
   }
 }
 
@@ -248,6 +265,15 @@ export function audioOf(engine: Engine): EngineAudio {
   let a = audios.get(engine);
   if (!a) audios.set(engine, (a = new EngineAudio(engine, defaultBackend(engine))));
   return a;
+}
+
+/** Plays a sound effect once on the effect channel (button click sounds); it replaces a looping one. */
+export function playSe(engine: Engine, storage: string, op: Op | null = null): void {
+  if (!storage) return;
+  engine.state.seLoop = null;
+  engine.view.hint("se", { act: "start", storage, loop: false, fade: 0, op } satisfies AudioHint);
+  engine.view.touch("audio");
+  engine.render();
 }
 
 /** Puts another playback backend in place (tests use a recording one). */
@@ -275,9 +301,4 @@ export function preloadSounds(engine: Engine): void {
       backend.preload(`data/${FOLDERS.se}/${storage}`);
     }
   }
-}
-
-/** Plays a sound effect once on the effect channel (button click sounds). */
-export function playSe(engine: Engine, storage: string, op: Op | null = null): void {
-  if (storage) audioOf(engine).se.start(storage, false, 0, op);
 }

@@ -7,7 +7,12 @@ import { evaluate, runScript, isTrue, toInt, type Scopes } from "./expressions.t
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reader.ts";
 import { MemoryStore, STORE_PREFIX, type KeyValueStore } from "./storage.ts";
 import type { Stage } from "./stage/stage.ts";
+import { emptyModel, type FontState, type StageModel } from "./stage/state.ts";
+import { RenderQueue } from "./stage/render.ts";
+import { finishAll } from "./stage/transitions.ts";
 import { hashText } from "./hash.ts";
+
+export type { FontState };
 
 export type Handler = (pm: Attrs, op: Op, engine: Engine) => void;
 
@@ -71,12 +76,11 @@ export interface EngineState {
   stopMark: string;
   /** When set, a finished run of letters does not advance the script. */
   messageHidden: boolean;
-  /** "false": an img_next glyph is appended after each run; otherwise the fixed glyph shows. */
-  glyphMark: string;
   pendingRuby: string;
   alreadyRead: boolean;
   /** Text speed of the running game in ms; "" when none is set. */
   currentSpeed: string;
+  /** The font the next text takes (kept in the stage state). */
   font: FontState;
   /** A line-wait or page-wait holds the script until the player goes on. */
   waitingClick: boolean;
@@ -87,14 +91,6 @@ export interface EngineState {
   strongStop: boolean;
   /** A timed hold (wait, transition) is running. */
   holding: boolean;
-}
-
-export interface FontState {
-  color: string;
-  bold: boolean;
-  size: number;
-  face: string;
-  italic: boolean;
 }
 
 type Listener = (...args: any[]) => void;
@@ -155,7 +151,10 @@ export function defaultFont(config: Record<string, string>): FontState {
 }
 
 export class Engine {
+  /** The handler of each operation; an extension replaces entries by assignment. */
   readonly handlers: Record<string, Handler> = {};
+  /** The engine's own handlers, as installed: what an extension's handler calls to do the base work. */
+  readonly base: Record<string, Handler> = {};
   readonly config: Record<string, string>;
   readonly clock: Clock;
   readonly store: KeyValueStore;
@@ -184,6 +183,10 @@ export class Engine {
   title = "";
   /** The stage in a page; null when the engine runs without one. */
   stage: Stage | null = null;
+  /** What the stage shows, as data: handlers change it, renderers write the page from it. */
+  state: StageModel;
+  /** Runs the renderers of what changed, after each step and on a load. */
+  readonly view = new RenderQueue();
 
   // Display routines an extension may replace by assignment, like the handlers.
   /** Shows a run of story text letter by letter (horizontal writing), then advances. */
@@ -243,12 +246,14 @@ export class Engine {
     this.scripts = { ...(options.scripts ?? {}) };
     this.config = { ...DEFAULT_CONFIG, ...(options.config ?? {}) };
     this.loadPlayerConfig();
+    this.state = emptyModel(defaultFont(this.config));
     this.stat = this.freshState();
     this.loadSystem();
   }
 
   freshState(): EngineState {
-    return {
+    const engine = this;
+    const stat = {
       skip: false,
       auto: false,
       nowait: false,
@@ -256,17 +261,33 @@ export class Engine {
       typing: false,
       stopMark: "false",
       messageHidden: false,
-      glyphMark: "false",
       pendingRuby: "",
       alreadyRead: false,
       currentSpeed: "",
-      font: defaultFont(this.config),
       waitingClick: false,
       pageFinished: false,
       autoWait: false,
       strongStop: false,
       holding: false,
-    };
+    } as Omit<EngineState, "font">;
+    return Object.defineProperty(stat, "font", {
+      enumerable: true,
+      get: () => engine.state.font,
+      set: (font: FontState) => (engine.state.font = font),
+    }) as EngineState;
+  }
+
+  /** Puts a stage state in place (a load) and shows it. */
+  setState(model: StageModel): void {
+    this.state = { ...emptyModel(defaultFont(this.config)), ...model };
+    // Whatever was still fading or coming in belongs to the screen left behind.
+    finishAll(this);
+    this.view.renderAll();
+  }
+
+  /** Writes the page from what changed in the state. */
+  render(): void {
+    this.view.render();
   }
 
   // ---------------------------------------------------------------- events
@@ -548,6 +569,8 @@ export class Engine {
     }
     this.running = true;
     try {
+      // What changed since the last step (a tap ending a page) shows before the walk goes on.
+      if (this.view.pending) this.view.render();
       let steps = 0;
       while (this.pending) {
         if (steps === STEPS_PER_SLICE) {
@@ -559,6 +582,7 @@ export class Engine {
         }
         this.pending = false;
         this.step();
+        if (this.view.pending) this.view.render();
         steps++;
         if (++this.sinceWait > MAX_STEPS_WITHOUT_WAIT && !this.halted) {
           this.error(

@@ -32,4 +32,5 @@ export function registerInstaller(install: (engine: Engine) => void): void {
 
 export function installAll(engine: Engine): void {
   for (const install of installers) install(engine);
+  Object.assign(engine.base, engine.handlers);
 }

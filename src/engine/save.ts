@@ -1,17 +1,18 @@
 // Save slots and the auto-save slot. A save is one JSON entry per slot in persistent storage,
-// in a versioned envelope; it holds the stage model, the message window's text, the game
-// variables, the call stack and the position. Entries are validated field by field when read,
-// and against the scenario files they name when loaded: a damaged, foreign or crafted entry
-// shows as damaged, runs nothing and never affects the other slots.
+// in a versioned envelope: the stage state (everything the screen shows, the message text
+// included), the game variables, the call stack and the walk position. A load puts the state
+// in place and renders it, then walks on from the position. Entries are validated field by
+// field when read, and against the scenario files they name when loaded: a damaged, foreign
+// or crafted entry shows as damaged, runs nothing and never affects the other slots.
 
-import type { Engine, Frame, FontState } from "./engine.ts";
-import type { Op, ParsedScenario } from "./reader.ts";
+import type { Engine, Frame } from "./engine.ts";
+import type { Attrs, Op, ParsedScenario } from "./reader.ts";
 import { STORE_PREFIX } from "./storage.ts";
 export { hashText } from "./hash.ts";
-import { emptyModel, type StageModel } from "./stage/stage.ts";
-import { markupProblem, parseInert, restoreMarkup } from "./markup.ts";
+import { clearText, hideGlyphs, type StageModel, type WindowText } from "./stage/state.ts";
 
-export const SAVE_FORMAT = 1;
+/** Version 2 keeps the message window as data; version 1 kept it as page markup and is refused. */
+export const SAVE_FORMAT = 2;
 export const GAME_VERSION = "0.1.0";
 export const SLOT_COUNT = 10;
 
@@ -38,20 +39,40 @@ export interface SaveState {
    * wait the player saved at) runs again, so the load waits there as the save did.
    */
   resumeNext: boolean;
-  callStack: Frame[];
+  /** Calls not yet returned; each frame also records its operation like the position does. */
+  callStack: SavedFrame[];
   mp: Record<string, string>;
   f: Record<string, unknown>;
-  font: FontState;
   currentSpeed: string;
   stage: StageModel;
-  /** Inner markup of the message layers' text areas, by layer and page. */
-  message: Record<string, string>;
   /** A page-wait has ended and the next text begins on an emptied window. */
   pageFinished: boolean;
   /** A ruby reading waiting for the next letter. */
   pendingRuby: string;
-  /** The scenes' wheel binding was in force. */
-  wheel: boolean;
+  /** What the parts of the app that keep state of their own (see `savedParts`) saved. */
+  parts: Record<string, unknown>;
+}
+
+/** A call frame as saved: where it returns to, found again in an edited file like the position. */
+export type SavedFrame = Frame & { hash?: string; line?: number; place?: number; op?: string };
+
+/**
+ * State that a part of the app keeps outside the stage (a binding a script block made) and
+ * wants back after a load: `capture` gives a plain JSON value, `restore` gets it back (or
+ * undefined when the save had none). Parts are known by name.
+ */
+export interface SavedPart {
+  capture(engine: Engine): unknown;
+  restore(engine: Engine, value: unknown): void;
+}
+
+const savedParts = new WeakMap<Engine, Map<string, SavedPart>>();
+
+/** Adds a part whose own state a save keeps; adding the same name again replaces it. */
+export function addSavedPart(engine: Engine, name: string, part: SavedPart): void {
+  const parts = savedParts.get(engine) ?? new Map<string, SavedPart>();
+  parts.set(name, part);
+  savedParts.set(engine, parts);
 }
 
 export type SlotInfo =
@@ -94,33 +115,80 @@ const isFrame = shape({
   marginTop: isNum, marginLeft: isNum, marginRight: isNum, marginBottom: isNum, opacity: isNum,
   color: isColour,
 });
+const isPage: Check = (x) => x === "fore" || x === "back";
+/** Class names as an element takes them: no blanks. */
+const isClassName: Check = (x) => typeof x === "string" && /^[^\s]+$/.test(x);
+const isFont = shape({ color: isColour, bold: isBool, size: isNum, face: isText, italic: isBool }, ["color", "bold", "size", "face"]);
+const isChara = shape(
+  { name: isClassName, storage: isText, face: isText, left: isNum, top: isNum, zindex: isNum, layer: isText, filter: isText },
+  ["name", "storage", "left", "top", "zindex"],
+);
+const isPiece: Check = (x) =>
+  typeof x === "string" || shape({ rb: isText, rt: isText }, ["rb", "rt"])(x) || (isRecord(x) && x.br === true && Object.keys(x).length === 1);
+const isLink = shape({ target: isText, storage: isText, exp: isText, clickse: isText, file: isScenarioFile, line: isWhole }, ["file", "line"]);
+const isSpan = shape(
+  { style: nullOr(shape({ color: isColour, bold: isBool, size: isNum, face: isText, italic: isBool }, ["color", "bold", "size", "face"])), text: listOf(isPiece), link: isLink },
+  ["style", "text"],
+);
+const isWindow = shape(
+  {
+    paragraphs: listOf(shape({ cls: (x) => x === "" || x === "vertical_text", spans: listOf(isSpan) }, ["cls", "spans"])),
+    glyph: isBool,
+    name: nullOr(shape({ text: isText, color: (x) => x === "" || isColour(x), shown: isBool }, ["text", "color", "shown"])),
+  },
+  ["paragraphs", "glyph", "name"],
+);
+const isPlace: Check = (x) => x === "center" || isNum(x);
+const isLabel = shape(
+  {
+    layer: isText, page: isPage, x: isPlace, y: isPlace, text: isText, classes: listOf(isClassName), color: isColour, face: isText,
+    size: isNum, bold: isText, fontStyle: isText, width: isNum, align: isText, vertical: isBool, hidden: isBool, animated: isBool,
+  },
+  ["layer", "page", "x", "y", "text", "classes", "color", "face"],
+);
+/** The names an element takes as classes: a button's `name` list. */
+const isButton: Check = (x) => recordOf(isText)(x) && (!("name" in (x as Record<string, unknown>)) || !/[^\w,\s\-\u0080-\uffff]/.test((x as Attrs).name));
 
-/** The parts of a stage model the restorers read, when present, have the shape they expect. */
-const isStage = shape({
-  bg: isText,
-  charas: listOf(shape({ name: isText, storage: isText, face: isText, left: isNum, top: isNum, zindex: isNum }, ["name", "storage", "left", "top", "zindex"])),
-  // The display name is shown as markup in the name area and the history.
-  registry: recordOf(shape({ storage: isText, jname: isPlain, color: isColour, faces: recordOf(isText) }, ["storage", "faces"])),
-  images: listOf(shape({ layer: isText, page: (x) => x === "fore" || x === "back", storage: isText, x: isNum, y: isNum, width: isNum, height: isNum }, ["layer", "storage"])),
-  visible: recordOf(shape({ fore: isBool, back: isBool })),
-  frame: isFrame,
-  fixButtons: listOf(recordOf(isText)),
-  bgm: nullOr(shape({ storage: isText, loop: isBool }, ["storage"])),
-  seLoop: nullOr(shape({ storage: isText }, ["storage"])),
-  menuButtonHidden: isBool,
-  extra: shape({ backFrames: recordOf(isFrame) }),
-});
+/** The stage state of a save: every part the renderers read has the shape they expect. */
+const isStage = shape(
+  {
+    bg: isText,
+    backBg: isText,
+    charas: listOf(isChara),
+    backCharas: listOf(isChara),
+    // The display name is shown in the name area and written into the history as markup.
+    registry: recordOf(shape({ storage: isText, jname: isPlain, color: isColour, faces: recordOf(isText) }, ["storage", "faces"])),
+    images: listOf(shape({ layer: isText, page: isPage, storage: isText, x: isNum, y: isNum, width: isNum, height: isNum, visible: isBool }, ["layer", "page", "storage", "x", "y"])),
+    labels: listOf(isLabel),
+    visible: recordOf(shape({ fore: isBool, back: isBool }, ["fore", "back"])),
+    frame: isFrame,
+    backFrames: recordOf(isFrame),
+    windows: (x) => recordOf(isWindow)(x) && Object.keys(x as object).every((k) => MESSAGE_KEYS.includes(k)),
+    currentMessage: shape({ layer: (x) => x === "message0", page: isPage }, ["layer", "page"]),
+    glyph: shape({ fixed: isBool, left: isNum, top: isNum, placed: isBool, shown: isBool }, ["fixed", "left", "top", "placed", "shown"]),
+    fixButtons: listOf(isButton),
+    freeButtons: listOf(isButton),
+    bgm: nullOr(shape({ storage: isText, loop: isBool }, ["storage", "loop"])),
+    seLoop: nullOr(shape({ storage: isText }, ["storage"])),
+    font: isFont,
+    menuButtonHidden: isBool,
+  },
+  ["bg", "charas", "registry", "images", "visible", "frame", "windows", "fixButtons", "font"],
+);
 
-const isFrameRecord = shape({ kind: (x) => x === "call" || x === "macro", file: isScenarioFile, index: isWhole, mp: recordOf(isText) }, ["file", "index"]);
+const isFrameRecord = shape(
+  { kind: (x) => x === "call" || x === "macro", file: isScenarioFile, index: isWhole, mp: recordOf(isText), hash: isText, line: isWhole, place: isWhole, op: isText },
+  ["file", "index"],
+);
 
-/** The message layer pages a save may hold markup for. */
+/** The message layer pages a save may hold text for. */
 const MESSAGE_KEYS = ["message0.fore", "message0.back"];
 
 /**
  * Checks a parsed entry field by field against what loading reads; returns a reason when it
- * cannot be loaded. With a document, the message window's markup is checked as well.
+ * cannot be loaded.
  */
-export function validateState(v: unknown, doc?: Document): string | null {
+export function validateState(v: unknown): string | null {
   if (!isRecord(v)) return "形式が正しくありません";
   if (v.format !== SAVE_FORMAT) {
     return typeof v.format === "number" && v.format > SAVE_FORMAT
@@ -136,25 +204,13 @@ export function validateState(v: unknown, doc?: Document): string | null {
   }
   if (!Array.isArray(v.callStack) || !v.callStack.every(isFrameRecord)) return "呼び出し履歴が壊れています";
   if (!isRecord(v.stage)) return "画面の状態がありません";
+  if (isRecord(v.stage) && "font" in v.stage && !isFont(v.stage.font)) return "文字の設定が壊れています";
   if (!isStage(v.stage)) return "画面の状態が壊れています";
-  if ("font" in v && v.font != null && !shape({ color: isColour, bold: isBool, size: isNum, face: isText, italic: isBool })(v.font)) {
-    return "文字の設定が壊れています";
-  }
   if (!shape({ game: isText, date: isText, title: isText, thumbnail: isText })(v)) return "セーブの情報が壊れています";
   if (!shape({ mp: recordOf(isText), f: isRecord })(v)) return "変数が壊れています";
-  // A pending ruby reading becomes markup with the next letter.
-  if (!shape({ resumeNext: isBool, pageFinished: isBool, wheel: isBool, currentSpeed: isText, pendingRuby: isPlain })(v)) {
+  // A pending ruby reading is written into the history as markup with the next letter.
+  if (!shape({ resumeNext: isBool, pageFinished: isBool, currentSpeed: isText, pendingRuby: isPlain, parts: isRecord })(v)) {
     return "進行の状態が壊れています";
-  }
-  if ("message" in v) {
-    const message = v.message;
-    if (!isRecord(message) || !Object.entries(message).every(([k, html]) => MESSAGE_KEYS.includes(k) && isText(html))) {
-      return "メッセージウィンドウの内容が壊れています";
-    }
-    for (const html of Object.values(message) as string[]) {
-      const problem = doc ? markupProblem(doc, html) : null;
-      if (problem) return `メッセージウィンドウの内容に${problem}`;
-    }
   }
   return null;
 }
@@ -176,21 +232,14 @@ function withDefaults(v: Record<string, any>): SaveState {
       op: String(v.position.op ?? ""),
     },
     resumeNext: v.resumeNext === true,
-    callStack: v.callStack.map((fr: any) => ({
-      kind: fr.kind === "macro" ? "macro" : "call",
-      file: fr.file,
-      index: fr.index,
-      mp: isRecord(fr.mp) ? fr.mp : {},
-    })),
+    callStack: v.callStack.map((fr: any) => ({ ...fr, kind: fr.kind === "macro" ? "macro" : "call", mp: isRecord(fr.mp) ? fr.mp : {} })),
     mp: isRecord(v.mp) ? (v.mp as Record<string, string>) : {},
     f: isRecord(v.f) ? v.f : {},
-    font: isRecord(v.font) ? (v.font as unknown as FontState) : ({} as FontState),
     currentSpeed: typeof v.currentSpeed === "string" ? v.currentSpeed : "",
-    stage: { ...emptyModel(), ...v.stage },
-    message: isRecord(v.message) ? (v.message as Record<string, string>) : {},
+    stage: v.stage as StageModel,
     pageFinished: v.pageFinished === true,
     pendingRuby: typeof v.pendingRuby === "string" ? v.pendingRuby : "",
-    wheel: v.wheel === true,
+    parts: isRecord(v.parts) ? v.parts : {},
   };
 }
 
@@ -203,7 +252,7 @@ export function readSlot(engine: Engine, slot: SlotId): SlotInfo {
   } catch {
     return { status: "damaged", slot, reason: "データが壊れています" };
   }
-  const reason = damagedOnLoad.get(engine)?.get(slot) ?? validateState(parsed, engine.document);
+  const reason = damagedOnLoad.get(engine)?.get(slot) ?? validateState(parsed);
   if (reason) return { status: "damaged", slot, reason };
   return { status: "ok", slot, state: withDefaults(parsed as Record<string, any>) };
 }
@@ -217,23 +266,12 @@ function formatDate(d: Date): string {
   return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-function messageMarkup(engine: Engine): Record<string, string> {
-  const message: Record<string, string> = {};
-  const stage = engine.stage;
-  if (stage) {
-    for (const page of ["fore", "back"] as const) {
-      const el = stage.layers.message0?.[page];
-      if (el) message[`message0.${page}`] = el.innerHTML;
-    }
-  }
-  return message;
-}
-
 /** The window as it stood when the run of text at `index` began: a load runs that text again. */
 interface RunStart {
   file: string;
   index: number;
-  message: Record<string, string>;
+  windows: Record<string, WindowText>;
+  glyph: StageModel["glyph"];
   pageFinished: boolean;
   pendingRuby: string;
 }
@@ -244,7 +282,8 @@ function noteRunStart(engine: Engine): void {
   runStarts.set(engine, {
     file: engine.scenario?.file ?? "",
     index: engine.pc,
-    message: messageMarkup(engine),
+    windows: structuredClone(engine.state.windows),
+    glyph: { ...engine.state.glyph },
     pageFinished: engine.stat.pageFinished,
     pendingRuby: engine.stat.pendingRuby,
   });
@@ -274,38 +313,49 @@ export function findResume(sc: ParsedScenario, pos: SaveState["position"]): { in
   return { index: 0, shifted: true };
 }
 
+/** Where an operation stands, to find it again in an edited file: its line, place in the line and name. */
+function whereIs(sc: ParsedScenario | null | undefined, index: number): { hash: string; line: number; place: number; op: string } {
+  const op = sc?.ops[index];
+  return { hash: sc?.hash ?? "", line: op?.line ?? 0, place: op ? placeInLine(sc!.ops, index) : 0, op: op?.name ?? "" };
+}
+
+/** The parsed file of a frame, where the engine has it at hand. */
+function cachedScenario(engine: Engine, file: string): ParsedScenario | null {
+  const r = engine.getScenario(file);
+  return r && !(r instanceof Promise) ? r : null;
+}
+
 /** Describes the game as it stands now. */
 export function captureState(engine: Engine, thumbnail = "", resumeNext = false): SaveState {
-  const stage = engine.stage;
   const pos = engine.position();
   // Standing at a run of text (letters still coming, or its end not yet passed): the save
   // keeps the window from before the run, so that the load shows the run once, from its start.
   const run = runStarts.get(engine);
   const inRun =
     !resumeNext && run?.file === pos.file && run.index === pos.index && engine.scenario?.ops[pos.index]?.name === "text";
+  const stage = structuredClone(engine.state);
+  if (inRun) {
+    stage.windows = structuredClone(run.windows);
+    stage.glyph = { ...run.glyph };
+  }
+  const parts: Record<string, unknown> = {};
+  for (const [name, part] of savedParts.get(engine) ?? []) parts[name] = part.capture(engine);
   return {
     format: SAVE_FORMAT,
     game: GAME_VERSION,
     date: formatDate(new Date()),
     title: engine.title,
     thumbnail,
-    position: {
-      ...pos,
-      hash: engine.scenario?.hash ?? "",
-      place: placeInLine(engine.scenario?.ops ?? [], pos.index),
-      op: engine.scenario?.ops[pos.index]?.name ?? "",
-    },
+    position: { ...pos, ...whereIs(engine.scenario, pos.index), line: pos.line },
     resumeNext,
-    callStack: structuredClone(engine.callStack),
+    callStack: engine.callStack.map((fr) => ({ ...structuredClone(fr), ...whereIs(cachedScenario(engine, fr.file), fr.index) })),
     mp: { ...engine.mp },
     f: structuredClone(engine.f),
-    font: { ...engine.stat.font },
     currentSpeed: engine.stat.currentSpeed,
-    stage: structuredClone(stage?.model ?? emptyModel()),
-    message: inRun ? run.message : messageMarkup(engine),
+    stage,
     pageFinished: inRun ? run.pageFinished : engine.stat.pageFinished,
     pendingRuby: inRun ? run.pendingRuby : engine.stat.pendingRuby,
-    wheel: Boolean((engine.window as any)?.__velmoraWheel),
+    parts,
   };
 }
 
@@ -327,16 +377,14 @@ export function writeSlot(engine: Engine, slot: SlotId, state: SaveState, quiet 
   }
 }
 
-/** The scenario files a state needs: its position, its call stack, the files of its links' expressions. */
-function filesOf(engine: Engine, state: SaveState): string[] {
-  const files = [state.position.file, ...state.callStack.map((fr) => fr.file)];
-  const doc = engine.document;
-  if (doc) {
-    for (const html of Object.values(state.message)) {
-      parseInert(doc, html).querySelectorAll<HTMLElement>("[data-exp]").forEach((el) => files.push(el.dataset.file ?? ""));
-    }
-  }
-  return [...new Set(files)];
+/** The links of a stage state's message text. */
+function linksOf(stage: StageModel) {
+  return Object.values(stage.windows).flatMap((w) => w.paragraphs.flatMap((p) => p.spans.flatMap((s) => (s.link ? [s.link] : []))));
+}
+
+/** The scenario files a state needs: its position, its call stack, the files of its links. */
+function filesOf(state: SaveState): string[] {
+  return [...new Set([state.position.file, ...state.callStack.map((fr) => fr.file), ...linksOf(state.stage).map((l) => l.file)])];
 }
 
 /** Loads the files (at once when they are at hand); hands over each parsed file, or null when missing. */
@@ -360,16 +408,12 @@ function scenarioProblem(engine: Engine, state: SaveState, found: Map<string, Pa
   for (const fr of state.callStack) if (fr.index > found.get(fr.file)!.ops.length) return "呼び出し履歴が壊れています";
   const ops = [...found.values()].flatMap((sc) => sc!.ops);
   const buttonExps = new Set(ops.filter((op) => op.name === "button" && op.attrs.exp !== undefined).map((op) => op.attrs.exp));
-  if (state.stage.fixButtons.some((pm) => pm.exp !== undefined && !buttonExps.has(pm.exp))) return "ボタンの式がシナリオにありません";
-  const doc = engine.document;
-  if (doc) {
-    for (const html of Object.values(state.message)) {
-      for (const el of parseInert(doc, html).querySelectorAll<HTMLElement>("[data-exp]")) {
-        const { exp, file: linkFile, line } = el.dataset;
-        const link = found.get(linkFile ?? "")?.ops.find((op) => op.line === Number(line) && op.name === "link" && op.attrs.exp === exp);
-        if (!link) return "リンクの式がシナリオにありません";
-      }
-    }
+  const buttons = [...state.stage.fixButtons, ...(state.stage.freeButtons ?? [])];
+  if (buttons.some((pm) => pm.exp !== undefined && !buttonExps.has(pm.exp))) return "ボタンの式がシナリオにありません";
+  for (const link of linksOf(state.stage)) {
+    if (link.exp === undefined) continue;
+    const at = found.get(link.file)?.ops.find((op) => op.line === link.line && op.name === "link" && op.attrs.exp === link.exp);
+    if (!at) return "リンクの式がシナリオにありません";
   }
   return null;
 }
@@ -385,7 +429,7 @@ export interface LoadHooks {
  * read. A state that does not fit them is reported and nothing of it is put back.
  */
 export function applyState(engine: Engine, state: SaveState, hooks: LoadHooks = {}): void {
-  withScenarios(engine, filesOf(engine, state), (found) => {
+  withScenarios(engine, filesOf(state), (found) => {
     const problem = scenarioProblem(engine, state, found);
     if (problem) {
       engine.error(`データを読み込めません: ${problem}`);
@@ -397,11 +441,16 @@ export function applyState(engine: Engine, state: SaveState, hooks: LoadHooks = 
   });
 }
 
+/** A frame's place in its file as it is now: where the frame's operation went, if the file was edited. */
+function frameIndex(engine: Engine, fr: SavedFrame): number {
+  const sc = cachedScenario(engine, fr.file);
+  if (!sc || !fr.hash || !sc.hash || fr.hash === sc.hash || fr.line === undefined || !fr.op) return fr.index;
+  return findResume(sc, { file: fr.file, index: fr.index, line: fr.line, hash: fr.hash, place: fr.place ?? -1, op: fr.op }).index;
+}
+
 function putBack(engine: Engine, state: SaveState): void {
   engine.cancelHold();
-  engine.emit("beforeload", state);
   const stat = engine.freshState();
-  stat.font = { ...stat.font, ...state.font };
   stat.currentSpeed = state.currentSpeed;
   stat.pageFinished = state.pageFinished;
   stat.pendingRuby = state.pendingRuby;
@@ -409,21 +458,12 @@ function putBack(engine: Engine, state: SaveState): void {
   stat.auto = false;
   stat.skip = false;
   engine.stat = stat;
-  engine.callStack = structuredClone(state.callStack);
+  engine.callStack = state.callStack.map((fr) => ({ kind: fr.kind, file: fr.file, index: frameIndex(engine, fr), mp: { ...fr.mp } }));
   engine.mp = { ...state.mp };
   engine.f = structuredClone(state.f) as Record<string, any>;
   engine.title = state.title;
   if (engine.document && state.title) engine.document.title = state.title;
-  const stage = engine.stage;
-  if (stage) {
-    stage.restore(structuredClone(state.stage));
-    for (const page of ["fore", "back"] as const) {
-      const html = state.message[`message0.${page}`];
-      const el = stage.layers.message0?.[page];
-      // Checked when the slot was read; put back as parsed nodes, never as page markup.
-      if (el && typeof html === "string") restoreMarkup(el, html);
-    }
-  }
+  engine.setState(structuredClone(state.stage));
   const { file, index, hash } = state.position;
   engine.halted = false;
   engine.goto(file, null, index, () => {
@@ -445,6 +485,7 @@ function putBack(engine: Engine, state: SaveState): void {
     }
     if (resumeNext) engine.pc += 1;
   });
+  for (const [name, part] of savedParts.get(engine) ?? []) part.restore(engine, state.parts[name]);
   engine.emit("load", state);
 }
 
@@ -452,11 +493,10 @@ function putBack(engine: Engine, state: SaveState): void {
 function clearSavedWindow(engine: Engine): void {
   engine.stat.pageFinished = false;
   engine.stat.pendingRuby = "";
-  const layers = engine.stage?.layers.message0;
-  for (const el of layers ? [layers.fore, layers.back] : []) {
-    el.querySelector(":scope > .message_inner")?.replaceChildren();
-    el.querySelectorAll(".img_next").forEach((g) => g.remove());
-  }
+  hideGlyphs(engine.state);
+  clearText(engine.state, "all");
+  engine.view.touch("window");
+  engine.render();
 }
 
 /** Slots that this run found not to fit their scenario files when loading them. */

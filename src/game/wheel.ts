@@ -2,10 +2,11 @@
 // (or a turn with no vertical movement) opens the history. While a screen covers the story
 // (history, menu, save, load) the wheel is that screen's: it scrolls the screen's list and
 // touches nothing else. The handler is kept on a window property, so that each scene start
-// replaces the binding instead of adding one; a load puts it back when the saved game had it.
+// replaces the binding instead of adding one; a save notes whether it was in force, and a
+// load puts it back when the saved game had it.
 
 import type { Engine } from "../engine/engine.ts";
-import type { SaveState } from "../engine/save.ts";
+import { addSavedPart } from "../engine/save.ts";
 
 /** The script block every scene opening runs (written out in each scene file). */
 export const WHEEL_BINDING_SCRIPT = [
@@ -27,10 +28,14 @@ export const WHEEL_BINDING_SCRIPT = [
   "window.__velmoraWheel = { name: wheelName, handler: wheelHandler };",
 ];
 
-/** After a load, installs the binding if the saved game had it and this run does not yet. */
+const bound = (engine: Engine) => Boolean((engine.window as unknown as { __velmoraWheel?: unknown } | undefined)?.__velmoraWheel);
+
+/** Saves keep whether the binding was in force; a load installs it if this run does not have it yet. */
 export function installWheelRestore(engine: Engine): void {
-  engine.on("load", (state: SaveState) => {
-    const win = engine.window as unknown as { __velmoraWheel?: unknown } | undefined;
-    if (state.wheel && win && !win.__velmoraWheel) engine.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+  addSavedPart(engine, "wheel", {
+    capture: (e) => bound(e),
+    restore: (e, had) => {
+      if (had === true && e.window && !bound(e)) e.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+    },
   });
 }

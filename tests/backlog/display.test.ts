@@ -103,15 +103,8 @@ describe("letter-by-letter display", () => {
     }
   });
 
-  it("with the glyph mark other than false, the fixed glyph shows instead", () => {
-    const h = backlogHarness("一[s]", {
-      setup: (e) => {
-        const img = e.document!.createElement("img");
-        img.className = "glyph_image";
-        e.stage!.layers.message0.fore.appendChild(img);
-      },
-    });
-    h.engine.stat.glyphMark = "true";
+  it("with the glyph placed fixed, the fixed glyph shows instead", () => {
+    const h = backlogHarness("[glyph fix=true left=900 top=600]一[s]");
     h.start("main");
     h.idle();
     expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(0);

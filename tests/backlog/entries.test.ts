@@ -123,32 +123,37 @@ describe("chara_ptext", () => {
     ]);
   });
 
+  /** Registers and shows a figure the way a scene does, with no fade. */
+  const entrance = (name: string, sprite: string, left: number) =>
+    `[chara_new name=${name} storage="${sprite}" jname="${name === "kiyo" ? "キヨ" : name}"]` +
+    `[chara_show name=${name} layer=1 left=${left} top=0 time=0]`;
+  const figure = (h: ReturnType<typeof backlogHarness>, name: string) =>
+    [...h.engine.stage!.layers["1"].fore.querySelectorAll<HTMLElement>("img.chara_image")].find((el) => el.dataset.chara === name)!;
+
   it("with speaker focus on, the others are dimmed and the speaker is not; an empty name dims everyone", () => {
-    const h = backlogHarness("[chara_ptext name=kiyo][l][chara_ptext name=\"\"][s]", { config: { talkFocus: "on", focusFilter: "brightness(50%)" } });
-    const kiyo = register(h);
-    h.engine.stage!.model.registry.saku = { storage: "chara/saku/a.png", jname: "サク", faces: {} };
-    const saku = h.engine.document!.createElement("img");
-    saku.className = "saku";
-    h.engine.stage!.layers["1"].fore.appendChild(saku);
+    const h = backlogHarness(
+      entrance("kiyo", "chara/kiyo/a.png", 10) + entrance("saku", "chara/saku/a.png", 500) + "[chara_ptext name=kiyo][l][chara_ptext name=\"\"][s]",
+      { config: { talkFocus: "on", focusFilter: "brightness(50%)" } },
+    );
     h.start("main");
     h.idle();
-    expect([kiyo.style.filter, saku.style.filter]).toEqual(["brightness(100%) blur(0px)", "brightness(50%)"]);
+    expect([figure(h, "kiyo").style.filter, figure(h, "saku").style.filter]).toEqual(["brightness(100%) blur(0px)", "brightness(50%)"]);
     expect(h.engine.stage!.messageLayer().querySelector(".chara_name_area")!.textContent).toBe("キヨ");
     h.tap();
     h.idle();
-    expect([kiyo.style.filter, saku.style.filter]).toEqual(["brightness(50%)", "brightness(50%)"]);
+    expect([figure(h, "kiyo").style.filter, figure(h, "saku").style.filter]).toEqual(["brightness(50%)", "brightness(50%)"]);
   });
 
-  it.each(["kiyo", "竜也"])("a registered face points the images of %s at it; speaker focus finds them", (name) => {
-    const h = backlogHarness(`[chara_ptext name=${name} face=warai-a][mark v=on][s]`, { config: { talkFocus: "on" } });
-    h.engine.stage!.model.registry[name] = { storage: "a.png", jname: name, faces: { "warai-a": "chara/warai/a.png" } };
-    const img = h.engine.document!.createElement("img");
-    img.className = `chara_image ${name}`;
-    img.style.filter = "brightness(60%)";
-    h.engine.stage!.layers["1"].fore.appendChild(img);
+  it.each(["kiyo", "竜也"])("a registered face points the figure of %s at it; speaker focus finds it", (name) => {
+    const h = backlogHarness(
+      entrance(name, "a.png", 10) + `[chara_face name=${name} face=warai-a storage="chara/warai/a.png"][chara_ptext name=${name} face=warai-a][mark v=on][s]`,
+      { config: { talkFocus: "on" } },
+    );
     h.start("main");
+    const img = figure(h, name);
     expect(img.getAttribute("src")).toBe("data/fgimage/chara/warai/a.png");
     expect(img.style.filter).toBe("brightness(100%) blur(0px)");
+    expect(h.engine.state.charas[0]).toMatchObject({ face: "warai-a", storage: "chara/warai/a.png" });
     expect(marksOf(h.engine)).toHaveLength(1);
   });
 

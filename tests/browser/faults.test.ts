@@ -135,7 +135,7 @@ describe("the wheel over the load screen", () => {
 });
 
 describe("crafted saves", () => {
-  it("a save with script in its window markup or a bad index is listed as damaged, and nothing of it runs", async () => {
+  it("a save with an element in its window text or a bad index is listed as damaged, and nothing of it runs", async () => {
     const page = await rig.open("wheel");
     await waitingClick(page);
     await page.locator('img.button_graphic[src$="button/menu.png"]').click();
@@ -150,7 +150,8 @@ describe("crafted saves", () => {
         change(st);
         localStorage.setItem(`velmora.slot.${num}`, JSON.stringify(st));
       };
-      craft(2, (st) => (st.message["message0.fore"] += '<img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>'));
+      // The window is saved as data: an element with a handler in its text is no piece the engine writes.
+      craft(2, (st) => st.stage.windows["message0.fore"].paragraphs[0].spans.at(-1).text.push({ img: "x", onerror: "window.__ran = 1" }));
       craft(3, (st) => (st.position.index = -1));
       craft(4, (st) => (st.position.index = 0.5));
     });
@@ -159,7 +160,7 @@ describe("crafted saves", () => {
     const rows = page.locator(".save_list_item");
     await rows.first().waitFor();
     for (const n of [2, 3, 4]) expect(await rows.nth(n).textContent()).toContain("読み込めない");
-    expect(await rows.nth(2).textContent()).toMatch(/メッセージウィンドウの内容/);
+    expect(await rows.nth(2).textContent()).toMatch(/画面の状態が壊れています/);
     await page.locator('.save_list_item[data-num="2"]').click();
     await page.locator('.save_list_item[data-num="3"]').click();
     await page.waitForTimeout(300);

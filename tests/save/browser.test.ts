@@ -38,6 +38,30 @@ const reading = (p: Page) =>
     return e?.stat.waitingClick === true && !e.stat.typing;
   }, undefined, { timeout: 20_000 });
 
+/** Waits until the script stands at a stop. */
+const stopped = (p: Page) =>
+  p.waitForFunction(() => {
+    const e = (window as any).engine;
+    return e?.stat.strongStop === true && !e.stat.typing;
+  }, undefined, { timeout: 20_000 });
+
+/** Every element of the stage's layers, the window's text and what the state says plays. */
+const screenOf = (p: Page) =>
+  p.evaluate(() => {
+    const e = (window as any).engine;
+    const describe = (el: Element) =>
+      [el.tagName, el.className, el.getAttribute("src") ?? "", (el as HTMLElement).style.cssText, el.children.length ? "" : el.textContent].join(" ");
+    const children = (el: Element | null) => [...(el?.children ?? [])].map(describe);
+    return {
+      base: children(e.stage.layer("base")),
+      layer1: children(e.stage.layer("1")),
+      window: e.stage.root.querySelector(".message0_fore .message_inner").innerHTML,
+      fixed: children(e.stage.fixLayer),
+      free: children(e.stage.freeLayer),
+      sound: [e.stage.model.bgm?.storage, e.stage.model.seLoop?.storage],
+    };
+  });
+
 const tapOn = async (p: Page) => {
   await p.mouse.click(480, 300);
   await reading(p);
@@ -177,4 +201,24 @@ describe("save and load in Chromium", () => {
     expect(await page.evaluate(() => localStorage.getItem("velmora.slot.1"))).toBe(goodSlot);
     await page.close();
   });
+  it("a load over a different, running screen shows exactly the saved one", async () => {
+    const page = await open("mixed");
+    await page.mouse.click(480, 300);
+    await stopped(page);
+    const screenA = await screenOf(page);
+    await saveFromMenu(page, 6);
+    await page.click(".message_link");
+    await reading(page);
+    const screenB = await screenOf(page);
+    expect(screenB.layer1.join("\n")).toContain("画面Bの札");
+    expect(screenB.sound).toEqual(["genki.ogg", "asioto-ame.ogg"]);
+    await fromMenu(page, "load", 6);
+    await stopped(page);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, "loaded-over-running.png") });
+    expect(await screenOf(page)).toEqual(screenA);
+    expect(await engineErrors(page)).toEqual([]);
+    await page.close();
+  });
+
 });

@@ -32,10 +32,9 @@ describe("save and load", () => {
     // A new run: the marker survives, the slot loads and play goes on after the auto-save.
     const second = game(store);
     expect(second.h.sf.system.autosave).toBe(true);
-    let restoredBg = "";
-    second.h.engine.stage!.restorers.push((m) => (restoredBg = m.bg));
     expect(loadSlot(second.h.engine, AUTO_SLOT)).toBe(true);
-    expect(restoredBg).toBe("sora-1.jpg");
+    expect(second.h.engine.state.bg).toBe("sora-1.jpg");
+    expect(second.h.engine.stage!.layer("base")!.querySelector(".bg_image")!.getAttribute("src")).toBe("data/bgimage/sora-1.jpg");
     expect(second.h.engine.f.seen).toBe(1);
     expect(second.marks).toEqual(["after-save"]);
     second.h.tap();
@@ -65,11 +64,14 @@ describe("save and load", () => {
     store.set(slotKey(4), JSON.stringify({ ...good, format: 99 }));
     store.set(slotKey(5), JSON.stringify({ ...good, callStack: [{ file: 3 }] }));
     store.set(slotKey(6), JSON.stringify({ ...good, stage: { ...good.stage, charas: [null], fixButtons: 5 } }));
+    // A save of the first format kept the window as page markup: refused, never half-loaded.
+    store.set(slotKey(7), JSON.stringify({ ...good, format: 1, message: { "message0.fore": "<p>a</p>" } }));
 
     const b = game(store);
     const slots = listSlots(b.h.engine);
-    expect(slots.map((s) => s.status)).toEqual(["ok", "damaged", "ok", "empty", "damaged", "damaged", "damaged", "empty", "empty", "empty"]);
+    expect(slots.map((s) => s.status)).toEqual(["ok", "damaged", "ok", "empty", "damaged", "damaged", "damaged", "damaged", "empty", "empty"]);
     expect(slots[4]).toMatchObject({ reason: "新しい版のデータです" });
+    expect(slots[7]).toMatchObject({ reason: "古い形式のデータです" });
     for (const slot of [1, 6]) {
       expect(loadSlot(b.h.engine, slot)).toBe(false);
       expect(b.h.errors.at(-1)!.message).toMatch(/読み込めません/);
@@ -118,7 +120,7 @@ describe("save and load", () => {
     const a = game(store);
     a.h.start("scene");
     const state = captureState(a.h.engine);
-    writeSlot(a.h.engine, 0, { ...state, wheel: true });
+    writeSlot(a.h.engine, 0, { ...state, parts: { ...state.parts, wheel: true } });
     const b = game(store);
     const win = b.h.engine.window as any;
     const added: string[] = [];
@@ -133,7 +135,10 @@ describe("save and load", () => {
 
 describe("crafted saves", () => {
   type State = ReturnType<typeof captureState>;
-  const LINK = '<p><span class="message_link" data-exp="window.__ran = 1" data-file="scene.ks" data-line="9">押す</span></p>';
+  /** A line of the window's text: one span holding the pieces, or a link span. */
+  const line = (st: State, span: Record<string, unknown>) =>
+    (st.stage.windows["message0.fore"].paragraphs = [{ cls: "", spans: [{ style: null, text: [], ...span } as any] }]);
+  const LINK = { file: "scene.ks", line: 9, target: "*sub", exp: "window.__ran = 1" };
   /** Each craft changes a good save made at the scene's [waitclick]; `found` says when the damage shows. */
   const crafts: Array<[string, (st: State) => void, "listed" | "loaded"]> = [
     ["a negative index", (st) => (st.position.index = -1), "listed"],
@@ -145,17 +150,19 @@ describe("crafted saves", () => {
     ["a call frame with a fractional index", (st) => (st.callStack = [{ ...st.callStack[0], index: 2.5 }]), "listed"],
     ["a call frame past its file's end", (st) => (st.callStack = [{ ...st.callStack[0], index: 9999 }]), "loaded"],
     ["macro parameters that are not texts", (st) => ((st.mp as any) = { storage: { toString: 1 } }), "listed"],
-    ["a font size that is a text", (st) => ((st.font as any).size = "30px;"), "listed"],
+    ["a font size that is a text", (st) => ((st.stage.font as any).size = "30px;"), "listed"],
     ["a title that is not a text", (st) => ((st as any).title = ["x"]), "listed"],
     ["a frame value that is a text", (st) => ((st.stage.frame as any).left = "0;background:url(x)"), "listed"],
     ["a display name with markup", (st) => (st.stage.registry = { a: { storage: "a.png", jname: '<img src=x onerror="window.__ran=1">', faces: {} } }), "listed"],
     ["a ruby reading with markup", (st) => (st.pendingRuby = '<img src=x onerror="window.__ran=1">'), "listed"],
-    ["window markup with a script", (st) => (st.message["message0.fore"] = "<p><span>a</span><script>window.__ran = 1</script></p>"), "listed"],
-    ["window markup with an event handler", (st) => (st.message["message0.fore"] = '<p><img class="img_next" src="data/image/nextpage.gif" onerror="window.__ran = 1"></p>'), "listed"],
-    ["window markup with an outside image", (st) => (st.message["message0.fore"] = '<p><img class="img_next" src="https://elsewhere.example/x.gif"></p>'), "listed"],
-    ["window markup styled from outside", (st) => (st.message["message0.fore"] = '<p><span style="background:url(https://elsewhere.example/)">a</span></p>'), "listed"],
-    ["a link whose expression the scenario lacks", (st) => (st.message["message0.fore"] = LINK), "loaded"],
+    ["a paragraph class of its own", (st) => (st.stage.windows["message0.fore"].paragraphs = [{ cls: "x onclick", spans: [] }]), "listed"],
+    ["a text colour styled from outside", (st) => line(st, { style: { color: "red;background:url(https://elsewhere.example/)", bold: false, size: 26, face: "a" }, text: ["a"] }), "listed"],
+    ["a piece of text that is an element", (st) => line(st, { text: [{ img: "x", onerror: "window.__ran = 1" }] }), "listed"],
+    ["a figure whose name is not a class name", (st) => (st.stage.charas = [{ name: "a b", storage: "a.png", face: "", left: 0, top: 0, zindex: 1 }]), "listed"],
+    ["a link standing in a file outside the scenarios", (st) => line(st, { link: { ...LINK, file: "https://elsewhere.example/x.ks" } }), "listed"],
+    ["a link whose expression the scenario lacks", (st) => line(st, { link: LINK, text: ["押す"] }), "loaded"],
     ["a fixed button whose expression the scenario lacks", (st) => st.stage.fixButtons.push({ graphic: "a.png", fix: "true", exp: "window.__ran = 1" }), "loaded"],
+    ["a free button whose expression the scenario lacks", (st) => st.stage.freeButtons.push({ graphic: "a.png", target: "*sub", exp: "window.__ran = 1" }), "loaded"],
   ];
 
   it.each(crafts)("%s: the slot is damaged, nothing of it runs, and the game and the other slots stay", (_n, craft, found) => {
@@ -185,6 +192,25 @@ describe("crafted saves", () => {
     // Saving into the slot again makes it a good one.
     writeSlot(b.h.engine, 1, good);
     expect(readSlot(b.h.engine, 1).status).toBe("ok");
+  });
+
+  it("markup in the saved text and labels shows as letters and runs nothing", () => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    const state = captureState(a.h.engine);
+    const markup = '<img src=x onerror="window.__ran = 1">';
+    line(state, { text: [markup, { rb: markup, rt: "x" }] });
+    state.stage.labels = [{ layer: "1", page: "fore", x: 0, y: 0, text: markup, classes: [], color: "#ffffff", face: "a" }];
+    writeSlot(a.h.engine, 0, state);
+    const b = game(store);
+    expect(loadSlot(b.h.engine, 0)).toBe(true);
+    b.h.idle();
+    const root = b.h.engine.stage!.root;
+    expect(root.querySelector(".message0_fore .message_inner")!.textContent).toBe(`${markup}${markup}x`);
+    expect(b.h.engine.stage!.layer("1")!.querySelector("p")!.textContent).toBe(markup);
+    expect(root.querySelectorAll("img[onerror]")).toHaveLength(0);
+    expect((b.h.engine.window as any).__ran).toBeUndefined();
   });
 
   it("a link and a fixed button whose expressions the scenario has load and work", () => {

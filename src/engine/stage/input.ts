@@ -6,7 +6,7 @@
 import type { Engine } from "../engine.ts";
 import type { Op } from "../reader.ts";
 import { toInt } from "../expressions.ts";
-import { clearMessage, hideGlyph } from "./message.ts";
+import { clearText, hideGlyphs } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
 
 const autoTokens = new WeakMap<Engine, number>();
@@ -15,8 +15,9 @@ const autoTokens = new WeakMap<Engine, number>();
 export function clearFinishedPage(engine: Engine): void {
   if (!engine.stat.pageFinished) return;
   engine.stat.pageFinished = false;
-  hideGlyph(engine);
-  clearMessage(engine, "current");
+  hideGlyphs(engine.state);
+  clearText(engine.state, "current");
+  engine.view.touch("window");
 }
 
 /** Ends a line-wait or page-wait and goes on: exactly once, however it was ended. */

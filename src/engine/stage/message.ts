@@ -1,5 +1,6 @@
-// The message window: its frame, its text area and the next-page glyph. Text handlers, the
-// engine's own letter display and the history extension all write through these functions.
+// The message window's renderer: writes each message layer page from its frame and text in
+// the stage state. Runs incrementally: a letter added to the current span appends to its text
+// node, a new paragraph or span appends an element, and whatever the state no longer holds goes.
 //
 // DOM of a message layer page (stage.layers.message0.fore / .back):
 //
@@ -7,46 +8,29 @@
 //     <div class="message_outer"/>          the panel: frame box, black at opacity/255
 //     <div class="message_inner">           the text area: frame box minus the margins
 //       <p class="">                        a paragraph; the last one is the current paragraph
-//         <span style="font…">text</span>   text spans; the last span child is the current span
+//         <span style="font…">text</span>   text spans; the last span is the current span
 //         <span class="message_link">…</span>  a link (link … endlink) is a span of its own
 //         <img class="img_next">            the appended next-page glyph (at most one)
 //       </p>
 //     </div>
 //     <img class="glyph_image">             the fixed glyph, placed by glyph fix=true
+//     <p class="chara_name_area">           the speaker's name
 //   </div>
 //
-// A font change and an endlink open a new span (newSpan), so the text that follows is styled
-// and linked on its own. A run of letters shows its text so far as the whole
-// markup of the current span (showInSpan).
+// Nothing of the text is ever written as markup: letters are text nodes, readings and breaks
+// elements, so a state read from a save cannot put anything else in the page.
 
-import type { Engine, FontState } from "../engine.ts";
-import type { MessageFrame, PageName } from "./stage.ts";
+import type { Engine } from "../engine.ts";
+import { type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
+import { mountHooks, type Stage } from "./stage.ts";
 
 export const GLYPH_SRC = "data/image/nextpage.gif";
 
-function layerPage(engine: Engine, layer?: string, page?: PageName): HTMLElement | null {
-  const stage = engine.stage;
-  if (!stage) return null;
-  return layer ? stage.layer(layer, page ?? "fore") : stage.messageLayer();
-}
-
-/** Places the panel and text area of a message layer page by a frame. */
-export function renderFrame(engine: Engine, frame: MessageFrame, layer = "message0", page: PageName = "fore"): void {
-  const el = layerPage(engine, layer, page);
-  if (!el) return;
-  const doc = el.ownerDocument;
-  let outer = el.querySelector<HTMLElement>(":scope > .message_outer");
-  if (!outer) {
-    outer = doc.createElement("div");
-    outer.className = "message_outer";
-    el.prepend(outer);
-  }
-  const alpha = Math.max(0, Math.min(255, frame.opacity)) / 255;
-  outer.style.cssText =
-    `position:absolute;left:${frame.left}px;top:${frame.top}px;width:${frame.width}px;height:${frame.height}px;` +
-    `background-color:${rgba(frame.color, alpha)};`;
-  const inner = messageArea(engine, layer, page)!;
-  placeInner(inner, frame);
+function rgba(color: string, alpha: number): string {
+  const m = /^#?([0-9a-f]{6})$/i.exec(color.replace(/^0x/i, ""));
+  if (!m) return color;
+  const n = parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha.toFixed(3)})`;
 }
 
 function placeInner(inner: HTMLElement, f: MessageFrame): void {
@@ -57,157 +41,275 @@ function placeInner(inner: HTMLElement, f: MessageFrame): void {
   inner.style.height = `${Math.max(0, f.height - f.marginTop - f.marginBottom)}px`;
 }
 
-function rgba(color: string, alpha: number): string {
-  const m = /^#?([0-9a-f]{6})$/i.exec(color.replace(/^0x/i, ""));
-  if (!m) return color;
-  const n = parseInt(m[1], 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha.toFixed(3)})`;
+/** Styles an element with a span style (the font of its text). */
+export function applySpanStyle(el: HTMLElement, style: SpanStyle): void {
+  el.style.color = style.color;
+  el.style.fontWeight = style.bold ? "bold" : "normal";
+  el.style.fontSize = `${style.size}px`;
+  el.style.fontFamily = style.face;
+  if (style.italic !== undefined) el.style.fontStyle = style.italic ? "italic" : "normal";
 }
 
-/** The text area (class message_inner) of a message layer page, made when missing. */
-export function messageArea(engine: Engine, layer?: string, page?: PageName): HTMLElement | null {
-  const el = layerPage(engine, layer, page);
-  if (!el) return null;
-  let area = el.querySelector<HTMLElement>(":scope > .message_inner");
-  if (!area) {
-    area = el.ownerDocument.createElement("div");
-    area.className = "message_inner";
-    placeInner(area, engine.stage!.model.frame);
-    el.appendChild(area);
+const styleKey = (s: SpanStyle | null) => (s ? `${s.color}|${s.bold}|${s.size}|${s.face}|${s.italic}` : "");
+
+function pieceNode(doc: Document, piece: Piece): Node {
+  if (typeof piece === "string") return doc.createTextNode(piece);
+  if ("br" in piece) return doc.createElement("br");
+  const ruby = doc.createElement("ruby");
+  const rb = doc.createElement("rb");
+  rb.textContent = piece.rb;
+  const rt = doc.createElement("rt");
+  rt.textContent = piece.rt;
+  ruby.append(rb, rt);
+  return ruby;
+}
+
+interface SpanView {
+  model: Span;
+  el: HTMLElement;
+  /** Pieces written so far, and the length of the last one when it is text. */
+  count: number;
+  lastLen: number;
+  last: Text | null;
+  style: string;
+}
+
+interface ParaView {
+  model: Paragraph;
+  el: HTMLElement;
+  spans: SpanView[];
+}
+
+interface PageView {
+  layer: string;
+  page: PageName;
+  paras: ParaView[];
+  glyph: HTMLImageElement | null;
+  frame: string;
+  name: HTMLElement | null;
+}
+
+/** Makes a link span jump when clicked, with what its state entry holds. */
+export type LinkBinder = (el: HTMLElement, span: Span) => void;
+
+export class WindowRenderer {
+  private readonly pages = new Map<string, PageView>();
+  private fixedGlyph: HTMLImageElement | null = null;
+  /** Set by the link family: what a click on a link span does. */
+  bindLink: LinkBinder = () => undefined;
+
+  constructor(private readonly stage: Stage) {}
+
+  private get model(): StageModel {
+    return this.stage.model;
   }
-  return area;
-}
 
-/** The paragraph text is written into: the last paragraph of the current text area. */
-export function currentParagraph(engine: Engine): HTMLElement | null {
-  const area = messageArea(engine);
-  if (!area) return null;
-  const ps = area.querySelectorAll<HTMLElement>(":scope > p");
-  return ps.length ? ps[ps.length - 1] : null;
-}
-
-/** The span text is being written into: the last span of the current paragraph, or null. */
-export function currentSpan(engine: Engine): HTMLElement | null {
-  const p = currentParagraph(engine);
-  if (!p) return null;
-  const spans = p.querySelectorAll<HTMLElement>(":scope > span");
-  return spans.length ? spans[spans.length - 1] : null;
-}
-
-/** Before text is added: makes sure the text area holds a paragraph with a current span. */
-export function checkMessageLayer(engine: Engine): void {
-  const area = messageArea(engine);
-  if (!area) return;
-  let p = currentParagraph(engine);
-  if (!p) {
-    p = area.ownerDocument.createElement("p");
-    p.className = "";
-    area.appendChild(p);
+  private view(layer: string, page: PageName): PageView {
+    const key = `${layer}.${page}`;
+    let pv = this.pages.get(key);
+    if (!pv) this.pages.set(key, (pv = { layer, page, paras: [], glyph: null, frame: "", name: null }));
+    return pv;
   }
-  if (!currentSpan(engine)) p.appendChild(area.ownerDocument.createElement("span"));
-}
 
-/** Opens a new, empty current span at the end of the current paragraph (after a font change). */
-export function newSpan(engine: Engine): HTMLElement | null {
-  const p = currentParagraph(engine);
-  if (!p) return null;
-  const span = p.ownerDocument.createElement("span");
-  // Keep the glyph last in the paragraph.
-  const glyph = p.querySelector(":scope > .img_next");
-  p.insertBefore(span, glyph);
-  return span;
-}
-
-/** Shows the markup as the whole content of the current span. */
-export function showInSpan(engine: Engine, html: string): void {
-  const span = currentSpan(engine);
-  if (span) span.innerHTML = html;
-}
-
-/** Styles a span with the engine's current font. */
-export function applyFont(engine: Engine, span: HTMLElement, font: FontState = engine.stat.font, italic = true): void {
-  span.style.color = font.color;
-  span.style.fontWeight = font.bold ? "bold" : "normal";
-  span.style.fontSize = `${font.size}px`;
-  span.style.fontFamily = font.face;
-  if (italic) span.style.fontStyle = font.italic ? "italic" : "normal";
-}
-
-function stageRoot(engine: Engine): ParentNode | null {
-  return engine.stage?.root ?? null;
-}
-
-/** Hides the next-page glyph: appended glyphs go, the fixed glyph is hidden. */
-export function hideGlyph(engine: Engine): void {
-  const root = stageRoot(engine);
-  if (!root) return;
-  root.querySelectorAll(".img_next").forEach((el) => el.remove());
-  root.querySelectorAll<HTMLElement>(".glyph_image").forEach((el) => (el.style.display = "none"));
-}
-
-/** Shows the fixed glyph wherever the glyph operation placed it; not while letters still run. */
-export function showFixedGlyph(engine: Engine): void {
-  if (engine.stat.typing) return;
-  stageRoot(engine)
-    ?.querySelectorAll<HTMLElement>(".glyph_image")
-    .forEach((el) => (el.style.display = ""));
-}
-
-/**
- * Removes every appended glyph and appends one new one to the current paragraph. A display
- * routine that advances before it puts up the glyph may already have started the next run
- * (the text after a ruby): while that run's letters come, no glyph is put up.
- */
-export function appendNextGlyph(engine: Engine): void {
-  const root = stageRoot(engine);
-  if (!root || engine.stat.typing) return;
-  root.querySelectorAll(".img_next").forEach((el) => el.remove());
-  const p = currentParagraph(engine);
-  if (!p) return;
-  const img = p.ownerDocument.createElement("img");
-  img.className = "img_next";
-  img.src = GLYPH_SRC;
-  img.alt = "";
-  p.appendChild(img);
-}
-
-/** Places the fixed glyph (class glyph_image) at a stage position, hidden until a run ends. */
-export function placeFixedGlyph(engine: Engine, left: number, top: number): void {
-  const el = layerPage(engine, "message0", "fore");
-  if (!el) return;
-  let img = el.querySelector<HTMLElement>(":scope > .glyph_image");
-  if (!img) {
-    img = el.ownerDocument.createElement("img");
-    img.className = "glyph_image";
-    (img as HTMLImageElement).src = GLYPH_SRC;
-    (img as HTMLImageElement).alt = "";
-    el.appendChild(img);
+  /** A transition swapped a message layer's pages: their views go with their elements. */
+  swap(layer: string): void {
+    const fore = this.pages.get(`${layer}.fore`);
+    const back = this.pages.get(`${layer}.back`);
+    if (fore) this.pages.set(`${layer}.back`, { ...fore, page: "back" });
+    if (back) this.pages.set(`${layer}.fore`, { ...back, page: "fore" });
   }
-  img.style.cssText = `position:absolute;left:${left}px;top:${top}px;display:none;`;
-}
 
-/** Empties the text area of the current message layer, or of every message layer page. */
-export function clearMessage(engine: Engine, which: "current" | "all"): void {
-  const stage = engine.stage;
-  if (!stage) return;
-  if (which === "current") {
-    const area = messageArea(engine);
-    if (area) area.innerHTML = "";
-    return;
+  frameOf(layer: string, page: PageName): MessageFrame {
+    const m = this.model;
+    return page === "fore" ? m.frame : (m.backFrames[layer] ?? m.frame);
   }
-  for (const [name, pages] of Object.entries(stage.layers)) {
-    if (!pages.fore.classList.contains("message_layer")) continue;
-    for (const page of ["fore", "back"] as const) {
-      const area = messageArea(engine, name, page);
-      if (area) area.innerHTML = "";
+
+  /** The text area of a layer page, made when missing. */
+  area(layer: string, page: PageName): HTMLElement | null {
+    const el = this.stage.layer(layer, page);
+    if (!el) return null;
+    let area = el.querySelector<HTMLElement>(":scope > .message_inner");
+    if (!area) {
+      area = el.ownerDocument.createElement("div");
+      area.className = "message_inner";
+      placeInner(area, this.frameOf(layer, page));
+      el.appendChild(area);
     }
+    return area;
+  }
+
+  render(): void {
+    for (const [key, win] of Object.entries(this.model.windows)) {
+      const [layer, page] = key.split(".") as [string, PageName];
+      if (!this.stage.layer(layer, page)) continue;
+      // A back page gets its window only once something is written to it.
+      if (page === "back" && !this.pages.has(key) && !win.paragraphs.length && !win.name && !(layer in this.model.backFrames)) continue;
+      this.renderPage(this.view(layer, page), win);
+    }
+    this.renderFixedGlyph();
+  }
+
+  private renderPage(pv: PageView, win: WindowText): void {
+    const el = this.stage.layer(pv.layer, pv.page)!;
+    const doc = el.ownerDocument;
+    const frame = this.frameOf(pv.layer, pv.page);
+    const frameKey = JSON.stringify(frame);
+    const area = this.area(pv.layer, pv.page)!;
+    if (pv.frame !== frameKey) {
+      pv.frame = frameKey;
+      let outer = el.querySelector<HTMLElement>(":scope > .message_outer");
+      if (!outer) {
+        outer = doc.createElement("div");
+        outer.className = "message_outer";
+        el.prepend(outer);
+      }
+      const alpha = Math.max(0, Math.min(255, frame.opacity)) / 255;
+      outer.style.cssText =
+        `position:absolute;left:${frame.left}px;top:${frame.top}px;width:${frame.width}px;height:${frame.height}px;` +
+        `background-color:${rgba(frame.color, alpha)};`;
+      placeInner(area, frame);
+    }
+
+    // Paragraphs: those the view still shows stay; from the first that differs, anew.
+    const paras = win.paragraphs;
+    let i = 0;
+    while (i < paras.length && i < pv.paras.length && pv.paras[i].model === paras[i] && pv.paras[i].el.parentNode === area) i++;
+    for (const gone of pv.paras.splice(i)) gone.el.remove();
+    if (i === 0 && paras.length === 0 && area.firstChild) area.replaceChildren();
+    for (; i < paras.length; i++) {
+      const p = doc.createElement("p");
+      p.className = paras[i].cls;
+      area.appendChild(p);
+      pv.paras.push({ model: paras[i], el: p, spans: [] });
+    }
+    for (const para of pv.paras) this.renderSpans(para, doc);
+
+    // The appended glyph stands last in the last paragraph.
+    const lastPara = pv.paras.length ? pv.paras[pv.paras.length - 1].el : null;
+    if (win.glyph && lastPara) {
+      if (!pv.glyph) {
+        pv.glyph = doc.createElement("img");
+        pv.glyph.className = "img_next";
+        pv.glyph.src = GLYPH_SRC;
+        pv.glyph.alt = "";
+      }
+      if (pv.glyph.parentNode !== lastPara || lastPara.lastChild !== pv.glyph) lastPara.appendChild(pv.glyph);
+    } else if (pv.glyph) {
+      pv.glyph.remove();
+      pv.glyph = null;
+    }
+    this.renderName(pv, el, win, frame);
+  }
+
+  private renderSpans(para: ParaView, doc: Document): void {
+    const spans = para.model.spans;
+    let i = 0;
+    while (i < spans.length && i < para.spans.length && para.spans[i].model === spans[i]) i++;
+    for (const gone of para.spans.splice(i)) gone.el.remove();
+    for (; i < spans.length; i++) {
+      const model = spans[i];
+      const el = doc.createElement("span");
+      if (model.link) {
+        el.className = "message_link";
+        this.bindLink(el, model);
+      }
+      // Keep the glyph last in the paragraph.
+      const glyph = para.el.querySelector(":scope > .img_next");
+      para.el.insertBefore(el, glyph);
+      para.spans.push({ model, el, count: 0, lastLen: 0, last: null, style: "" });
+    }
+    for (const sv of para.spans) this.renderSpan(sv, doc);
+  }
+
+  private renderSpan(sv: SpanView, doc: Document): void {
+    const { model, el } = sv;
+    const key = styleKey(model.style);
+    if (key !== sv.style) {
+      sv.style = key;
+      if (model.style) applySpanStyle(el, model.style);
+      else el.removeAttribute("style");
+      if (model.link) el.style.cursor = "pointer";
+    }
+    const text = model.text;
+    if (sv.count > text.length) {
+      el.replaceChildren();
+      sv.count = 0;
+      sv.last = null;
+    }
+    if (sv.count > 0 && sv.last) {
+      const piece = text[sv.count - 1];
+      if (typeof piece === "string" && piece.length > sv.lastLen) {
+        sv.last.appendData(piece.slice(sv.lastLen));
+        sv.lastLen = piece.length;
+      }
+    }
+    for (let k = sv.count; k < text.length; k++) {
+      const node = pieceNode(doc, text[k]);
+      el.appendChild(node);
+      if (typeof text[k] === "string") {
+        sv.last = node as Text;
+        sv.lastLen = (text[k] as string).length;
+      } else sv.last = null;
+    }
+    sv.count = text.length;
+  }
+
+  private renderName(pv: PageView, el: HTMLElement, win: WindowText, f: MessageFrame): void {
+    const name = win.name;
+    if (!name) {
+      pv.name?.remove();
+      pv.name = null;
+      return;
+    }
+    if (!pv.name || pv.name.parentNode !== el) {
+      pv.name = el.ownerDocument.createElement("p");
+      pv.name.className = "chara_name_area";
+      el.appendChild(pv.name);
+    }
+    const area = pv.name;
+    area.style.cssText = `position:absolute;left:${f.left + f.marginLeft}px;top:${Math.max(0, f.top + f.marginTop - 36)}px;margin:0;z-index:2;`;
+    area.textContent = name.text;
+    if (!name.shown) area.style.display = "none";
+    if (name.color) area.style.color = name.color;
+  }
+
+  private renderFixedGlyph(): void {
+    const g = this.model.glyph;
+    const host = this.stage.layer("message0", "fore");
+    if (!g.placed || !host) {
+      this.fixedGlyph?.remove();
+      this.fixedGlyph = null;
+      return;
+    }
+    if (!this.fixedGlyph) {
+      this.fixedGlyph = host.ownerDocument.createElement("img");
+      this.fixedGlyph.className = "glyph_image";
+      this.fixedGlyph.src = GLYPH_SRC;
+      this.fixedGlyph.alt = "";
+    }
+    if (this.fixedGlyph.parentNode !== host) host.appendChild(this.fixedGlyph);
+    this.fixedGlyph.style.cssText = `position:absolute;left:${g.left}px;top:${g.top}px;display:${g.shown ? "" : "none"};`.replace("display:;", "");
   }
 }
 
-/** Removes the buttons and links of the free layer and hides it. */
-export function emptyFreeLayer(engine: Engine): void {
-  const free = engine.stage?.freeLayer;
-  if (!free) return;
-  free.innerHTML = "";
-  free.style.display = "none";
+const renderers = new WeakMap<Stage, WindowRenderer>();
+
+/** The window renderer of a stage. */
+export function windowRenderer(stage: Stage): WindowRenderer {
+  let r = renderers.get(stage);
+  if (!r) renderers.set(stage, (r = new WindowRenderer(stage)));
+  return r;
 }
+
+/** The text area of the current message layer page (for the history screen and tests). */
+export function messageArea(engine: Engine, layer?: string, page?: PageName): HTMLElement | null {
+  const stage = engine.stage;
+  if (!stage) return null;
+  const cm = stage.model.currentMessage;
+  return windowRenderer(stage).area(layer ?? cm.layer, page ?? cm.page);
+}
+
+mountHooks.push((stage) => {
+  const r = windowRenderer(stage);
+  stage.engine.view.add("window", () => r.render());
+});

@@ -1,107 +1,27 @@
-// The stage: a 960 × 640 box scaled to fit the window, holding the engine's layers.
-// What the stage shows is also kept as plain data (the model), so that saving, loading and
-// resuming rebuild the page from one description.
+// The stage: a 960 × 640 box scaled to fit the window, holding the engine's layers. It is a
+// view: what it shows is the engine's stage state (state.ts), which the renderers of each
+// family write into these layers.
 
 import type { Engine } from "../engine.ts";
-
-export type PageName = "fore" | "back";
+import { STAGE_HEIGHT, STAGE_WIDTH, type PageName, type StageModel } from "./state.ts";
 
 export interface LayerPages {
   fore: HTMLElement;
   back: HTMLElement;
 }
 
-export interface MessageFrame {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  marginTop: number;
-  marginLeft: number;
-  marginRight: number;
-  marginBottom: number;
-  /** On the engine's 0–255 scale. */
-  opacity: number;
-  color: string;
-}
-
-export interface CharaModel {
-  name: string;
-  storage: string;
-  face: string;
-  left: number;
-  top: number;
-  zindex: number;
-}
-
-export interface ImageModel {
-  layer: string;
-  page: PageName;
-  storage: string;
-  x: number;
-  y: number;
-  width?: number;
-  height?: number;
-}
-
-/** Everything a save must hold to show the stage again. Each family keeps its own part. */
-export interface StageModel {
-  bg: string;
-  /** Figures on layer 1, in order of entrance. */
-  charas: CharaModel[];
-  /** Character registrations: default sprite and registered faces. */
-  registry: Record<string, { storage: string; jname: string; faces: Record<string, string> }>;
-  images: ImageModel[];
-  /** Layer visibility by layer and page. */
-  visible: Record<string, { fore: boolean; back: boolean }>;
-  frame: MessageFrame;
-  /** Fixed buttons (role or fix), by their attributes, so a load can place them again. */
-  fixButtons: Array<Record<string, string>>;
-  bgm: { storage: string; loop: boolean } | null;
-  /** A looping sound effect that plays on. */
-  seLoop: { storage: string } | null;
-  menuButtonHidden: boolean;
-  /** Extra per-module data (kept as plain JSON). */
-  extra: Record<string, unknown>;
-}
-
-export const STAGE_WIDTH = 960;
-export const STAGE_HEIGHT = 640;
-
-export function defaultFrame(): MessageFrame {
-  return {
-    left: 0,
-    top: 0,
-    width: STAGE_WIDTH,
-    height: STAGE_HEIGHT,
-    marginTop: 40,
-    marginLeft: 50,
-    marginRight: 100,
-    marginBottom: 40,
-    opacity: 100,
-    color: "#000000",
-  };
-}
-
-export function emptyModel(): StageModel {
-  return {
-    bg: "",
-    charas: [],
-    registry: {},
-    images: [],
-    visible: {
-      base: { fore: true, back: false },
-      "1": { fore: true, back: false },
-      message0: { fore: false, back: false },
-    },
-    frame: defaultFrame(),
-    fixButtons: [],
-    bgm: null,
-    seLoop: null,
-    menuButtonHidden: false,
-    extra: {},
-  };
-}
+export {
+  defaultFrame,
+  emptyModel,
+  STAGE_HEIGHT,
+  STAGE_WIDTH,
+  type CharaModel,
+  type ImageModel,
+  type LabelModel,
+  type MessageFrame,
+  type PageName,
+  type StageModel,
+} from "./state.ts";
 
 export class Stage {
   readonly doc: Document;
@@ -118,11 +38,14 @@ export class Stage {
   readonly clickLayer: HTMLElement;
   /** Menu, history, save and load screens. */
   readonly menuLayer: HTMLElement;
-  model: StageModel = emptyModel();
-  /** Called after a load put a saved model in place, to show it again. */
-  readonly restorers: Array<(model: StageModel) => void> = [];
-  /** The current message layer and page that text goes to. */
-  currentMessage: { layer: string; page: PageName } = { layer: "message0", page: "fore" };
+
+  /** The stage state this stage shows (the engine's). */
+  get model(): StageModel {
+    return this.engine.state;
+  }
+  set model(model: StageModel) {
+    this.engine.setState(model);
+  }
 
   constructor(
     readonly engine: Engine,
@@ -189,7 +112,21 @@ export class Stage {
 
   /** The message layer page that text goes to now. */
   messageLayer(): HTMLElement {
-    return this.layer(this.currentMessage.layer, this.currentMessage.page)!;
+    const { layer, page } = this.model.currentMessage;
+    return this.layer(layer, page)!;
+  }
+
+  /** A transition made the back page of a layer the shown one: the two elements change roles. */
+  swapPages(name: string): void {
+    const pages = this.layers[name];
+    if (!pages) return;
+    const { fore, back } = pages;
+    this.layers[name] = { fore: back, back: fore };
+    for (const [el, page] of [[back, "fore"], [fore, "back"]] as const) {
+      el.classList.remove(`${name}_fore`, `${name}_back`);
+      el.classList.add(`${name}_${page}`);
+      el.dataset.page = page;
+    }
   }
 
   /** Scales the stage box to fit the container's size, centred. */
@@ -203,14 +140,13 @@ export class Stage {
 
   scale = 1;
 
-  /** Puts a saved model in place and lets every family show its part again. */
+  /** Puts a state in place and shows it. */
   restore(model: StageModel): void {
-    this.model = { ...emptyModel(), ...model };
-    for (const fn of this.restorers) fn(this.model);
+    this.engine.setState(model);
   }
 }
 
-/** Run on every newly mounted stage (input wiring, restorers of the families). */
+/** Run on every newly mounted stage: input wiring and the renderers of the families. */
 export const mountHooks: Array<(stage: Stage) => void> = [];
 
 /** Builds the stage inside the page's container and wires window resizing. */
@@ -218,6 +154,7 @@ export function mountStage(engine: Engine, container: HTMLElement): Stage {
   const stage = new Stage(engine, container);
   engine.stage = stage;
   for (const hook of mountHooks) hook(stage);
+  engine.view.renderAll();
   const win = container.ownerDocument.defaultView;
   if (win) {
     const refit = () => stage.fit(win.innerWidth, win.innerHeight);

@@ -1,12 +1,13 @@
 // Audio operations: music (playbgm, fadeinbgm, fadeoutbgm, stopbgm) and sound effects
-// (playse, fadeinse, fadeoutse, stopse). Every one lets the script go on at once; fades run
-// on. click, wait and method are accepted and change nothing; time on playbgm is a fade-in.
+// (playse, fadeinse, fadeoutse, stopse). Each sets what plays in the stage state (the music,
+// a looping effect) and hints how (a fade, a one-shot effect); the channels' renderer plays
+// it. Every one lets the script go on at once; fades run on. click, wait and method are
+// accepted and change nothing; time on playbgm is a fade-in.
 
 import type { Engine, Handler } from "../engine.ts";
 import { isTrue, toInt } from "../expressions.ts";
 import type { Attrs, Op } from "../reader.ts";
-import { audioOf, playSe, preloadSounds, type ChannelName } from "../audio.ts";
-import { mountHooks } from "../stage/stage.ts";
+import { audioOf, playSe, preloadSounds, type AudioHint, type ChannelName } from "../audio.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -17,24 +18,39 @@ function start(channel: ChannelName, fades: boolean, defaultLoop: boolean): Hand
       e.error(`[${op.name}] に storage がありません`, op);
     } else {
       const loop = given(pm.loop) ? isTrue(pm.loop) : defaultLoop;
-      const ms = fades ? Math.max(0, toInt(pm.time, 0)) : 0;
-      audioOf(e)[channel].start(storage, loop, ms, op);
+      const fade = fades ? Math.max(0, toInt(pm.time, 0)) : 0;
+      if (channel === "bgm") e.state.bgm = { storage, loop };
+      else e.state.seLoop = loop ? { storage } : null;
+      set(e, channel, { act: "start", storage, loop, fade, op });
     }
     preloadSounds(e);
     e.next();
   };
 }
 
+/** What an operation did to a channel: the state says what plays after it, the hint how. */
+function set(e: Engine, channel: ChannelName, hint: AudioHint): void {
+  e.view.hint(channel, hint);
+  e.view.touch("audio");
+}
+
+function silence(e: Engine, channel: ChannelName): void {
+  if (channel === "bgm") e.state.bgm = null;
+  else e.state.seLoop = null;
+}
+
 function fadeOut(channel: ChannelName): Handler {
   return (pm, _op, e) => {
-    audioOf(e)[channel].fadeOut(Math.max(0, toInt(pm.time, 0)));
+    silence(e, channel);
+    set(e, channel, { act: "fadeOut", ms: Math.max(0, toInt(pm.time, 0)) });
     e.next();
   };
 }
 
 function stop(channel: ChannelName): Handler {
   return (_pm, _op, e) => {
-    audioOf(e)[channel].stop();
+    silence(e, channel);
+    set(e, channel, { act: "stop" });
     e.next();
   };
 }
@@ -54,8 +70,5 @@ export function installAudio(engine: Engine): void {
   engine.on("jump", () => preloadSounds(engine));
   // Buttons announce their click sounds; they play on the effect channel.
   engine.on("clickse", (storage: string) => playSe(engine, storage, engine.current));
+  engine.view.add("audio", () => audioOf(engine).render());
 }
-
-mountHooks.push((stage) => {
-  stage.restorers.push((model) => audioOf(stage.engine).restore(model));
-});

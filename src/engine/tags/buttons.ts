@@ -1,15 +1,17 @@
 // Image buttons and text links. A button with `role` or `fix` is a fixed button: it lives on
-// the fixed layer, stays through cm and goes only with clearfix; the stage model keeps its
-// attributes so a load places it again. Other buttons live on the free layer, which cm empties.
-// Links are spans of the message window (class message_link) written letter by letter like
-// any text; the stop that follows a choice hides the click layer, so they take the click.
+// the fixed layer, stays through cm and goes only with clearfix. Other buttons live on the
+// free layer, which cm empties. The stage state keeps every button by its attributes, and
+// the buttons' renderer builds the elements from them. Links are spans of the message window
+// (class message_link) written letter by letter like any text; the stop that follows a choice
+// hides the click layer, so they take the click.
 
 import { Engine, type Handler } from "../engine.ts";
 import { isTrue, toInt } from "../expressions.ts";
 import type { Attrs, Op } from "../reader.ts";
-import { applyFont, checkMessageLayer, emptyFreeLayer, newSpan } from "../stage/message.ts";
 import { setAutoMode } from "../stage/input.ts";
+import { windowRenderer } from "../stage/message.ts";
 import { mountHooks, type Stage } from "../stage/stage.ts";
+import { ensureSpan, openSpan, type Span } from "../stage/state.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -90,12 +92,13 @@ export function clickButton(engine: Engine, pm: Attrs, op?: Op): void {
   engine.jump(pm.storage || null, pm.target || null, op);
 }
 
-/** Builds a button's element on its layer. */
-export function placeButton(engine: Engine, pm: Attrs, op?: Op): HTMLElement | null {
-  const stage = engine.stage;
-  if (!stage) return null;
+/** Where each button of the state was placed; a button put back by a load has none. */
+const placedBy = new WeakMap<Attrs, Op>();
+
+/** Builds a button's element. */
+function buttonElement(engine: Engine, doc: Document, pm: Attrs): HTMLElement {
+  const op = placedBy.get(pm);
   const fixed = isFixedButton(pm);
-  const doc = stage.doc;
   const img = doc.createElement("img");
   const folder = buttonFolder(pm);
   const normal = folder + (pm.graphic ?? "");
@@ -109,7 +112,6 @@ export function placeButton(engine: Engine, pm: Attrs, op?: Op): HTMLElement | n
   if (given(pm.width)) img.style.width = `${toInt(pm.width, 0)}px`;
   if (given(pm.height)) img.style.height = `${toInt(pm.height, 0)}px`;
   if (pm.visible === "false") img.style.display = "none";
-  if (!given(pm.graphic)) engine.error("[button] に graphic がありません", op);
   let reported = false;
   img.addEventListener("error", () => {
     if (reported) return;
@@ -127,54 +129,65 @@ export function placeButton(engine: Engine, pm: Attrs, op?: Op): HTMLElement | n
     ev.preventDefault();
     clickButton(engine, pm, op);
   });
-  const layer = fixed ? stage.fixLayer : stage.freeLayer;
-  layer.style.display = "";
-  layer.appendChild(img);
   return img;
+}
+
+/** Writes the fixed and free layers from the buttons of the state, and the menu button's visibility. */
+class ButtonsRenderer {
+  private readonly made = new Map<Attrs, HTMLElement>();
+  constructor(private readonly stage: Stage) {}
+
+  render(): void {
+    const { fixButtons, freeButtons, menuButtonHidden } = this.stage.model;
+    const wanted = new Map<Attrs, HTMLElement>();
+    for (const pm of fixButtons) wanted.set(pm, this.stage.fixLayer);
+    for (const pm of freeButtons) wanted.set(pm, this.stage.freeLayer);
+    for (const [pm, el] of this.made) {
+      if (wanted.get(pm) === el.parentNode) continue;
+      el.remove();
+      this.made.delete(pm);
+    }
+    for (const [pm, layer] of wanted) {
+      if (this.made.has(pm)) continue;
+      const el = buttonElement(this.stage.engine, this.stage.doc, pm);
+      layer.appendChild(el);
+      this.made.set(pm, el);
+    }
+    // The free layer holds nothing but the state's buttons.
+    for (const el of [...this.stage.freeLayer.children]) if (![...this.made.values()].includes(el as HTMLElement)) el.remove();
+    this.stage.freeLayer.style.display = freeButtons.length ? "" : "none";
+    this.stage.root.querySelectorAll<HTMLElement>(".button_menu").forEach((el) => (el.style.display = menuButtonHidden ? "none" : ""));
+  }
 }
 
 /** Removes fixed buttons: all of them, or those carrying the name. */
 export function clearFixedButtons(engine: Engine, name?: string): void {
-  const stage = engine.stage;
-  if (!stage) return;
-  const matches = (names: string[]) => !given(name) || names.includes(name);
-  stage.fixLayer.querySelectorAll<HTMLElement>(".button_graphic").forEach((el) => {
-    if (!given(name) || el.classList.contains(name)) el.remove();
-  });
-  stage.model.fixButtons = stage.model.fixButtons.filter((pm) => !matches(nameClasses(pm)));
+  engine.state.fixButtons = engine.state.fixButtons.filter((pm) => given(name) && !nameClasses(pm).includes(name));
+  engine.view.touch("buttons");
 }
 
-/** After a load: the saved fixed buttons come back; ordinary buttons of the screen left behind go. */
-function restoreButtons(stage: Stage): void {
-  emptyFreeLayer(stage.engine);
-  stage.fixLayer.querySelectorAll(".button_graphic").forEach((el) => el.remove());
-  for (const pm of stage.model.fixButtons) placeButton(stage.engine, pm);
-}
-
-/** Makes a link span jump when clicked; what it does is kept on the span, so a load can bind it again. */
-function bindLink(engine: Engine, span: HTMLElement): void {
-  span.addEventListener("click", (ev) => {
+/** Makes a link span jump when clicked, with what the link of its state entry holds. */
+function bindLink(engine: Engine, el: HTMLElement, span: Span): void {
+  el.addEventListener("click", (ev) => {
     ev.stopPropagation();
-    const d = span.dataset;
-    clickSound(engine, d.clickse);
-    if (given(d.exp)) engine.evalExp(d.exp);
+    const link = span.link;
+    if (!link) return;
+    clickSound(engine, link.clickse);
+    if (given(link.exp)) engine.evalExp(link.exp, { file: link.file, line: link.line } as Op);
     engine.stat.skip = false;
-    engine.jump(d.storage || null, d.target || null, d.line ? { file: d.file, line: Number(d.line) } : null);
+    engine.jump(link.storage || null, link.target || null, { file: link.file, line: link.line });
   });
 }
 
 const link: Handler = (pm, op, e) => {
-  checkMessageLayer(e);
-  const span = newSpan(e);
+  ensureSpan(e.state);
+  const span = openSpan(e.state);
   if (span) {
-    span.className = "message_link";
-    for (const key of ["target", "storage", "exp", "clickse"] as const) if (given(pm[key])) span.dataset[key] = pm[key];
-    // Where the link stands, for the report of a target that is missing.
-    span.dataset.file = op.file;
-    span.dataset.line = String(op.line);
-    applyFont(e, span);
-    span.style.cursor = "pointer";
-    bindLink(e, span);
+    const f = e.state.font;
+    span.style = { color: f.color, bold: f.bold, size: f.size, face: f.face, italic: f.italic };
+    span.link = { file: op.file, line: op.line };
+    for (const key of ["target", "storage", "exp", "clickse"] as const) if (given(pm[key])) span.link[key] = pm[key];
+    e.view.touch("window");
   }
   e.next();
 };
@@ -183,8 +196,12 @@ export function installButtons(engine: Engine): void {
   const h = engine.handlers;
 
   h.button = (pm, op, e) => {
-    placeButton(e, pm, op);
-    if (e.stage && isFixedButton(pm)) e.stage.model.fixButtons.push({ ...pm });
+    if (!given(pm.graphic)) e.error("[button] に graphic がありません", op);
+    const entry = { ...pm };
+    placedBy.set(entry, op);
+    if (isFixedButton(pm)) e.state.fixButtons.push(entry);
+    else e.state.freeButtons.push(entry);
+    e.view.touch("buttons");
     e.next();
   };
 
@@ -197,19 +214,14 @@ export function installButtons(engine: Engine): void {
 
   h.endlink = (_pm, _op, e) => {
     // Text after the link goes into a plain span of its own.
-    newSpan(e);
+    openSpan(e.state);
+    e.view.touch("window");
     e.next();
   };
 }
 
 mountHooks.push((stage) => {
-  stage.restorers.push(() => restoreButtons(stage));
-  // A load puts the saved window markup back: its links need their clicks again.
-  stage.engine.on("load", () => {
-    for (const pages of Object.values(stage.layers)) {
-      for (const el of [pages.fore, pages.back]) {
-        el.querySelectorAll<HTMLElement>(".message_link").forEach((span) => bindLink(stage.engine, span));
-      }
-    }
-  });
+  const r = new ButtonsRenderer(stage);
+  stage.engine.view.add("buttons", () => r.render());
+  windowRenderer(stage).bindLink = (el, span) => bindLink(stage.engine, el, span);
 });

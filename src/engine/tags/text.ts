@@ -1,27 +1,32 @@
 // Text and pages, and the message window's screen operations: story text, ruby, line-wait,
 // page-wait, line break, the clears, stop, fonts, the glyph, the window frame, layer
-// visibility and label texts. Also the engine's own letter-by-letter display routines.
+// visibility, label texts, animated texts and the speaker's name. Also the letter-by-letter
+// display routine. Every handler changes the stage state; the window's renderer shows it.
+//
+// These are the engine's base handlers. An extension that records the text (the history)
+// wraps them: its handler does its own work and calls the base one from `engine.base`, and
+// its display routine calls `showLetters` with a recorder that hears every fragment.
 
 import { defaultFont, type Engine, type Handler } from "../engine.ts";
 import { isTrue, toColor, toInt } from "../expressions.ts";
-import type { Attrs } from "../reader.ts";
-import {
-  appendNextGlyph,
-  applyFont,
-  checkMessageLayer,
-  clearMessage,
-  currentSpan,
-  emptyFreeLayer,
-  hideGlyph,
-  messageArea,
-  newSpan,
-  placeFixedGlyph,
-  renderFrame,
-  showFixedGlyph,
-  showInSpan,
-} from "../stage/message.ts";
+import type { Attrs, Op } from "../reader.ts";
 import { clearFinishedPage, hideClickLayer, waitForPlayer } from "../stage/input.ts";
-import { mountHooks, type MessageFrame, type PageName, type Stage, type StageModel } from "../stage/stage.ts";
+import type { LabelHint } from "../stage/layers.ts";
+import { animateLetters, type LetterPhase } from "../stage/letters.ts";
+import {
+  appendPiece,
+  clearText,
+  currentWindow,
+  ensureSpan,
+  hideGlyphs,
+  layerKey,
+  openSpan,
+  pageOf,
+  type LabelModel,
+  type MessageFrame,
+  type PageName,
+  type Piece,
+} from "../stage/state.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -34,68 +39,91 @@ export function letterInterval(engine: Engine): number {
   return 30;
 }
 
+/** Hears each fragment a run of letters shows: a letter, a letter with its reading, or "" at the end. */
+export type LetterRecorder = (fragment: string) => void;
+
+/** Puts up the next-page glyph after a run: the appended one, or the fixed one where the glyph operation placed it. */
+function putUpGlyph(engine: Engine): void {
+  // A run that has already begun after this one (the text after a ruby) puts up its own.
+  if (engine.stat.typing) return;
+  const m = engine.state;
+  if (m.glyph.fixed) m.glyph.shown = true;
+  else {
+    hideGlyphs(m);
+    currentWindow(m).glyph = true;
+  }
+  engine.view.touch("window");
+}
+
 /**
  * Shows a run of text one letter at a time in the current message window, then goes on.
  * One step per letter and one more that ends the run, an interval apart; no delay after a tap,
  * in skip mode or in no-wait mode (where nothing shows until the end). A pending ruby reading
- * covers the first letter. The glyph is shown after the run.
+ * covers the first letter. The glyph is shown after the run. `record` hears every fragment.
  */
-export function showLetters(engine: Engine, text: string, vertical: boolean): void {
+export function showLetters(engine: Engine, text: string, vertical: boolean, record?: LetterRecorder): void {
   const st = engine.stat;
   const cfg = engine.config;
-  hideGlyph(engine);
-  const area = messageArea(engine);
-  if (!area) {
-    // No stage (a headless run): the run is only a step of the walk.
-    st.pendingRuby = "";
-    engine.next();
-    return;
-  }
-  if (area.innerHTML === "") area.innerHTML = vertical ? "<p class='vertical_text'></p>" : "<p class=''></p>";
-  let sofar = currentSpan(engine)?.innerHTML ?? "";
-  checkMessageLayer(engine);
-  const span = currentSpan(engine)!;
-  applyFont(engine, span, st.font, !vertical);
+  const m = engine.state;
+  hideGlyphs(m);
+  const win = currentWindow(m);
+  if (win.paragraphs.length === 0) win.paragraphs.push({ cls: vertical ? "vertical_text" : "", spans: [] });
+  const span = ensureSpan(m);
+  const f = m.font;
+  // Vertical writing takes the font without its italic style.
+  span.style = { color: f.color, bold: f.bold, size: f.size, face: f.face, ...(vertical ? {} : { italic: f.italic }) };
   if (cfg.autoRecordLabel === "true") {
     if (st.alreadyRead && cfg.alreadyReadTextColor !== "default") span.style.color = toColor(cfg.alreadyReadTextColor);
     if (!vertical && !st.alreadyRead && cfg.unReadTextSkip === "false") st.skip = false;
   }
+  engine.view.touch("window");
   const interval = letterInterval(engine);
   const letters = Array.from(text);
   let pos = 0;
   const moves = engine.moves;
   const quiet = () => st.skip || st.nowait;
+  /** Letters taken while nothing shows letter by letter (skip, no-wait); they show at the end. */
+  let unshown: Piece[] = [];
+  const show = () => {
+    for (const piece of unshown) appendPiece(span, piece);
+    unshown = [];
+    engine.view.touch("window");
+    engine.render();
+  };
 
   const end = () => {
     st.typing = false;
     st.clickedDuringText = false;
+    show();
     // The glyph goes up before the script moves on, so an operation that follows at once
     // (a line break, the next run) finds it in place and removes it as usual.
-    if (st.glyphMark === "false") appendNextGlyph(engine);
-    else showFixedGlyph(engine);
+    putUpGlyph(engine);
+    engine.render();
     if (!vertical && st.stopMark === "true") return;
     const goOn = () => {
       if (!vertical && st.messageHidden) engine.waitForClick();
       else engine.next();
     };
-    if (quiet()) {
-      showInSpan(engine, sofar);
-      engine.holdFor(toInt(cfg.skipSpeed, 0), goOn);
-    } else goOn();
+    if (quiet()) engine.holdFor(toInt(cfg.skipSpeed, 0), goOn);
+    else goOn();
   };
 
   const step = () => {
     // The script left this place (a button, a link, a load): the run is abandoned, and the
     // move already cleared its marks.
     if (engine.stat !== st || engine.moves !== moves || engine.halted) return;
-    let letter = pos < letters.length ? letters[pos] : "";
+    const letter = pos < letters.length ? letters[pos] : "";
     pos++;
+    let fragment = letter;
+    let piece: Piece = letter;
     if (st.pendingRuby) {
-      letter = `<ruby><rb>${letter}</rb><rt>${st.pendingRuby}</rt></ruby>`;
+      piece = { rb: letter, rt: st.pendingRuby };
+      fragment = `<ruby><rb>${letter}</rb><rt>${st.pendingRuby}</rt></ruby>`;
       st.pendingRuby = "";
     }
-    sofar += letter;
-    if (!quiet()) showInSpan(engine, sofar);
+    record?.(fragment);
+    if (piece !== "") unshown.push(piece);
+    if (!quiet()) show();
     if (pos <= letters.length) {
       st.typing = true;
       engine.clock.setTimeout(step, st.clickedDuringText || quiet() ? 0 : interval);
@@ -104,40 +132,52 @@ export function showLetters(engine: Engine, text: string, vertical: boolean): vo
   step();
 }
 
-/** Runs the font reset the clears end with; it advances. */
-function resetFontThenGo(e: Engine, op: Parameters<Handler>[1]): void {
-  e.handlers.resetfont({}, op, e);
-}
+// ------------------------------------------------------------------ the window
 
-function messageKey(layer: string | undefined): string {
-  return !layer || layer === "message" ? "message0" : layer;
-}
-
-function pageOf(page: string | undefined): PageName {
-  return page === "back" ? "back" : "fore";
-}
-
-/** Shows or hides a layer page and records it in the stage model. */
+/** Shows or hides a layer page. */
 export function setLayerVisible(engine: Engine, layer: string, page: PageName, visible: boolean): void {
-  const stage = engine.stage;
-  if (!stage) return;
-  const el = stage.layer(layer, page);
-  if (!el) return;
-  const key = layer === "message" ? "message0" : layer;
-  const vis = (stage.model.visible[key] ??= { fore: true, back: false });
+  const key = layerKey(layer);
+  const vis = (engine.state.visible[key] ??= { fore: key === "base" || key === "1", back: false });
   vis[page] = visible;
-  // Back pages are never on screen; their visibility is kept for when they become the shown page.
-  if (page === "fore") el.style.display = visible ? "" : "none";
-  else el.dataset.visible = String(visible);
+  engine.view.touch("layers");
+}
+
+/** Empties the text of the current message page, or of every one; the glyph goes. */
+export function clearWindow(engine: Engine, which: "current" | "all"): void {
+  hideGlyphs(engine.state);
+  clearText(engine.state, which);
+  engine.view.touch("window");
+}
+
+/** Removes the buttons of the free layer (cm and ct do). */
+export function emptyFreeLayer(engine: Engine): void {
+  engine.state.freeButtons = [];
+  engine.view.touch("buttons");
+}
+
+/** Opens a new span for the text after a font change or a link's end. */
+export function newSpan(engine: Engine): void {
+  openSpan(engine.state);
+  engine.view.touch("window");
+}
+
+/** What cm does before its font reset. */
+export function clearForJump(engine: Engine): void {
+  clearWindow(engine, "all");
+  emptyFreeLayer(engine);
+}
+
+/** The engine's default font again, for the text after a new span. */
+export function resetFont(engine: Engine): void {
+  newSpan(engine);
+  engine.state.font = defaultFont(engine.config);
 }
 
 function position(pm: Attrs, e: Engine): void {
-  const stage = e.stage;
-  if (!stage) return;
-  const layer = messageKey(pm.layer);
+  const m = e.state;
+  const layer = layerKey(pm.layer, "message0");
   const page = pageOf(pm.page);
-  const backFrames = ((stage.model.extra.backFrames ??= {}) as Record<string, MessageFrame>);
-  const base: MessageFrame = page === "fore" ? stage.model.frame : (backFrames[layer] ?? { ...stage.model.frame });
+  const base: MessageFrame = page === "fore" ? m.frame : (m.backFrames[layer] ?? { ...m.frame });
   const frame: MessageFrame = { ...base };
   const num = (key: string, field: keyof MessageFrame) => {
     if (given(pm[key])) (frame as unknown as Record<string, number>)[field] = toInt(pm[key], 0);
@@ -152,44 +192,188 @@ function position(pm: Attrs, e: Engine): void {
   num("marginb", "marginBottom");
   num("opacity", "opacity");
   if (given(pm.color)) frame.color = toColor(pm.color);
-  if (page === "fore") stage.model.frame = frame;
-  else backFrames[layer] = frame;
-  renderFrame(e, frame, layer, page);
+  if (page === "fore") m.frame = frame;
+  else m.backFrames[layer] = frame;
+  e.view.touch("window");
   if (given(pm.visible)) setLayerVisible(e, layer, page, isTrue(pm.visible));
 }
 
-function ptext(pm: Attrs, e: Engine): void {
-  const stage = e.stage;
-  const el = stage?.layer(pm.layer ?? "1", pageOf(pm.page));
-  if (!stage || !el) return;
-  const p = el.ownerDocument.createElement("p");
-  p.className = `ptext ${(pm.name ?? "").split(",").map((s) => s.trim()).filter(Boolean).join(" ")}`.trim();
-  const font = e.stat.font;
-  p.style.cssText =
-    `position:absolute;margin:0;left:${toInt(pm.x, 0)}px;top:${toInt(pm.y, 0)}px;white-space:nowrap;` +
-    `font-size:${given(pm.size) ? toInt(pm.size, font.size) : font.size}px;` +
-    `color:${given(pm.color) ? toColor(pm.color) : font.color};` +
-    `font-family:${given(pm.face) ? pm.face : font.face};` +
-    `font-weight:${isTrue(pm.bold) ? "bold" : "normal"};`;
-  if (given(pm.width)) {
-    p.style.width = `${toInt(pm.width, 0)}px`;
-    p.style.textAlign = pm.align ?? "left";
-  }
-  if (pm.visible === "false") p.style.display = "none";
-  p.innerHTML = pm.text ?? "";
-  el.appendChild(p);
+// ------------------------------------------------------------------ label and animated texts
+
+/** A class selector for a name of any letters (Japanese names included). */
+export function classSelector(name: string): string {
+  return `.${name.replace(/[^\w-]/g, (c) => `\\${c}`)}`;
 }
 
-/** Shows the stage model's message frame and layer visibility again after a load. */
-function restoreWindow(stage: Stage, model: StageModel): void {
-  const e = stage.engine;
-  renderFrame(e, model.frame, "message0", "fore");
-  for (const [layer, vis] of Object.entries(model.visible)) {
-    if (!stage.layer(layer)) continue;
-    setLayerVisible(e, layer, "fore", vis.fore);
-    setLayerVisible(e, layer, "back", vis.back);
+const LABEL_LAYERS = ["base", "1", "message0", "fix"];
+
+/** The label of a ptext or mtext, from its attributes and the current font; null for a layer that does not exist. */
+function labelOf(e: Engine, pm: Attrs): LabelModel | null {
+  const layer = layerKey(pm.layer);
+  if (!LABEL_LAYERS.includes(layer)) return null;
+  const font = e.state.font;
+  const place = (v: string | undefined) => (v === "center" ? "center" : toInt(v, 0));
+  const label: LabelModel = {
+    layer,
+    page: pageOf(pm.page),
+    x: place(pm.x),
+    y: place(pm.y),
+    text: pm.text ?? "",
+    classes: (pm.name ?? "").split(",").map((s) => s.trim()).filter(Boolean),
+    color: given(pm.color) ? pm.color : font.color,
+    face: given(pm.face) ? pm.face : font.face,
+  };
+  if (given(pm.size)) label.size = toInt(pm.size, font.size);
+  if (given(pm.bold)) label.bold = pm.bold;
+  if (given(pm.fontstyle)) label.fontStyle = pm.fontstyle;
+  if (given(pm.width)) {
+    label.width = toInt(pm.width, 0);
+    label.align = pm.align ?? "left";
   }
-  showMenuButton(stage, !model.menuButtonHidden);
+  if (pm.vertical === "true") label.vertical = true;
+  if (pm.visible === "false") label.hidden = true;
+  return label;
+}
+
+function missingLayer(e: Engine, pm: Attrs, op: Op): void {
+  e.error(`レイヤが見つかりません: ${pm.layer ?? ""} ${pm.page ?? ""}`.trim(), op);
+  e.next();
+}
+
+/** Fades an element in over ms on the engine's clock. */
+function fadeIn(e: Engine, el: HTMLElement, ms: number): void {
+  el.style.opacity = "0";
+  if (typeof el.animate === "function" && !/HappyDOM/.test(el.ownerDocument.defaultView?.navigator?.userAgent ?? "")) {
+    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, fill: "forwards" });
+  }
+  e.clock.setTimeout(() => (el.style.opacity = "1"), ms);
+}
+
+const ptext: Handler = (pm, op, e) => {
+  const label = labelOf(e, pm);
+  if (!label) return missingLayer(e, pm, op);
+  const m = e.state;
+  e.view.touch("layers");
+  if (pm.overwrite === "true" && given(pm.name)) {
+    const name = pm.name.split(",")[0].trim();
+    const existing = m.labels.find((l) => l.classes.includes(name));
+    if (existing) {
+      existing.text = pm.text ?? "";
+      e.next();
+      return;
+    }
+  }
+  m.labels.push(label);
+  if (!given(pm.time)) {
+    e.next();
+    return;
+  }
+  const ms = toInt(pm.time, 0);
+  e.view.hint(label, { op, made: (el) => fadeIn(e, el, ms) } satisfies LabelHint);
+  e.holdFor(ms);
+};
+
+const truth = (v: string | undefined): string | boolean | undefined => (v === "true" ? true : v === "false" ? false : v);
+
+function phase(pm: Attrs, prefix: "in" | "out"): LetterPhase {
+  return {
+    effect: pm[`${prefix}_effect`] || (prefix === "in" ? "fadeIn" : "fadeOut"),
+    delay: toInt(pm[`${prefix}_delay`], 50),
+    delayScale: Number(pm[`${prefix}_delay_scale`] || "1.5") || 1.5,
+    sync: truth(pm[`${prefix}_sync`]) === true,
+    shuffle: truth(pm[`${prefix}_shuffle`]) === true,
+    reverse: truth(pm[`${prefix}_reverse`]) === true,
+  };
+}
+
+/** An animated text: its letters come in one after another, stay, and (with fadeout) go again. */
+const mtext: Handler = (pm, op, e) => {
+  const label = labelOf(e, pm);
+  if (!label) return missingLayer(e, pm, op);
+  label.animated = true;
+  const m = e.state;
+  m.labels.push(label);
+  e.view.touch("layers");
+  const wait = truth(pm.wait ?? "true") === true;
+  const fadeout = truth(pm.fadeout ?? "true") === true;
+  const pc = e.pc;
+  const scenario = e.scenario;
+  const advance = () => {
+    if (e.pc === pc && e.scenario === scenario) e.next();
+  };
+  const animation = {
+    fadeout,
+    minimumTime: toInt(pm.time, 2000),
+    in: phase(pm, "in"),
+    out: phase(pm, "out"),
+    onInEnd: () => {
+      if (!fadeout && wait) advance();
+    },
+    onOutEnd: () => {
+      e.state.labels = e.state.labels.filter((l) => l !== label);
+      e.view.touch("layers");
+      e.render();
+      if (wait) advance();
+    },
+  };
+  if (e.stage) e.view.hint(label, { op, made: (el) => animateLetters(e.clock, el, animation) } satisfies LabelHint);
+  else {
+    // No page to animate in: the text's time passes all the same.
+    const fake = e.document?.createElement("p");
+    if (fake) {
+      fake.textContent = label.text;
+      animateLetters(e.clock, fake, animation);
+    } else animation.onOutEnd();
+  }
+  if (!wait) e.next();
+};
+
+// ------------------------------------------------------------------ the speaker's name
+
+/** The message shown when chara_ptext names a character or face that was never registered. */
+export function undefinedFaceMessage(name: string, face: string): string {
+  return `指定されたキャラクター「${name}」もしくはface:「${face}」は定義されていません。もう一度確認をお願いします`;
+}
+
+const charaPtext: Handler = (pm, op, e) => {
+  const m = e.state;
+  const name = pm.name ?? "";
+  const chara = name ? m.registry[name] : undefined;
+  const focus = e.config.talkFocus ?? "none";
+  const dim = e.config.focusFilter ?? "brightness(60%) blur(2px)";
+  const win = currentWindow(m);
+  const colour = win.name?.color ?? "";
+  e.view.touch("window");
+  e.view.touch("figures");
+  if (name === "") {
+    win.name = { text: "", color: colour, shown: false };
+    if (focus !== "none") for (const c of m.charas) c.filter = dim;
+  } else if (chara) {
+    win.name = { text: chara.jname || name, color: chara.color ? toColor(chara.color) : colour, shown: true };
+    if (focus !== "none") for (const c of m.charas) c.filter = c.name === name ? "brightness(100%) blur(0px)" : dim;
+  } else {
+    win.name = { text: name, color: colour, shown: true };
+  }
+  if (given(pm.face)) {
+    const path = chara?.faces?.[pm.face];
+    if (!chara || path === undefined) {
+      e.error(undefinedFaceMessage(name, pm.face), op);
+      return;
+    }
+    for (const c of m.charas) {
+      if (c.name !== name) continue;
+      c.storage = path;
+      c.face = pm.face;
+    }
+  }
+  e.next();
+};
+
+// ------------------------------------------------------------------ install
+
+/** Runs the font reset the clears end with; it advances. */
+function resetFontThenGo(e: Engine, op: Op): void {
+  e.handlers.resetfont({}, op, e);
 }
 
 export function installText(engine: Engine): void {
@@ -219,30 +403,24 @@ export function installText(engine: Engine): void {
   };
 
   h.r = (_pm, _op, e) => {
-    checkMessageLayer(e);
-    const span = currentSpan(e);
-    if (span) span.innerHTML += "<br />";
+    appendPiece(ensureSpan(e.state), { br: true });
+    e.view.touch("window");
     e.next();
   };
 
   h.er = (_pm, op, e) => {
-    hideGlyph(e);
-    clearMessage(e, "current");
+    clearWindow(e, "current");
     resetFontThenGo(e, op);
   };
 
   h.cm = (_pm, op, e) => {
-    hideGlyph(e);
-    clearMessage(e, "all");
-    emptyFreeLayer(e);
+    clearForJump(e);
     resetFontThenGo(e, op);
   };
 
   h.ct = (_pm, op, e) => {
-    hideGlyph(e);
-    clearMessage(e, "all");
-    emptyFreeLayer(e);
-    if (e.stage) e.stage.currentMessage = { layer: "message0", page: "fore" };
+    clearForJump(e);
+    e.state.currentMessage = { layer: "message0", page: "fore" };
     resetFontThenGo(e, op);
   };
 
@@ -253,7 +431,7 @@ export function installText(engine: Engine): void {
 
   h.font = (pm, _op, e) => {
     newSpan(e);
-    const f = e.stat.font;
+    const f = e.state.font;
     if (given(pm.size)) f.size = toInt(pm.size, f.size);
     if (given(pm.color)) f.color = toColor(pm.color);
     if (given(pm.bold)) f.bold = isTrue(pm.bold);
@@ -263,19 +441,15 @@ export function installText(engine: Engine): void {
   };
 
   h.resetfont = (_pm, _op, e) => {
-    newSpan(e);
-    e.stat.font = defaultFont(e.config);
+    resetFont(e);
     e.next();
   };
 
   h.glyph = (pm, _op, e) => {
-    if (isTrue(pm.fix)) {
-      placeFixedGlyph(e, toInt(pm.left, 0), toInt(pm.top, 0));
-      e.stat.glyphMark = "true";
-    } else {
-      e.stat.glyphMark = "false";
-      e.stage?.root.querySelectorAll<HTMLElement>(".glyph_image").forEach((el) => (el.style.display = "none"));
-    }
+    const g = e.state.glyph;
+    if (isTrue(pm.fix)) Object.assign(g, { fixed: true, placed: true, shown: false, left: toInt(pm.left, 0), top: toInt(pm.top, 0) });
+    else Object.assign(g, { fixed: false, shown: false });
+    e.view.touch("window");
     e.next();
   };
 
@@ -285,31 +459,19 @@ export function installText(engine: Engine): void {
   };
 
   h.layopt = (pm, _op, e) => {
-    if (given(pm.visible)) setLayerVisible(e, messageKey(pm.layer), pageOf(pm.page), isTrue(pm.visible));
+    if (given(pm.visible)) setLayerVisible(e, layerKey(pm.layer, "message0"), pageOf(pm.page), isTrue(pm.visible));
     e.next();
   };
 
-  h.ptext = (pm, _op, e) => {
-    ptext(pm, e);
-    e.next();
-  };
+  h.ptext = ptext;
+  h.mtext = mtext;
+  h.chara_ptext = charaPtext;
 
   const menuButton = (e: Engine, hidden: boolean) => {
-    if (e.stage) {
-      e.stage.model.menuButtonHidden = hidden;
-      showMenuButton(e.stage, !hidden);
-    }
+    e.state.menuButtonHidden = hidden;
+    e.view.touch("buttons");
     e.next();
   };
   h.hidemenubutton = (_pm, _op, e) => menuButton(e, true);
   h.showmenubutton = (_pm, _op, e) => menuButton(e, false);
 }
-
-function showMenuButton(stage: Stage, shown: boolean): void {
-  stage.root.querySelectorAll<HTMLElement>(".button_menu").forEach((el) => (el.style.display = shown ? "" : "none"));
-}
-
-mountHooks.push((stage) => {
-  stage.restorers.push((model) => restoreWindow(stage, model));
-  renderFrame(stage.engine, stage.model.frame, "message0", "fore");
-});
