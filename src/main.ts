@@ -1,5 +1,5 @@
 // Start page entry: boots the engine on the stage container and runs the first scenario.
-import { bootGame } from "./engine/boot.ts";
+import { bootGame } from "./app/boot.ts";
 
 bootGame(document.getElementById("game_stage") as HTMLElement).catch((e) => {
   console.error(e);

@@ -124,8 +124,8 @@ export const MAX_STEPS_WITHOUT_WAIT = 100_000;
 /** Calls and macro calls not yet returned, far beyond any real nesting: the script recurses. */
 export const MAX_CALL_DEPTH = 1000;
 
-const SF_KEY = `${STORE_PREFIX}sf`;
-const CONFIG_KEY = `${STORE_PREFIX}config`;
+const sfKey = () => `${STORE_PREFIX}sf`;
+const configKey = () => `${STORE_PREFIX}config`;
 /** Where a damaged entry's text is kept before the entry is written anew. */
 export const DAMAGED_SUFFIX = ".damaged";
 
@@ -349,12 +349,12 @@ export class Engine {
    * under a backup key, since the first write of this run replaces the entry.
    */
   loadSystem(): void {
-    const raw = this.store.get(SF_KEY);
+    const raw = this.store.get(sfKey());
     let sf: Record<string, any> = {};
     if (raw != null) {
       const parsed = parseRecord(raw);
       if (parsed) sf = parsed;
-      else this.keepDamaged(SF_KEY, raw, "システム変数の保存データが壊れているため、初期状態で始めます");
+      else this.keepDamaged(sfKey(), raw, "システム変数の保存データが壊れているため、初期状態で始めます");
     }
     if (!sf.system || typeof sf.system !== "object") sf.system = {};
     this.sf = sf;
@@ -377,7 +377,7 @@ export class Engine {
   /** Writes the system variables to storage; a failure is reported once until a write succeeds again. */
   saveSystem(): void {
     try {
-      this.store.set(SF_KEY, JSON.stringify(this.sf));
+      this.store.set(sfKey(), JSON.stringify(this.sf));
       this.systemWriteFailing = false;
     } catch (e) {
       if (!this.systemWriteFailing) this.error(`システム変数を保存できませんでした（${(e as Error).message}）`);
@@ -389,11 +389,11 @@ export class Engine {
 
   /** Reads the player's speeds; a damaged entry is reported and kept as the system variables' is. */
   private loadPlayerConfig(): void {
-    const raw = this.store.get(CONFIG_KEY);
+    const raw = this.store.get(configKey());
     if (raw == null) return;
     const saved = parseRecord(raw);
     if (!saved) {
-      this.keepDamaged(CONFIG_KEY, raw, "設定の保存データが壊れているため、既定の設定で始めます");
+      this.keepDamaged(configKey(), raw, "設定の保存データが壊れているため、既定の設定で始めます");
       return;
     }
     for (const key of PLAYER_CONFIG_KEYS) {
@@ -408,7 +408,7 @@ export class Engine {
       const kept: Record<string, string> = {};
       for (const k of PLAYER_CONFIG_KEYS) kept[k] = this.config[k];
       try {
-        this.store.set(CONFIG_KEY, JSON.stringify(kept));
+        this.store.set(configKey(), JSON.stringify(kept));
       } catch (e) {
         this.error(`設定を保存できませんでした（${(e as Error).message}）`);
       }

@@ -1,7 +1,7 @@
 // The error display: a panel on the stage listing every failure with its file and line. It
 // stands in the top band of the stage, left of the close controls and the title's link column,
 // above the first row of any screen's controls, so that it hides none of them; it is set in
-// the game's font, with the system's Japanese fonts behind it.
+// the configured font (userFace), which the game makes its web font.
 
 import type { Engine, EngineError } from "./engine.ts";
 
@@ -10,9 +10,6 @@ export function formatError(err: EngineError): string {
   return `エラー: ${err.message}${where}`;
 }
 
-/** The game's web font first, which shows the messages on any machine, then the system's own. */
-export const PANEL_FONTS = "mfrules, sans-serif";
-
 export function attachErrorDisplay(engine: Engine, container: HTMLElement): HTMLElement {
   const doc = container.ownerDocument;
   const panel = doc.createElement("div");
@@ -20,7 +17,7 @@ export function attachErrorDisplay(engine: Engine, container: HTMLElement): HTML
   panel.setAttribute("role", "alert");
   panel.style.cssText =
     "position:absolute;left:0;top:0;right:140px;max-height:96px;box-sizing:border-box;overflow:auto;z-index:100000;" +
-    `background:rgba(120,0,0,0.85);color:#fff;font:14px/1.4 ${PANEL_FONTS};padding:4px 8px;display:none;`;
+    `background:rgba(120,0,0,0.85);color:#fff;font:14px/1.4 ${engine.config.userFace || "sans-serif"};padding:4px 8px;display:none;`;
   container.appendChild(panel);
   const show = (err: EngineError) => {
     const line = doc.createElement("div");

@@ -4,7 +4,6 @@ import type { Engine } from "./engine.ts";
 import { installFlow } from "./tags/flow.ts";
 import { installSave } from "./save.ts";
 import { installMenu } from "./menu.ts";
-import { installWheelRestore } from "../game/wheel.ts";
 import { installText } from "./tags/text.ts";
 import { installButtons } from "./tags/buttons.ts";
 import { installInput } from "./stage/input.ts";
@@ -16,7 +15,6 @@ const installers: Array<(engine: Engine) => void> = [
   installFlow,
   installSave,
   (e) => installMenu(e),
-  installWheelRestore,
   installText,
   installButtons,
   installInput,

@@ -182,20 +182,24 @@ export function hideWindow(engine: Engine): void {
   stage.root.addEventListener("click", restore, true);
 }
 
+/** Asks before going back to the title. Its look is the stylesheet's (class menu_confirm and its two answers). */
 function confirmBackToTitle(engine: Engine, screen: HTMLElement): void {
   const doc = screen.ownerDocument;
   const box = doc.createElement("div");
   box.className = "menu_confirm";
-  box.style.cssText =
-    "position:absolute;left:280px;top:220px;width:400px;padding:24px;z-index:20000;background:rgba(0,0,0,0.85);" +
-    "border:2px solid #cef6f5;color:#fff;text-align:center;font-family:mfrules,sans-serif;font-size:24px;";
-  box.innerHTML =
-    '<p style="margin:0 0 20px;">タイトルに戻りますか？</p>' +
-    '<span class="menu_confirm_yes" style="cursor:pointer;padding:6px 24px;margin:0 12px;border:1px solid #fff;">はい</span>' +
-    '<span class="menu_confirm_no" style="cursor:pointer;padding:6px 24px;margin:0 12px;border:1px solid #fff;">いいえ</span>';
+  const question = doc.createElement("p");
+  question.className = "menu_confirm_question";
+  question.textContent = "タイトルに戻りますか？";
+  const yes = doc.createElement("span");
+  yes.className = "menu_confirm_yes";
+  yes.textContent = "はい";
+  const no = doc.createElement("span");
+  no.className = "menu_confirm_no";
+  no.textContent = "いいえ";
+  box.append(question, yes, no);
   screen.appendChild(box);
-  box.querySelector(".menu_confirm_no")!.addEventListener("click", () => box.remove());
-  box.querySelector(".menu_confirm_yes")!.addEventListener("click", () => {
+  no.addEventListener("click", () => box.remove());
+  yes.addEventListener("click", () => {
     closeMenuLayer(engine);
     engine.restartGame();
   });

@@ -53,4 +53,9 @@ export function pageStore(win: Window): { store: KeyValueStore; persistent: bool
   }
 }
 
-export const STORE_PREFIX = "velmora.";
+/** Put before every key the engine writes, so that games sharing a page's storage keep apart; the app sets its own. */
+export let STORE_PREFIX = "";
+
+export function setStorePrefix(prefix: string): void {
+  STORE_PREFIX = prefix;
+}

@@ -1,14 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  DEFAULT_LINKS,
-  gameLinks,
-  installBridge,
-  mergeLinks,
-  openExternal,
-  pageOpener,
-  setWindowOpener,
-  withQuery,
-} from "../../src/engine/bridge.ts";
+import { openExternal, pageOpener, setWindowOpener, withQuery } from "../../src/engine/outside.ts";
+import { DEFAULT_LINKS, gameLinks, installBridge, mergeLinks } from "../../src/game/links.ts";
 
 afterEach(() => {
   setWindowOpener(() => undefined);
@@ -111,13 +103,16 @@ describe("outside-link bridge", () => {
     expect(mergeLinks(raw)).toEqual(expected);
   });
 
-  it("reads the settings file and keeps the defaults when it is missing", async () => {
-    const ok = (async () => new Response(JSON.stringify({ videoSite: "https://v.example/" }))) as typeof fetch;
-    await gameLinks.load("links.json", ok);
+  it("reads the settings file through the engine's loader and keeps the defaults when it is missing", async () => {
+    gameLinks.load(() => JSON.stringify({ home: "https://home.example/" }));
+    expect(gameLinks.url("home")).toBe("https://home.example/");
+    await gameLinks.load(async () => JSON.stringify({ videoSite: "https://v.example/" }));
     expect(gameLinks.url("videoSite")).toBe("https://v.example/");
-    const missing = (async () => new Response("", { status: 404 })) as typeof fetch;
     gameLinks.set({});
-    await gameLinks.load("links.json", missing);
+    gameLinks.load(() => {
+      throw new Error("no such file");
+    });
+    await gameLinks.load(async () => Promise.reject(new Error("404")));
     expect(gameLinks.url("videoSite")).toBe(DEFAULT_LINKS.videoSite);
   });
 });

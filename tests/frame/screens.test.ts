@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { frameHarness, preludeFiles, performed, tapUntil, PRELUDE } from "./support.ts";
-import { gameLinks } from "../../src/engine/bridge.ts";
+import { gameLinks } from "../../src/game/links.ts";
 
 const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
 /** Small stand-in for whatever file a test jumps out to. */

@@ -1,8 +1,8 @@
 // Shared set-up for the frame scenario tests: a harness with the project's scenarios, the
 // outside-link bridge recording its requests, and a timeline of the operations performed.
-import { createHarness, type Harness, type HarnessOptions } from "../../src/engine/harness.ts";
+import { createHarness, type Harness, type HarnessOptions } from "../support/harness.ts";
 import type { Op } from "../../src/engine/reader.ts";
-import { installBridge, setWindowOpener } from "../../src/engine/bridge.ts";
+import { setWindowOpener } from "../../src/engine/outside.ts";
 
 export interface FrameHarness extends Harness {
   /** Operations with the fake-clock time at which each began. */
@@ -18,7 +18,6 @@ export function frameHarness(options: HarnessOptions = {}): FrameHarness {
     ...options,
     files: { ...(options.files ?? {}) },
   });
-  installBridge(undefined, (message) => h.engine.error(message, h.engine.current));
   const timeline: Array<{ t: number; op: Op }> = [];
   h.engine.on("op", (op: Op) => timeline.push({ t: h.clock.now(), op }));
   return Object.assign(h, { timeline, opened });

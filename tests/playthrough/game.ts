@@ -3,8 +3,8 @@
 // the click layer's element, buttons and links are clicked in the DOM. Shared by the
 // playthrough test and the benchmark runner.
 import { readFileSync } from "node:fs";
-import { createHarness, PROJECT_DATA, type Harness } from "../../src/engine/harness.ts";
-import { installBridge, setWindowOpener } from "../../src/engine/bridge.ts";
+import { createHarness, PROJECT_DATA, type Harness } from "../support/harness.ts";
+import { setWindowOpener } from "../../src/engine/outside.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import type { Op } from "../../src/engine/reader.ts";
 
@@ -63,7 +63,6 @@ export function gameConfig(): Record<string, string> {
 export function startGame(store = new MemoryStore()): Game {
   const opened: string[] = [];
   setWindowOpener((url) => opened.push(url));
-  installBridge();
   const flagOrder: string[] = [];
   const h = createHarness({
     store,

@@ -3,7 +3,7 @@
 // then a restart and the replay gallery with every opened slot played to its end and back.
 import { existsSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { PROJECT_DATA } from "../../src/engine/harness.ts";
+import { PROJECT_DATA } from "../support/harness.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
 import {
   FIRST_PLAY,

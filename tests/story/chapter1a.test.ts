@@ -7,7 +7,7 @@
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import { tapUntil } from "../frame/support.ts";
-import type { Harness } from "../../src/engine/harness.ts";
+import type { Harness } from "../support/harness.ts";
 import { audioOf } from "../../src/engine/audio.ts";
 import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";

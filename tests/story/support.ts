@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
-import { PROJECT_DATA } from "../../src/engine/harness.ts";
+import { PROJECT_DATA } from "../support/harness.ts";
 import type { MemoryStore } from "../../src/engine/storage.ts";
 import { frameHarness, type FrameHarness } from "../frame/support.ts";
 

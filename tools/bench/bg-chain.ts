@@ -19,24 +19,21 @@ const CHAIN =
 export async function measureBgChainOnce(page: Page): Promise<number> {
   // Plain JavaScript run in the page (kept as text so no build step rewrites it).
   const script = `(async (chain) => {
-    const { Engine } = await import("/src/engine/engine.ts");
-    const { installAll } = await import("/src/engine/install.ts");
-    const { mountStage } = await import("/src/engine/stage/stage.ts");
+    const { composeGame, mountGame } = await import("/src/app/compose.ts");
     const container = document.createElement("div");
     container.style.cssText = "position:fixed;left:0;top:0;width:960px;height:640px;z-index:99999";
     document.body.appendChild(container);
     const marks = {};
-    const engine = new Engine({
+    const engine = composeGame({
       load: (path) => (path === "scenario/bgchain.ks" ? chain : fetch("data/" + path).then((r) => r.text())),
       document,
       window,
     });
-    installAll(engine);
     engine.handlers.mark = (pm, _op, e) => {
       marks[pm.v] = performance.now();
       e.next();
     };
-    mountStage(engine, container);
+    mountGame(engine, container);
     // Load every frame first, so the measure is of the transitions and not of the network.
     await Promise.all(["kuro.jpg", "ame-anime-1.jpg", "ame-anime-2.jpg", "ame-anime-3.jpg", "ame-anime-4.jpg"].map(
       (f) => new Promise((done) => {

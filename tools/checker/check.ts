@@ -12,7 +12,7 @@ import { join, relative, resolve, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseScenario, type Op, type ParsedScenario } from "../../src/engine/reader.ts";
 import { KNOWN_OPS } from "../../src/engine/ops.ts";
-import { backlogScripts } from "../../src/backlog/scripts.ts";
+import { GAME_SCRIPTS } from "../../src/app/compose.ts";
 import { ASSETS, FOLDER_PATHS, type Folder } from "../assets/list.ts";
 import { EXPECTED_MISSING, type ExpectedMissing } from "./expected.ts";
 
@@ -126,9 +126,9 @@ export function assetFolder(op: Pick<Op, "name" | "attrs">, attr: string): Folde
 
 /**
  * Scripts that loadjs runs without a file: the engine bundles them and installs them by the
- * path below data/others that loadjs names (src/engine/boot.ts bundledScripts).
+ * path below data/others that loadjs names (src/app/compose.ts GAME_SCRIPTS).
  */
-export const BUNDLED_SCRIPTS: ReadonlySet<string> = new Set(Object.keys(backlogScripts));
+export const BUNDLED_SCRIPTS: ReadonlySet<string> = new Set(Object.keys(GAME_SCRIPTS));
 
 /** Folders whose every file the asset list names: a name there must be in the list too. */
 const CATALOGUED: ReadonlySet<Folder> = new Set(["bgimage", "fgimage", "image", "bgm", "sound"]);

@@ -1,17 +1,15 @@
-// Headless harness for tests and tools: runs scenarios from inline files or from disk on a
-// fake clock, sends taps, and records every operation performed.
+// Headless harness for tests and tools: the game as the browser composes it (src/app), on a
+// happy-dom page and a fake clock, running scenarios from inline files or from disk; it sends
+// taps and records every operation performed.
 
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { FakeClock } from "./clock.ts";
-import { Engine, type EngineOptions, type ScriptInstaller } from "./engine.ts";
-import { installAll } from "./install.ts";
-import type { Op } from "./reader.ts";
-import { MemoryStore } from "./storage.ts";
 import { Window as DomWindow } from "happy-dom";
-import { mountStage } from "./stage/stage.ts";
-import { attachErrorDisplay } from "./errordisplay.ts";
-import { backlogScripts } from "../backlog/scripts.ts";
+import { composeGame, mountGame } from "../../src/app/compose.ts";
+import { FakeClock } from "../../src/engine/clock.ts";
+import { Engine, type EngineOptions, type ScriptInstaller } from "../../src/engine/engine.ts";
+import type { Op } from "../../src/engine/reader.ts";
+import { MemoryStore } from "../../src/engine/storage.ts";
 
 export interface HarnessOptions {
   /** Inline scenario files by name ("first.ks" or "first"); looked up before the data folder. */
@@ -22,7 +20,7 @@ export interface HarnessOptions {
   dataDir?: string | null;
   store?: MemoryStore;
   config?: Record<string, string>;
-  /** Scripts that loadjs can run; the history extension's two are always known. */
+  /** Scripts that loadjs can run besides the game's (the history extension's two). */
   scripts?: Record<string, ScriptInstaller>;
   document?: Document;
   window?: Window;
@@ -75,22 +73,12 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     win = new DomWindow({ width: 960, height: 640, url: "http://localhost/" }) as unknown as globalThis.Window;
     doc = win.document as globalThis.Document;
   }
-  const engine = new Engine({
-    load,
-    clock,
-    store,
-    config: options.config,
-    scripts: { ...backlogScripts, ...options.scripts },
-    document: doc,
-    window: win,
-  });
-  installAll(engine);
+  const engine = composeGame({ load, clock, store, config: options.config, scripts: options.scripts, document: doc, window: win });
   if (doc && options.dom !== false) {
     const container = doc.createElement("div");
     container.id = "game_stage";
     doc.body.appendChild(container);
-    mountStage(engine, container);
-    attachErrorDisplay(engine, engine.stage!.root);
+    mountGame(engine, container);
   }
   options.setup?.(engine);
   const log: Op[] = [];

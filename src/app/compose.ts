@@ -1,0 +1,42 @@
+// The game as it runs: the engine, with the history extension that its entry scenario loads and
+// the parts of this game (its wheel binding kept across loads, its outside links, the prefix of
+// its stored data). The browser's start page and the headless harness both build the game here,
+// so a headless run is the browser's composition on another page and clock.
+
+import { Engine, type EngineOptions, type ScriptInstaller } from "../engine/engine.ts";
+import { attachErrorDisplay } from "../engine/errordisplay.ts";
+import { installAll } from "../engine/install.ts";
+import { installMenu, type ThumbnailTaker } from "../engine/menu.ts";
+import { mountStage } from "../engine/stage/stage.ts";
+import { setStorePrefix } from "../engine/storage.ts";
+import { backlogScripts } from "../backlog/scripts.ts";
+import { installLinks } from "../game/links.ts";
+import { installWheelRestore } from "../game/wheel.ts";
+
+/** The keys of this game's stored data (saves, system variables, settings) begin with it. */
+export const GAME_STORE_PREFIX = "velmora.";
+setStorePrefix(GAME_STORE_PREFIX);
+
+/** Scripts that loadjs may run, by their path below data/others: the history extension's two. */
+export const GAME_SCRIPTS: Record<string, ScriptInstaller> = { ...backlogScripts };
+
+export interface GameOptions extends EngineOptions {
+  /** Takes the save screen's thumbnails; none where no picture of the page can be made. */
+  thumbnails?: ThumbnailTaker;
+}
+
+/** Builds the engine with every handler family, the screens and the game's own parts. */
+export function composeGame(options: GameOptions): Engine {
+  const engine = new Engine({ ...options, scripts: { ...GAME_SCRIPTS, ...(options.scripts ?? {}) } });
+  installAll(engine);
+  if (options.thumbnails) installMenu(engine, options.thumbnails);
+  installWheelRestore(engine);
+  installLinks(engine);
+  return engine;
+}
+
+/** Puts the game's stage into a container of the page, with the error display over it. */
+export function mountGame(engine: Engine, container: HTMLElement): void {
+  mountStage(engine, container);
+  attachErrorDisplay(engine, engine.stage!.root);
+}
