@@ -20,8 +20,6 @@ const notYet = (target: string, part: string): ExpectedMissing => ({
 });
 
 export const EXPECTED_MISSING: readonly ExpectedMissing[] = [
-  // Chapter two, part one (subsystem 3): scene 8, main form and replay copy.
-  ...["scene8", "scene-8"].map((t) => notYet(t, "chapter two, part one")),
   // Chapter three finale, epilogue and bonus (subsystem 6).
   ...["scene13", "scene-13", "scene14", "scene15"].map((t) => notYet(t, "chapter three finale, epilogue and bonus")),
 ];
