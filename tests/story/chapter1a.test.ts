@@ -7,14 +7,11 @@
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import { tapUntil } from "../frame/support.ts";
-import type { Harness } from "../support/harness.ts";
-import { audioOf } from "../../src/engine/audio.ts";
 import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
 import { MemoryStore } from "../../src/engine/storage.ts";
-import type { StageModel } from "../../src/engine/stage/stage.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, flagsSet, history, pageOps, pagesOf, readStory, sizeOf, tapThrough,
-  textSourceLines, waitsOf, withHistory, type Story,
+  afterOpening, bare, bothForms, builtOps, builtText, flagsSet, history, pageOps, pagesOf, playWithProbes, readStory, sizeOf, tapThrough,
+  textSourceLines, waitsOf, withHistory, type Probe, type Snapshot, type Story,
 } from "./support.ts";
 
 const STORIES: Record<string, Story> = { scene1: readStory("scene1"), scene3: readStory("scene3") };
@@ -396,52 +393,12 @@ describe("headless run of chapter one's first scene", () => {
   });
 });
 
-/** What the player sees and hears at one moment: the stage model, the window's letters, the sound. */
-function snapshot(h: Harness) {
-  const inner = h.engine.stage!.root.querySelector(".message0_fore .message_inner");
-  return {
-    model: structuredClone(h.engine.stage!.model) as StageModel,
-    letters: inner?.textContent ?? "",
-    se: audioOf(h.engine).se.current?.storage ?? null,
-  };
-}
-type Snapshot = ReturnType<typeof snapshot>;
-
-/**
- * Plays a built file through with taps, taking a snapshot as each probe's operation starts and
- * another as the operation after it starts. Probes name an operation and an attribute value;
- * `nth` picks among several matches.
- */
-function playWithProbes(fileId: string, story: string, next: string, probes: Record<string, { op: string; storage?: string; time?: string; nth?: number }>) {
-  const h = withHistory({ [`${fileId}.ks`]: built(fileId, story), [`${next}.ks`]: "[s]\n" }, `@jump storage=${fileId}.ks`);
-  const before: Record<string, Snapshot> = {};
-  const after: Record<string, Snapshot> = {};
-  const seen: Record<string, number> = {};
-  let pending: string | null = null;
-  h.engine.on("op", (op: Op) => {
-    if (op.file !== `${fileId}.ks`) return;
-    if (pending) {
-      after[pending] = snapshot(h);
-      pending = null;
-    }
-    for (const [key, probe] of Object.entries(probes)) {
-      if (op.name !== probe.op) continue;
-      if (probe.storage !== undefined && op.attrs.storage !== probe.storage) continue;
-      if (probe.time !== undefined && op.attrs.time !== probe.time) continue;
-      seen[key] = (seen[key] ?? 0) + 1;
-      if (seen[key] === (probe.nth ?? 1)) {
-        before[key] = snapshot(h);
-        pending = key;
-      }
-    }
-  });
-  h.start("boot.ks");
-  tapUntil(h, `${next}.ks`, 400);
-  return { h, before, after };
-}
+/** Plays a story's built file through with probes (see playWithProbes in support.ts). */
+const playStoryWithProbes = (fileId: string, story: string, next: string, probes: Record<string, Probe>) =>
+  playWithProbes(fileId, built(fileId, story), next, probes);
 
 describe("engine points the prologue and scene3 meet", () => {
-  const prologue = playWithProbes("scene1", "scene1", "scene3", {
+  const prologue = playStoryWithProbes("scene1", "scene1", "scene3", {
     movie: { op: "stop_bgmovie" },
     blackMidPage: { op: "bg", storage: "kuro.jpg", time: "1000", nth: 1 },
     secondRain: { op: "fadeinse", storage: "asioto-ame.ogg" },
@@ -481,7 +438,7 @@ describe("engine points the prologue and scene3 meet", () => {
     expect(positions(prologue.after.seatedMirai)).toEqual(["ryuuya@400", "mirai@180"]);
   });
 
-  const scene3 = playWithProbes("scene3", "scene3", "scene4", {
+  const scene3 = playStoryWithProbes("scene3", "scene3", "scene4", {
     threeFigures: { op: "chara_show", storage: "chara/ryuuya/fuyu/tu/t.png", nth: 3 },
     threeAgain: { op: "chara_show", storage: "chara/kiyo/sifuku/tu/t.png", nth: 3 },
   });

@@ -7,7 +7,10 @@ import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
 import { PROJECT_DATA } from "../support/harness.ts";
 import type { MemoryStore } from "../../src/engine/storage.ts";
-import { frameHarness, type FrameHarness } from "../frame/support.ts";
+import type { Harness } from "../support/harness.ts";
+import { audioOf } from "../../src/engine/audio.ts";
+import type { StageModel } from "../../src/engine/stage/stage.ts";
+import { frameHarness, tapUntil, type FrameHarness } from "../frame/support.ts";
 
 /** One story source, story/<id>.ks, with its operations. */
 export interface Story {
@@ -637,4 +640,56 @@ export function stageAfter(ops: Op[]): string[] {
     if (op.name === "chara_hide_all") onStage.clear();
   }
   return [...onStage].map(([id, left]) => `${id}@${left}`);
+}
+
+/** What the player sees and hears at one moment: the stage model, the window's letters, the sound. */
+export function snapshot(h: Harness) {
+  const inner = h.engine.stage!.root.querySelector(".message0_fore .message_inner");
+  return {
+    model: structuredClone(h.engine.stage!.model) as StageModel,
+    letters: inner?.textContent ?? "",
+    se: audioOf(h.engine).se.current?.storage ?? null,
+  };
+}
+export type Snapshot = ReturnType<typeof snapshot>;
+
+/** An operation to look at while a run plays: its name, an attribute value, the nth match. */
+export interface Probe {
+  op: string;
+  storage?: string;
+  time?: string;
+  nth?: number;
+}
+
+/**
+ * Plays a built file (`text`, as `fileId`) through with taps to the jump into `next`, with the
+ * history extension loaded, taking a snapshot as each probe's operation starts and another as
+ * the operation after it starts.
+ */
+export function playWithProbes(fileId: string, text: string, next: string, probes: Record<string, Probe>) {
+  const h = withHistory({ [`${fileId}.ks`]: text, [`${next}.ks`]: "[s]\n" }, `@jump storage=${fileId}.ks`);
+  const before: Record<string, Snapshot> = {};
+  const after: Record<string, Snapshot> = {};
+  const seen: Record<string, number> = {};
+  let pending: string | null = null;
+  h.engine.on("op", (op: Op) => {
+    if (op.file !== `${fileId}.ks`) return;
+    if (pending) {
+      after[pending] = snapshot(h);
+      pending = null;
+    }
+    for (const [key, probe] of Object.entries(probes)) {
+      if (op.name !== probe.op) continue;
+      if (probe.storage !== undefined && op.attrs.storage !== probe.storage) continue;
+      if (probe.time !== undefined && op.attrs.time !== probe.time) continue;
+      seen[key] = (seen[key] ?? 0) + 1;
+      if (seen[key] === (probe.nth ?? 1)) {
+        before[key] = snapshot(h);
+        pending = key;
+      }
+    }
+  });
+  h.start("boot.ks");
+  tapUntil(h, `${next}.ks`, 400);
+  return { h, before, after };
 }
