@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, cuesOf, entering, facesOf, flagsSet, history, pageOps, readStory,
-  registrations, sizeOf, spanSize, stageFaults, tapThrough, textSourceLines, waitsOf, withHistory, type Cue,
+  registrations, sectionsOf, sizeOf, spanSize, stageFaults, tapThrough, textSourceLines, waitsOf, withHistory,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -204,27 +204,6 @@ const SECTIONS: Array<[string[], number]> = [
     "ryuuya → tu-t", "3 pages"], 1],
 ];
 
-/** The story's cues cut into the sections of SECTIONS, each with the auto-saves it takes. */
-function sectionsOf(cues: Cue[]): Array<[string[], number]> {
-  const out: Array<[string[], number]> = [];
-  const starts = new Set<number>();
-  SECTIONS.reduce((at, [list]) => (starts.add(at), at + list.filter((c) => c !== "auto-save").length + 0), 0);
-  let steps = 0;
-  let count = 0;
-  for (const c of cues) {
-    if (!c.between && c.cue !== "auto-save" && starts.has(count)) {
-      out.push([[], 0]);
-      starts.delete(count);
-    }
-    const section = out[out.length - 1];
-    if (c.cue === "auto-save") section[1]++;
-    if (!c.between) section[0].push(c.cue);
-    if (!c.between && c.cue !== "auto-save") count++;
-    steps++;
-  }
-  return out;
-}
-
 describe("sections", () => {
   const cues = cuesOf(storyOps, COSTUMES);
 
@@ -233,7 +212,7 @@ describe("sections", () => {
   });
 
   it("take their auto-saves, about three page-waits in five", () => {
-    expect(sectionsOf(cues).map(([, saves]) => saves)).toEqual(SECTIONS.map(([, saves]) => saves));
+    expect(sectionsOf(cues, SECTIONS).map(([, saves]) => saves)).toEqual(SECTIONS.map(([, saves]) => saves));
   });
 });
 

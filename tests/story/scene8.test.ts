@@ -8,8 +8,8 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, history, pageOps, pagesOf,
-  playWithProbes, readStory, registrations, sizeOf, stageFaults, tapThrough, waitsOf, withHistory,
+  afterOpening, bare, bothForms, builtOps, builtText, cuesOf, entering, facesOf, flagsSet, history, pageOps, pagesOf,
+  playWithProbes, readStory, registrations, sectionsOf, sizeOf, stageFaults, tapThrough, waitsOf, withHistory, type Sections,
 } from "./support.ts";
 
 const STORY = readStory("scene8");
@@ -166,6 +166,97 @@ describe("pages", () => {
     const restLine = after[stepsBefore.length].line;
     expect(STORY.text.split("\n")[restLine - 1]).not.toMatch(/^(_\u3000|「)/);
     expect(ops.filter((o) => o.line === restLine && o.name === "text").map((o) => o.text).join("")).toContain(rest);
+  });
+});
+
+const COSTUMES = { kiyo: "kimono", ryuuya: "natu" };
+
+// The scene list, section by section: the opening to the lift ride, then from the ground floor
+// on, each with the auto-saves it takes (the opening's first auto-save is the frame's).
+const SECTIONS: Sections = [
+  [["music maennotuki.ogg", "katou enters katou at 450", "1 page", "kiyo enters kiyo/kimono/tu/t at 50", "2 pages", "kiyo → tu-e", "1 line",
+    "music fades out over 500 ms", "1 page", "music horaa-2.ogg", "1 page", "music fades out over 500 ms", "kiyo → ka-e", "1 page",
+    "music fuon-piano.ogg", "1 page", "kiyo → ka-o", "2 pages", "kiyo → u-u", "2 lines", "music fades out over 500 ms", "1 page",
+    "music yukinosei.ogg", "kiyo → tu-t", "1 page", "all exit", "1 page", "music fades out over 500 ms", "1 page"], 9],
+  [["music yaminisomarumori.ogg", "ryuuya enters ryuuya/natu/tu/t at 10", "1 page", "kiyo enters kiyo/kimono/ka/t at 500", "1 page",
+    "ryuuya → u-t", "1 page", "kiyo → tu-e", "1 page", "saku enters saku/yu/i at 250 z2 (registered saku/yu/e)", "2 lines", "all exit",
+    "1 page", "miho enters miho/tu/t at 50", "1 page", "music fades out over 500 ms", "kiyo enters kiyo/kimono/ka/e at 450", "1 page",
+    "all exit"], 4],
+  [["bg ofisu-1.jpg", "music sentou.ogg", "4 pages", "music fades out over 500 ms", "kawase enters kawase at 250", "1 page", "kawase exits",
+    "SE hai-hi-ru.ogg"], 2],
+  [["bg ofisu-2.jpg, method drop", "1 part line", "SE fades out over 500 ms", "1 line", "wait 1500 ms", "SE zidou-hanbaiki.ogg", "wait 2000 ms",
+    "1 page", "music tukihamitisirube.ogg in 00 ms", "kawase enters kawase at 50", "1 page", "SE fades out over 500 ms",
+    "ryuuya enters ryuuya/natu/tu/t at 450", "2 pages", "ryuuya → u-t", "2 pages", "all exit"], 5],
+  [["2 pages", "ryuuya enters ryuuya/natu/u/t at 50", "1 page", "kawase enters kawase at 450", "1 page", "ryuuya → tu-t", "2 pages",
+    "music fades out over 500 ms", "1 line", "all exit", "1 page"], 5],
+  [["SE tukkomi.ogg", "miho enters miho/tu/i at 50", "1 page", "SE stops", "miho → te-k", "1 line", "ryuuya enters ryuuya/natu/tu/t at 450",
+    "1 page", "all exit", "1 page", "music horaa-5.ogg", "kawase enters kawase at 250", "1 page", "kawase exits"], 4],
+  [["bg sakura-3.jpg", "1 page", "music fades out over 500 ms"], 1],
+  [["bg ziko.jpg, method shake", "1 page"], 0],
+  [["bg oudan.jpg, method shake", "SE loop mati.ogg", "1 page", "SE fades out over 500 ms"], 1],
+  [["bg ofisu-2.jpg, method drop", "ryuuya enters ryuuya/natu/tu/t at 450", "1 page", "music suiri-1.ogg", "kawase enters kawase at 50",
+    "2 pages", "music stops", "music suiri-2.ogg", "1 page", "ryuuya → tu-a", "1 page", "music fades out over 1000 ms", "ryuuya → tu-t",
+    "1 page", "music iwakan.ogg", "3 pages", "ryuuya → tu-a", "1 page", "music fades out over 1000 ms", "1 line", "all exit", "auto-save"], 7],
+  [["SE miho-denwa.ogg", "wait 1000 ms", "1 page", "SE isu.ogg", "wait 500 ms", "kawase enters kawase at 50", "1 page",
+    "miho enters miho/ka/k at 450", "1 held part line", "music kenzya.ogg", "miho → tu-e", "1 page", "all exit", "SE stops", "music stops",
+    "SE odoriko.ogg", "miho enters miho/te/kira-1 at 450", "wait 2000 ms", "1 held part line", "miho → ka-t", "1 page",
+    "saku enters saku/u/t at 50", "1 line", "SE senobi.ogg", "wait 1500 ms", "1 page", "all exit", "kawase enters kawase at 50", "1 line",
+    "SE isu.ogg", "wait 500 ms", "1 page", "ryuuya enters ryuuya/natu/tu/t at 450", "1 page", "all exit", "SE stops", "SE hai-hi-ru.ogg",
+    "wait 2000 ms", "1 line", "SE erebeetaa.ogg", "wait 3000 ms", "SE fades out over 500 ms", "auto-save"], 4],
+  // from the ground floor on
+  [["bg remon.jpg", "1 page", "music warutu.ogg", "kiyo enters kiyo/kimono/tu/t at 50", "1 page", "ryuuya enters ryuuya/natu/u/t at 450",
+    "1 page", "kiyo → ka-e", "1 page", "all exit"], 2],
+  [["bg ousetusitu.jpg", "1 line", "music fades out over 1000 ms", "1 page", "music nitizyou.ogg", "miho enters miho/te/kira-2 at 50", "1 line",
+    "kiyo enters kiyo/kimono/wa/e at 450", "1 page", "all exit", "saku enters saku/yu/i at 250", "1 page", "saku exits", "1 line",
+    "music fades out over 500 ms", "1 page"], 3],
+  [["music kenzya.ogg", "kiyo enters kiyo/kimono/ho/e at 450", "1 page", "saku enters saku/ga/i at 50", "1 page", "all exit", "1 line",
+    "music fades out over 500 ms", "1 page", "music tiisanaitazura.ogg", "ryuuya enters ryuuya/natu/u/a at 450", "1 page",
+    "saku enters saku/u/i at 10", "1 held part line", "saku → ga-e", "1 page", "1 line", "all exit", "music fades out over 500 ms", "1 page",
+    "music natunokoe.ogg", "kiyo enters kiyo/kimono/tu/t at 50", "1 page", "ryuuya enters ryuuya/natu/u/e at 450", "1 page", "all exit"], 4],
+  [["bg biru.jpg", "1 page"], 0],
+  [["bg ofisu-1.jpg", "1 line", "1 held part line", "katou enters katou at 250", "1 page", "katou exits"], 1],
+  [["bg ousetusitu.jpg", "ryuuya enters ryuuya/natu/tu/e at 10", "1 line", "music fades out over 1000 ms", "1 page",
+    "miho enters miho/tu/t at 500", "1 line", "SE memo.ogg", "1 page", "kiyo enters kiyo/kimono/ho/m at 250 z2", "1 line", "SE fuon.ogg",
+    "1 line", "all exit", "1 page", "music horaa-1.ogg in 500 ms", "kiyo enters kiyo/kimono/tu/m at 450", "1 page",
+    "ryuuya enters ryuuya/natu/u/o at 50", "2 lines", "all exit", "music fades out over 500 ms", "SE fades out over 500 ms"], 2],
+  [["bg ao.jpg", "1 page"], 1],
+  [["bg ousetusitu.jpg", "music fuon-piano.ogg", "kiyo enters kiyo/kimono/tu/m at 250", "1 line", "kiyo exits"], 0],
+  [["bg kuro.jpg", "1 page", "music stops"], 1],
+  [["bg ousetusitu.jpg", "music horaa-2.ogg", "ryuuya enters ryuuya/natu/u/t at 50", "1 page", "kiyo enters kiyo/kimono/u/u at 450", "1 page",
+    "kiyo → ka-i", "1 line", "music fades out over 500 ms", "1 line", "all exit", "SE nomu.ogg", "wait 1500 ms", "1 page"], 1],
+  [["music yaminisomarumori.ogg", "ryuuya enters ryuuya/natu/tu/t at 10 z2", "1 page", "SE fades out over 500 ms",
+    "kiyo enters kiyo/kimono/tu/t at 500 z2", "1 page", "kiyo → ho-i", "1 page", "miho enters miho/ko/k at 250", "1 page", "ryuuya → u-t",
+    "1 page", "kiyo → u-u", "1 page", "all exit", "1 page", "ryuuya enters ryuuya/natu/tu/t at 250", "1 page", "ryuuya exits",
+    "music fades out over 1000 ms"], 6],
+  [["saku enters saku/u/k at 250", "1 page", "music setunai.ogg", "2 pages", "saku → tu-k", "2 pages", "saku exits",
+    "miho enters miho/ku/k at 50", "1 line", "music fades out over 500 ms", "1 page", "ryuuya enters ryuuya/natu/u/t at 450", "1 line",
+    "all exit", "wait 500 ms", "auto-save"], 6],
+  [["bg oudan.jpg", "1 page"], 1],
+  [["bg ousetusitu.jpg", "music horaa-2.ogg", "ryuuya enters ryuuya/natu/tu/t at 50", "1 page", "kiyo enters kiyo/kimono/ka/i at 450",
+    "1 page", "all exit", "1 page", "music fades out over 500 ms"], 2],
+  [["saku enters saku/tu/t at 10 z2", "1 held part line", "saku → yu-i", "SE taiko.ogg", "wait 1000 ms", "1 held part line", "saku → ga-e",
+    "1 page", "miho enters miho/ko/i at 500 z2", "SE kisei.ogg", "wait 1000 ms", "1 held part line", "SE bakuhatu.ogg", "wait 1000 ms",
+    "1 page", "SE pokari.ogg", "wait 500 ms", "1 held part line", "saku → tu-i", "1 page", "SE stops", "ryuuya enters ryuuya/natu/u/t at 250",
+    "1 page", "SE e.ogg", "saku → ga-i", "1 page", "SE manuke.ogg", "wait 500 ms", "ryuuya → u-a", "1 page", "SE stops", "ryuuya → tu-t",
+    "1 page"], 6],
+  [["music tiisanaitazura.ogg", "saku → u-t", "1 page", "miho → ko-o", "1 page", "all exit", "1 page", "music fades out over 1000 ms",
+    "kiyo enters kiyo/kimono/u/u at 450", "1 page", "saku enters saku/a/e at 50", "SE seikai.ogg", "wait 1000 ms", "1 page", "all exit"], 4],
+  [["music horaa-1.ogg", "ryuuya enters ryuuya/natu/tu/t at 10 z2", "1 page", "SE stops", "miho enters miho/ka/k at 500 z2", "1 page",
+    "kiyo enters kiyo/kimono/tu/e at 250", "1 page", "miho → te-o", "1 page", "all exit", "music fades out over 1000 ms"], 2],
+  [["bg ao.jpg", "1 page"], 1],
+  [["bg ousetusitu.jpg", "music sositedaremo.ogg", "ryuuya enters ryuuya/natu/u/t at 50", "1 page", "kiyo enters kiyo/kimono/ka/i at 450",
+    "1 page"], 1],
+];
+
+describe("sections", () => {
+  const cues = cuesOf(storyOps, COSTUMES);
+
+  it("perform the cues of the scene list in order", () => {
+    expect(cues.filter((c) => !c.between).map((c) => c.cue)).toEqual(SECTIONS.flatMap(([list]) => list));
+  });
+
+  it("take their auto-saves", () => {
+    expect(sectionsOf(cues, SECTIONS).map(([, saves]) => saves)).toEqual(SECTIONS.map(([, saves]) => saves));
   });
 });
 

@@ -200,6 +200,8 @@ export function cuesOf(ops: Op[], costumes: Costumes = {}): Cue[] {
     const a = op.attrs;
     if (TEXT_OPS.has(op.name)) {
       sinceText = true;
+      // text after a page-wait opens the next page: an auto-save after it stands inside that page
+      if (op.name === "text") sincePage?.push(op.name);
       if (op.name === "text") {
         openText = true;
         afterWait = false;
@@ -275,6 +277,31 @@ export function cuesOf(ops: Op[], costumes: Costumes = {}): Cue[] {
     out.push({ cue });
   });
   flush();
+  return out;
+}
+
+/** A scene list: each section's cues in the notation of cuesOf, and the auto-saves it takes. */
+export type Sections = Array<[string[], number]>;
+
+/**
+ * A story's cues cut into the sections of a scene list, each with the auto-saves it takes: an
+ * auto-save between pages belongs to the section of the page before it.
+ */
+export function sectionsOf(cues: Cue[], sections: Sections): Sections {
+  const out: Sections = [];
+  const starts = new Set<number>();
+  sections.reduce((at, [list]) => (starts.add(at), at + list.filter((c) => c !== "auto-save").length), 0);
+  let count = 0;
+  for (const c of cues) {
+    if (!c.between && c.cue !== "auto-save" && starts.has(count)) {
+      out.push([[], 0]);
+      starts.delete(count);
+    }
+    const section = out[out.length - 1];
+    if (c.cue === "auto-save") section[1]++;
+    if (!c.between) section[0].push(c.cue);
+    if (!c.between && c.cue !== "auto-save") count++;
+  }
   return out;
 }
 
