@@ -6,36 +6,15 @@
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, openLine, pageOps, pagesOf, readStory,
-  registrations, sizeOf, stageFaults, tapThrough, waitsOf,
+  builtText, describeOneStory, entering, facesOf, flagsSet, openLine, pageOps, pagesOf, readStory, registrations, sizeOf,
+  stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
 const STORY = readStory("scene5");
 const storyOps = STORY.ops;
 
-describe("one story, two forms", () => {
-  it.each(["scene5", "scene-5"])("%s carries the story right after the opening's first auto-save", (fileId) => {
-    expect(afterOpening(builtOps(fileId, STORY)).slice(0, storyOps.length).map(bare)).toEqual(storyOps.map(bare));
-  });
-
-  it("main form and replay copy are identical op for op through the closing step and the first wait", () => {
-    const { main, copy } = bothForms(STORY, 2);
-    expect(copy).toEqual(main);
-    expect(main.slice(storyOps.length).map((s) => JSON.parse(s).slice(0, 2))).toEqual([
-      ["fadeoutse", { time: "500" }],
-      ["wait", { time: "1000" }],
-    ]);
-  });
-
-  it("the story begins after the opening's hall background and ends on the last page-wait", () => {
-    const main = builtOps("scene5", STORY);
-    const first = main.findIndex((o) => o.name === "autosave");
-    expect(main.slice(first - 1, first).map((o) => [o.name, o.attrs.storage, o.attrs.time])).toEqual([["bg", "remon-3.jpg", "1000"]]);
-    expect(storyOps[0].name).toBe("fadeinbgm");
-    expect(storyOps.at(-1)?.name).toBe("p");
-  });
-});
+describeOneStory(STORY, ["remon-3.jpg", "1000"], "fadeinbgm", [["fadeoutse", { time: "500" }]]);
 
 const MAIN = {
   textLines: 180, narration: 135, dialogue: 44, runOn: 1, links: 0,

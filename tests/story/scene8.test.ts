@@ -6,10 +6,9 @@
 // a line runs on across a change, and headless runs to the jump into scene9.
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
-import { frameHarness, tapUntil } from "../frame/support.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, cuesOf, entering, facesOf, flagsSet, history, pageOps, pagesOf,
-  playWithProbes, readStory, registrations, sectionsOf, sizeOf, stageFaults, tapThrough, waitsOf, withHistory, type Sections,
+  builtText, cuesOf, describeOneStory, entering, facesOf, history, pageOps, pagesOf, playWithProbes, readStory, registrations,
+  runCopyToChoice, runMainForm, sectionsOf, sizeOf, stageFaults, waitsOf, type Sections,
 } from "./support.ts";
 
 const STORY = readStory("scene8");
@@ -47,31 +46,14 @@ const BROKEN: Array<[number, string, string, string[], string]> = [
   [110, "いってえ……！", "l", ["chara_face:saku", "chara_mod:saku"], "ことねえだろうが"],
 ];
 
-describe("one story, two forms", () => {
-  it.each(["scene8", "scene-8"])("%s carries the story right after the opening's first auto-save", (fileId) => {
-    expect(afterOpening(builtOps(fileId, STORY)).slice(0, storyOps.length).map(bare)).toEqual(storyOps.map(bare));
-  });
+describeOneStory(STORY, ["ousetusitu.jpg", "1000"], "playbgm", [
+  ["chara_hide_all", { layer: "1", time: "300" }],
+  ["fadeoutbgm", { time: "500" }],
+]);
 
-  it("main form and replay copy are identical op for op through the closing steps and the first wait", () => {
-    const { main, copy } = bothForms(STORY, 3);
-    expect(copy).toEqual(main);
-    expect(main.slice(storyOps.length).map((s) => JSON.parse(s).slice(0, 2))).toEqual([
-      ["chara_hide_all", { layer: "1", time: "300" }],
-      ["fadeoutbgm", { time: "500" }],
-      ["wait", { time: "1000" }],
-    ]);
-  });
-
-  it("the story begins after the opening's reception-room background and ends on the last page-wait", () => {
-    const main = builtOps("scene8", STORY);
-    const first = main.findIndex((o) => o.name === "autosave");
-    expect(main.slice(first - 1, first).map((o) => [o.name, o.attrs.storage, o.attrs.time, o.attrs.method])).toEqual([
-      ["bg", "ousetusitu.jpg", "1000", undefined],
-    ]);
-    expect([storyOps[0].name, storyOps[0].attrs.storage]).toEqual(["playbgm", "maennotuki.ogg"]);
-    expect(storyOps.at(-1)?.name).toBe("p");
-    expect(SPLIT).toBeGreaterThan(0);
-  });
+it("the story opens with the reception room's music and reaches the ground floor in its second stretch", () => {
+  expect(storyOps[0].attrs.storage).toBe("maennotuki.ogg");
+  expect(SPLIT).toBeGreaterThan(0);
 });
 
 const MAIN = {
@@ -456,25 +438,15 @@ describe("moments of the run", () => {
 });
 
 describe("headless run", () => {
-  const stub = ";行き先\n[s]\n";
-
   it("scene8 runs from its first line to the jump into scene9, setting clear7", () => {
-    const h = frameHarness({ files: { "scene8.ks": builtText("scene8", STORY), "scene9.ks": stub } });
-    const flags = flagsSet(h);
-    h.start("scene8.ks");
-    expect(tapUntil(h, "scene9.ks", 400)).toBe(waitsOf(storyOps));
+    const { h, taps, flags } = runMainForm(STORY, "scene9");
+    expect(taps).toBe(waitsOf(storyOps));
     expect(flags).toEqual(["sf.clear7=true"]);
     expect(h.errors).toEqual([]);
   });
 
   it("scene-8 stops at its exit choice with no flag set, the links and their fifteen breaks one history entry", () => {
-    const h = withHistory({ "scene-8.ks": builtText("scene-8", STORY) }, "@jump storage=scene-8.ks");
-    const links: string[] = [];
-    h.engine.on("op", (op: Op) => {
-      if (op.name === "link") links.push(op.attrs.target);
-    });
-    h.start("boot.ks");
-    tapThrough(h, waitsOf(storyOps));
+    const { h, links } = runCopyToChoice(STORY);
     expect(h.log.at(-1)?.name).toBe("s");
     expect(h.engine.scenario?.file).toBe("scene-8.ks");
     expect(links).toEqual(["*select1", "*select2"]);
@@ -486,9 +458,8 @@ describe("headless run", () => {
     ["*select1", "scene9.ks"],
     ["*select2", "replay.ks"],
   ])("the copy's link to %s jumps to %s", (target, file) => {
-    const h = frameHarness({ files: { "scene-8.ks": builtText("scene-8", STORY), "scene9.ks": stub, "replay.ks": stub } });
-    h.start("scene-8.ks");
-    tapThrough(h, waitsOf(storyOps));
+    const stub = ";行き先\n[s]\n";
+    const { h } = runCopyToChoice(STORY, { "scene9.ks": stub, "replay.ks": stub });
     h.engine.jump(null, target);
     h.advance(1000);
     expect(h.engine.scenario?.file).toBe(file);

@@ -2,6 +2,7 @@
 // region of a built file, each form's size as the checker counts it, page shapes, stage walks
 // and headless runs.
 import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
@@ -719,4 +720,59 @@ export function playWithProbes(fileId: string, text: string, next: string, probe
   h.start("boot.ks");
   tapUntil(h, `${next}.ks`, 400);
   return { h, before, after };
+}
+
+/**
+ * The checks every scene's two forms share: each carries the story unchanged right after the
+ * opening's first auto-save; both agree op for op through the closing steps and the ending's first
+ * wait of 1000 ms; the story follows the opening's first background (storage, time, no method) at
+ * once, begins with `firstOp` and ends on a page-wait.
+ */
+export function describeOneStory(story: Story, firstBg: [string, string], firstOp: string, closing: Array<[string, Record<string, string>]>): void {
+  const ops = story.ops;
+  describe("one story, two forms", () => {
+    it.each([story.id, copyOf(story.id)])("%s carries the story right after the opening's first auto-save", (fileId) => {
+      expect(afterOpening(builtOps(fileId, story)).slice(0, ops.length).map(bare)).toEqual(ops.map(bare));
+    });
+
+    it("main form and replay copy are identical op for op through the closing steps and the first wait", () => {
+      const { main, copy } = bothForms(story, closing.length + 1);
+      expect(copy).toEqual(main);
+      expect(main.slice(ops.length).map((s) => JSON.parse(s).slice(0, 2))).toEqual([...closing, ["wait", { time: "1000" }]]);
+    });
+
+    it("the story begins after the opening's first background and ends on the last page-wait", () => {
+      const main = builtOps(story.id, story);
+      const first = main.findIndex((o) => o.name === "autosave");
+      expect(main.slice(first - 1, first).map((o) => [o.name, o.attrs.storage, o.attrs.time, o.attrs.method])).toEqual([
+        ["bg", ...firstBg, undefined],
+      ]);
+      expect(ops[0].name).toBe(firstOp);
+      expect(ops.at(-1)?.name).toBe("p");
+    });
+  });
+}
+
+const STUB = ";行き先\n[s]\n";
+
+/** Plays a story's main form from its first line to its jump into `next` (a stub file there). */
+export function runMainForm(story: Story, next: string) {
+  const h = frameHarness({ files: { [`${story.id}.ks`]: builtText(story.id, story), [`${next}.ks`]: STUB } });
+  const flags = flagsSet(h);
+  h.start(`${story.id}.ks`);
+  const taps = tapUntil(h, `${next}.ks`, waitsOf(story.ops) + 10);
+  return { h, taps, flags };
+}
+
+/** Plays a story's replay copy, with the history extension, through every wait to its exit choice. */
+export function runCopyToChoice(story: Story, files: Record<string, string> = {}) {
+  const id = copyOf(story.id);
+  const h = withHistory({ [`${id}.ks`]: builtText(id, story), ...files }, `@jump storage=${id}.ks`);
+  const links: string[] = [];
+  h.engine.on("op", (op: Op) => {
+    if (op.name === "link") links.push(op.attrs.target);
+  });
+  h.start("boot.ks");
+  tapThrough(h, waitsOf(story.ops));
+  return { h, links };
 }
