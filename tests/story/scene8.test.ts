@@ -7,8 +7,8 @@
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reader.ts";
 import {
-  builtText, cuesOf, describeOneStory, entering, facesOf, history, pageOps, pagesOf, playWithProbes, readStory, registrations,
-  runCopyToChoice, runMainForm, sectionsOf, sizeOf, stageFaults, waitsOf, type Sections,
+  builtText, cuesOf, describeOneStory, entering, facesOf, fontShown, history, openingSteps, pageOps, pagesOf, playWithProbes,
+  readingFaults, readStory, registrations, runCopyToChoice, runMainForm, sectionsOf, sizeOf, stageFaults, waitsOf, type Sections,
 } from "./support.ts";
 
 const STORY = readStory("scene8");
@@ -54,6 +54,17 @@ describeOneStory(STORY, ["ousetusitu.jpg", "1000"], "playbgm", [
 it("the story opens with the reception room's music and reaches the ground floor in its second stretch", () => {
   expect(storyOps[0].attrs.storage).toBe("maennotuki.ogg");
   expect(SPLIT).toBeGreaterThan(0);
+});
+
+describe("opening", () => {
+  // the font is set before the wheel binding; the copy's second clear puts the default back
+  it.each([
+    ["scene8", ["clearstack", "layopt", "layopt"], { size: 30, face: "mfrules" }],
+    ["scene-8", ["cm"], { size: 26, face: "sans-serif" }],
+  ])("%s: title, clears, music stop, font, binding, then %j; its story is shown in %j", (fileId, after, font) => {
+    expect(openingSteps(fileId, STORY)).toEqual(["label", "title", "cm", "clearfix", "stopbgm", "font", ...after]);
+    expect(fontShown(fileId, STORY)).toMatchObject(font);
+  });
 });
 
 const MAIN = {
@@ -127,6 +138,10 @@ describe("pages", () => {
     expect(autosaveInside).toEqual([56, 63, 104]);
   });
 
+  it("gives each word of two or more kanji its readings on all of its kanji at every place, or nowhere", () => {
+    expect(readingFaults(storyOps)).toEqual([]);
+  });
+
   it("writes narration with the mark and one ideographic space, and no half-width punctuation", () => {
     for (const line of STORY.text.split("\n").filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
     const letters = storyOps.filter((o) => o.name === "text").map((o) => o.text!).join("");
@@ -182,7 +197,7 @@ const SECTIONS: Sections = [
   [["SE miho-denwa.ogg", "wait 1000 ms", "1 page", "SE isu.ogg", "wait 500 ms", "kawase enters kawase at 50", "1 page",
     "miho enters miho/ka/k at 450", "1 held part line", "music kenzya.ogg", "miho → tu-e", "1 page", "all exit", "SE stops", "music stops",
     "SE odoriko.ogg", "miho enters miho/te/kira-1 at 450", "wait 2000 ms", "1 held part line", "miho → ka-t", "1 page",
-    "saku enters saku/u/t at 50", "1 line", "SE senobi.ogg", "wait 1500 ms", "1 page", "all exit", "kawase enters kawase at 50", "1 line",
+    "saku enters saku/u/t at 50", "1 line", "SE senobi.ogg, wait 3000", "wait 1500 ms", "1 page", "all exit", "kawase enters kawase at 50", "1 line",
     "SE isu.ogg", "wait 500 ms", "1 page", "ryuuya enters ryuuya/natu/tu/t at 450", "1 page", "all exit", "SE stops", "SE hai-hi-ru.ogg",
     "wait 2000 ms", "1 line", "SE erebeetaa.ogg", "wait 3000 ms", "SE fades out over 500 ms", "auto-save"], 4],
   // from the ground floor on
@@ -202,31 +217,31 @@ const SECTIONS: Sections = [
     "1 line", "all exit", "1 page", "music horaa-1.ogg in 500 ms", "kiyo enters kiyo/kimono/tu/m at 450", "1 page",
     "ryuuya enters ryuuya/natu/u/o at 50", "2 lines", "all exit", "music fades out over 500 ms", "SE fades out over 500 ms"], 2],
   [["bg ao.jpg", "1 page"], 1],
-  [["bg ousetusitu.jpg", "music fuon-piano.ogg", "kiyo enters kiyo/kimono/tu/m at 250", "1 line", "kiyo exits"], 0],
+  [["bg ousetusitu.jpg", "music fuon-piano.ogg, wait 2000", "kiyo enters kiyo/kimono/tu/m at 250", "1 line", "kiyo exits"], 0],
   [["bg kuro.jpg", "1 page", "music stops"], 1],
-  [["bg ousetusitu.jpg", "music horaa-2.ogg", "ryuuya enters ryuuya/natu/u/t at 50", "1 page", "kiyo enters kiyo/kimono/u/u at 450", "1 page",
+  [["bg ousetusitu.jpg", "music horaa-2.ogg, wait 2000", "ryuuya enters ryuuya/natu/u/t at 50", "1 page", "kiyo enters kiyo/kimono/u/u at 450", "1 page",
     "kiyo → ka-i", "1 line", "music fades out over 500 ms", "1 line", "all exit", "SE nomu.ogg", "wait 1500 ms", "1 page"], 1],
-  [["music yaminisomarumori.ogg", "ryuuya enters ryuuya/natu/tu/t at 10 z2", "1 page", "SE fades out over 500 ms",
+  [["music yaminisomarumori.ogg, wait 2000", "ryuuya enters ryuuya/natu/tu/t at 10 z2", "1 page", "SE fades out over 500 ms",
     "kiyo enters kiyo/kimono/tu/t at 500 z2", "1 page", "kiyo → ho-i", "1 page", "miho enters miho/ko/k at 250", "1 page", "ryuuya → u-t",
     "1 page", "kiyo → u-u", "1 page", "all exit", "1 page", "ryuuya enters ryuuya/natu/tu/t at 250", "1 page", "ryuuya exits",
     "music fades out over 1000 ms"], 6],
-  [["saku enters saku/u/k at 250", "1 page", "music setunai.ogg", "2 pages", "saku → tu-k", "2 pages", "saku exits",
+  [["saku enters saku/u/k at 250", "1 page", "music setunai.ogg, wait 2000", "2 pages", "saku → tu-k", "2 pages", "saku exits",
     "miho enters miho/ku/k at 50", "1 line", "music fades out over 500 ms", "1 page", "ryuuya enters ryuuya/natu/u/t at 450", "1 line",
     "all exit", "wait 500 ms", "auto-save"], 6],
   [["bg oudan.jpg", "1 page"], 1],
-  [["bg ousetusitu.jpg", "music horaa-2.ogg", "ryuuya enters ryuuya/natu/tu/t at 50", "1 page", "kiyo enters kiyo/kimono/ka/i at 450",
+  [["bg ousetusitu.jpg", "music horaa-2.ogg, wait 2000", "ryuuya enters ryuuya/natu/tu/t at 50", "1 page", "kiyo enters kiyo/kimono/ka/i at 450",
     "1 page", "all exit", "1 page", "music fades out over 500 ms"], 2],
-  [["saku enters saku/tu/t at 10 z2", "1 held part line", "saku → yu-i", "SE taiko.ogg", "wait 1000 ms", "1 held part line", "saku → ga-e",
-    "1 page", "miho enters miho/ko/i at 500 z2", "SE kisei.ogg", "wait 1000 ms", "1 held part line", "SE bakuhatu.ogg", "wait 1000 ms",
+  [["saku enters saku/tu/t at 10 z2", "1 held part line", "saku → yu-i", "SE taiko.ogg, wait 1000", "wait 1000 ms", "1 held part line", "saku → ga-e",
+    "1 page", "miho enters miho/ko/i at 500 z2", "SE kisei.ogg, wait 1000", "wait 1000 ms", "1 held part line", "SE bakuhatu.ogg", "wait 1000 ms",
     "1 page", "SE pokari.ogg", "wait 500 ms", "1 held part line", "saku → tu-i", "1 page", "SE stops", "ryuuya enters ryuuya/natu/u/t at 250",
-    "1 page", "SE e.ogg", "saku → ga-i", "1 page", "SE manuke.ogg", "wait 500 ms", "ryuuya → u-a", "1 page", "SE stops", "ryuuya → tu-t",
+    "1 page", "SE e.ogg, wait 1000", "saku → ga-i", "1 page", "SE manuke.ogg", "wait 500 ms", "ryuuya → u-a", "1 page", "SE stops", "ryuuya → tu-t",
     "1 page"], 6],
-  [["music tiisanaitazura.ogg", "saku → u-t", "1 page", "miho → ko-o", "1 page", "all exit", "1 page", "music fades out over 1000 ms",
+  [["music tiisanaitazura.ogg, wait 2000", "saku → u-t", "1 page", "miho → ko-o", "1 page", "all exit", "1 page", "music fades out over 1000 ms",
     "kiyo enters kiyo/kimono/u/u at 450", "1 page", "saku enters saku/a/e at 50", "SE seikai.ogg", "wait 1000 ms", "1 page", "all exit"], 4],
-  [["music horaa-1.ogg", "ryuuya enters ryuuya/natu/tu/t at 10 z2", "1 page", "SE stops", "miho enters miho/ka/k at 500 z2", "1 page",
+  [["music horaa-1.ogg, wait 2000", "ryuuya enters ryuuya/natu/tu/t at 10 z2", "1 page", "SE stops", "miho enters miho/ka/k at 500 z2", "1 page",
     "kiyo enters kiyo/kimono/tu/e at 250", "1 page", "miho → te-o", "1 page", "all exit", "music fades out over 1000 ms"], 2],
   [["bg ao.jpg", "1 page"], 1],
-  [["bg ousetusitu.jpg", "music sositedaremo.ogg", "ryuuya enters ryuuya/natu/u/t at 50", "1 page", "kiyo enters kiyo/kimono/ka/i at 450",
+  [["bg ousetusitu.jpg", "music sositedaremo.ogg, wait 2000", "ryuuya enters ryuuya/natu/u/t at 50", "1 page", "kiyo enters kiyo/kimono/ka/i at 450",
     "1 page"], 1],
 ];
 

@@ -776,3 +776,17 @@ export function runCopyToChoice(story: Story, files: Record<string, string> = {}
   tapThrough(h, waitsOf(story.ops));
   return { h, links };
 }
+
+/** The operations of a built file's opening up to its first background, by name (script blocks left out). */
+export function openingSteps(fileId: string, story: Story): string[] {
+  const ops = builtOps(fileId, story);
+  return ops.slice(0, ops.findIndex((o) => o.name === "bg")).map((o) => o.name).filter((n) => n !== "iscript" && n !== "endscript");
+}
+
+/** The font in force when a built file first waits for a tap: the one its story is shown in. */
+export function fontShown(fileId: string, story: Story): unknown {
+  const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, story) } });
+  h.start(`${fileId}.ks`);
+  h.advance(10_000);
+  return h.engine.stat.waitingClick ? h.engine.stat.font : undefined;
+}

@@ -136,8 +136,11 @@ export const FRAMES: SceneFrame[] = [
       [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=1000]"], ["clear03", "clear6"], "scene8", "replay"),
     fontBeforeBinding: true,
   },
-  chapter(8, "第二章・六歳", ["ousetusitu.jpg", 1000],
-    [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=500]"], ["clear7"], "scene9", "replay"),
+  {
+    ...chapter(8, "第二章・六歳", ["ousetusitu.jpg", 1000],
+      [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=500]"], ["clear7"], "scene9", "replay"),
+    fontBeforeBinding: true,
+  },
   {
     ...chapter(9, "第二章・朝日未海", ["ousetusitu.jpg", 1000], [], ["clear04", "clear8"], "scene10", "replay", "second"),
     copy: { musicStop: true, afterBinding: "clear", replayPage: "replay", breaks: 13, backgroundFirst: true },
