@@ -156,6 +156,7 @@ export const FRAMES: SceneFrame[] = [
   {
     ...chapter(11, "第三章・数多の影", ["ousetusitu.jpg", 1000],
       [";退場", "[chara_hide name=saku layer=1 time=300]"], ["clear05", "clear10"], "scene12", "replay2"),
+    copy: { musicStop: true, afterBinding: "clear", replayPage: "replay2", breaks: 13, choiceLayopt: true },
     fontBeforeBinding: true,
   },
   {
