@@ -2,9 +2,9 @@
 // first scenario.
 
 import type { Engine } from "../engine/engine.ts";
-import { fetchDataText } from "../engine/fetchdata.ts";
-import { pageStore } from "../engine/storage.ts";
-import { takeThumbnail } from "../engine/thumbnail.ts";
+import { fetchDataText } from "../engine/reading/fetchdata.ts";
+import { pageStore } from "../engine/saves/storage.ts";
+import { takeThumbnail } from "../engine/screens/thumbnail.ts";
 import { composeGame, mountGame } from "./compose.ts";
 
 const DATA = "data/";

@@ -4,11 +4,11 @@
 // so a headless run is the browser's composition on another page and clock.
 
 import { Engine, type EngineOptions, type ScriptInstaller } from "../engine/engine.ts";
-import { attachErrorDisplay } from "../engine/errordisplay.ts";
-import { installAll } from "../engine/install.ts";
-import { installMenu, type ThumbnailTaker } from "../engine/menu.ts";
+import { attachErrorDisplay } from "../engine/screens/errordisplay.ts";
+import { installAll } from "../engine/tags/install.ts";
+import { installMenu, type ThumbnailTaker } from "../engine/screens/menu.ts";
 import { mountStage } from "../engine/stage/stage.ts";
-import { setStorePrefix } from "../engine/storage.ts";
+import { setStorePrefix } from "../engine/saves/storage.ts";
 import { backlogScripts } from "../backlog/scripts.ts";
 import { installLinks } from "../game/links.ts";
 import { installWheelRestore } from "../game/wheel.ts";

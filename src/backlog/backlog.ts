@@ -5,8 +5,8 @@
 // identical handlers in place and keeps the store.
 
 import type { Engine, Handler } from "../engine/engine.ts";
-import { evaluate, toColor } from "../engine/expressions.ts";
-import type { Attrs } from "../engine/reader.ts";
+import { evaluate, toColor } from "../engine/walk/expressions.ts";
+import type { Attrs } from "../engine/reading/reader.ts";
 import { showClickLayer } from "../engine/stage/input.ts";
 import { clearForJump, resetFont, undefinedFaceMessage } from "../engine/tags/text.ts";
 import { labelEntry } from "./labels.ts";

@@ -2,8 +2,8 @@
 // backlog=true: entries of their own, styled when the history keeps font styles.
 
 import type { Engine } from "../engine/engine.ts";
-import type { Attrs } from "../engine/reader.ts";
-import { toColor } from "../engine/expressions.ts";
+import type { Attrs } from "../engine/reading/reader.ts";
+import { toColor } from "../engine/walk/expressions.ts";
 import { logConf } from "./store.ts";
 
 /** Label sizes are measured where the engine places them; tests replace the measure there. */

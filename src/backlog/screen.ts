@@ -3,9 +3,9 @@
 // area scrolls sideways, 100 px per wheel event.
 
 import type { Engine } from "../engine/engine.ts";
-import { toColor, toInt } from "../engine/expressions.ts";
-import { renderTemplate } from "../engine/templates.ts";
-import { holdModes, releaseModes } from "../engine/menu.ts";
+import { toColor, toInt } from "../engine/walk/expressions.ts";
+import { renderTemplate } from "../engine/screens/templates.ts";
+import { holdModes, releaseModes } from "../engine/screens/menu.ts";
 import { historyText, logConf } from "./store.ts";
 
 export const BACKLOG_TEMPLATE = "templates/backlog.html";

@@ -1,18 +1,29 @@
-// The scenario engine: walks the operations of scenario files, holds and resumes the
-// script, keeps variables, configuration and the call stack. Operation handlers live in
-// a table by name, so extensions can replace any of them by assignment.
+// The scenario engine, its entry module. The engine reads scenario files (reading/), walks
+// their operations (walk/), runs each through the handler of its name (tags/), which changes
+// the stage state (stage/state.ts); the renderers write the page from that state (stage/) and
+// play its sound (audio/). Saves keep the state and the walk's place (saves/); the screens of
+// the menu layer sit in screens/. An extension hooks in by replacing entries of `handlers` (and
+// the display routines) by assignment, calling the engine's own from `base`. See README.md.
 
-import { realClock, type Clock, type TimerId } from "./clock.ts";
-import { evaluate, runScript, isTrue, toInt, type Scopes } from "./expressions.ts";
-import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reader.ts";
-import { MemoryStore, STORE_PREFIX, type KeyValueStore } from "./storage.ts";
+import { realClock, type Clock } from "./walk/clock.ts";
+import { isTrue, toInt } from "./walk/expressions.ts";
+import { EventBus, type Listener } from "./walk/events.ts";
+import type { Own } from "./walk/own.ts";
+import { keepDamaged, Variables } from "./walk/variables.ts";
+import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts";
+import type { CallStack, Frame, Macro } from "./walk/calls.ts";
+import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reading/reader.ts";
+import { hashText } from "./reading/hash.ts";
+import { MemoryStore, parseRecord, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
 import type { Stage } from "./stage/stage.ts";
 import { emptyModel, type FontState, type StageModel } from "./stage/state.ts";
 import { RenderQueue } from "./stage/render.ts";
 import { finishAll } from "./stage/transitions.ts";
-import { hashText } from "./hash.ts";
 
-export type { FontState };
+export type { FontState, Frame, GotoMiss, Position };
+export { MAX_CALL_DEPTH } from "./walk/calls.ts";
+export { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE } from "./walk/walk.ts";
+export { DAMAGED_SUFFIX } from "./walk/variables.ts";
 
 export type Handler = (pm: Attrs, op: Op, engine: Engine) => void;
 
@@ -33,15 +44,6 @@ export interface EngineOptions {
   config?: Record<string, string>;
 }
 
-export interface Frame {
-  kind: "call" | "macro";
-  file: string;
-  /** Index of the operation to resume at. */
-  index: number;
-  /** Macro parameters in force before the frame was entered. */
-  mp: Record<string, string>;
-}
-
 export interface EngineError {
   message: string;
   file?: string;
@@ -50,18 +52,6 @@ export interface EngineError {
 
 /** Where an error is reported: a file and a line. */
 export type ErrorPlace = { file?: string; line?: number };
-
-/** What a move does when its file or label is missing (see Engine.goto). */
-export interface GotoMiss {
-  from?: ErrorPlace | null;
-  failed?: () => void;
-}
-
-export interface Position {
-  file: string;
-  index: number;
-  line: number;
-}
 
 /** Marks and modes that handlers and display routines read and write. */
 export interface EngineState {
@@ -93,8 +83,6 @@ export interface EngineState {
   holding: boolean;
 }
 
-type Listener = (...args: any[]) => void;
-
 const DEFAULT_CONFIG: Record<string, string> = {
   scWidth: "960",
   scHeight: "640",
@@ -117,27 +105,7 @@ const DEFAULT_CONFIG: Record<string, string> = {
 /** Configuration keys the player chooses; they are kept across runs. */
 export const PLAYER_CONFIG_KEYS = ["chSpeed", "autoSpeed"] as const;
 
-/** Operations the walk performs in one go before it lets the page handle its events. */
-export const STEPS_PER_SLICE = 1000;
-/** Operations in a row without any wait, far beyond any real scene: the script loops. */
-export const MAX_STEPS_WITHOUT_WAIT = 100_000;
-/** Calls and macro calls not yet returned, far beyond any real nesting: the script recurses. */
-export const MAX_CALL_DEPTH = 1000;
-
-const sfKey = () => `${STORE_PREFIX}sf`;
 const configKey = () => `${STORE_PREFIX}config`;
-/** Where a damaged entry's text is kept before the entry is written anew. */
-export const DAMAGED_SUFFIX = ".damaged";
-
-/** A stored JSON record, or null when the text is not one. */
-function parseRecord(raw: string): Record<string, any> | null {
-  try {
-    const parsed = JSON.parse(raw);
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 export function defaultFont(config: Record<string, string>): FontState {
   const c = config.defaultChColor ?? "0xffffff";
@@ -162,23 +130,11 @@ export class Engine {
   readonly window?: Window;
   readonly scripts: Record<string, ScriptInstaller>;
   readonly errors: EngineError[] = [];
-
-  sf: Record<string, any> = {};
-  tf: Record<string, any> = {};
-  f: Record<string, any> = {};
-  mp: Record<string, string> = {};
+  readonly events = new EventBus();
+  readonly vars: Variables;
+  readonly walk: Walk;
 
   stat: EngineState;
-  callStack: Frame[] = [];
-  macros: Record<string, { file: string; index: number }> = {};
-
-  /** The scenario being walked and the index of the operation now running. */
-  scenario: ParsedScenario | null = null;
-  pc = 0;
-  /** The operation that is running (or last ran). */
-  current: Op | null = null;
-  /** Set once the walk cannot go on (end of a file, a missing file or label). */
-  halted = false;
   /** The window title that the scenario set last. */
   title = "";
   /** The stage in a page; null when the engine runs without one. */
@@ -195,7 +151,7 @@ export class Engine {
   showMessageVertical: (text: string) => void = (text) => this.missingRoutine("showMessageVertical", text);
   /** Opens the message-history screen. */
   displayLog: () => void = () => this.error("履歴画面が用意されていません");
-  /** Attaches click and hover behaviour to a graphic-link button that the glink handler made. */
+  /** Attaches click and hover behaviour to a graphic-link button. */
   bindGlink: (button: HTMLElement, pm: Attrs) => void = () => undefined;
   /** Opens the menu screen (role button `menu`). */
   openMenu: () => void = () => this.error("メニュー画面が用意されていません");
@@ -216,26 +172,13 @@ export class Engine {
 
   private readonly load: Loader;
   private readonly cache = new Map<string, ParsedScenario>();
-  private readonly listeners = new Map<string, Listener[]>();
-  private running = false;
-  private pending = false;
-  /** The walk has used up its slice and goes on from this timer. */
-  private sliceTimer: TimerId | null = null;
-  /** Operations performed since the script last waited (for a timer, a tap, a file). */
-  private sinceWait = 0;
-  /** The operation that last moved the script elsewhere (jump, call, return, macro). */
-  private lastMove: Op | null = null;
-  /** Changes each time the script moves to a new place, so stale timers can tell. */
-  private generation = 0;
+  private readonly parts = new Map<Own<unknown>, unknown>();
 
-  /**
-   * Counts the moves of the script to another place (jump, call, return, macro, load). A run
-   * of letters that began before a move is abandoned: its steps neither show nor record.
-   */
-  get moves(): number {
-    return this.generation;
+  /** The engine's part of a module (see walk/own.ts), made on first use. */
+  own<T>(key: Own<T>): T {
+    if (!this.parts.has(key)) this.parts.set(key, key.make(this));
+    return this.parts.get(key) as T;
   }
-  private holdTimer: TimerId | null = null;
 
   constructor(options: EngineOptions) {
     this.load = options.load;
@@ -248,7 +191,9 @@ export class Engine {
     this.loadPlayerConfig();
     this.state = emptyModel(defaultFont(this.config));
     this.stat = this.freshState();
-    this.loadSystem();
+    this.vars = new Variables(this.store, (message) => this.error(message));
+    this.vars.loadSystem();
+    this.walk = new Walk(this);
   }
 
   freshState(): EngineState {
@@ -293,23 +238,39 @@ export class Engine {
   // ---------------------------------------------------------------- events
 
   on(event: string, fn: Listener): () => void {
-    const list = this.listeners.get(event) ?? [];
-    list.push(fn);
-    this.listeners.set(event, list);
-    return () => {
-      const l = this.listeners.get(event);
-      if (l) this.listeners.set(event, l.filter((x) => x !== fn));
-    };
+    return this.events.on(event, fn);
   }
 
   emit(event: string, ...args: unknown[]): void {
-    for (const fn of this.listeners.get(event) ?? []) fn(...args);
+    this.events.emit(event, ...args);
   }
 
   // ---------------------------------------------------------------- variables
 
-  get scopes(): Scopes {
-    return { sf: this.sf, tf: this.tf, f: this.f, mp: this.mp };
+  get sf(): Record<string, any> {
+    return this.vars.sf;
+  }
+  set sf(v: Record<string, any>) {
+    this.vars.sf = v;
+  }
+  get tf(): Record<string, any> {
+    return this.vars.tf;
+  }
+  get f(): Record<string, any> {
+    return this.vars.f;
+  }
+  set f(v: Record<string, any>) {
+    this.vars.f = v;
+  }
+  get mp(): Record<string, string> {
+    return this.vars.mp;
+  }
+  set mp(v: Record<string, string>) {
+    this.vars.mp = v;
+  }
+
+  get scopes() {
+    return this.vars.scopes;
   }
 
   /** Names a script block or expression sees besides the variable scopes. */
@@ -318,9 +279,9 @@ export class Engine {
   }
 
   /** Evaluates an expression; a broken one is reported and gives undefined. */
-  evalExp(code: string, op?: Op | null): unknown {
+  evalExp(code: string, op?: ErrorPlace | null): unknown {
     try {
-      return evaluate(code, this.scopes, this.scriptGlobals());
+      return this.vars.evaluate(code, this.scriptGlobals());
     } catch (e) {
       this.error(`式を評価できません: ${code}（${(e as Error).message}）`, op ?? this.current);
       return undefined;
@@ -329,7 +290,7 @@ export class Engine {
 
   runScript(code: string, op?: Op | null): void {
     try {
-      runScript(code, this.scopes, this.scriptGlobals());
+      this.vars.run(code, this.scriptGlobals());
     } catch (e) {
       this.error(`スクリプトの実行に失敗しました（${(e as Error).message}）`, op ?? this.current);
     }
@@ -338,51 +299,15 @@ export class Engine {
   /** Performs the statements of an eval (one expression, or several separated by ";"). */
   execExp(code: string, op?: Op | null): void {
     try {
-      runScript(code, this.scopes, this.scriptGlobals());
+      this.vars.run(code, this.scriptGlobals());
     } catch (e) {
       this.error(`式を評価できません: ${code}（${(e as Error).message}）`, op ?? this.current);
     }
   }
 
-  /**
-   * Reads the system variables from storage. A damaged entry is reported, and its text is kept
-   * under a backup key, since the first write of this run replaces the entry.
-   */
-  loadSystem(): void {
-    const raw = this.store.get(sfKey());
-    let sf: Record<string, any> = {};
-    if (raw != null) {
-      const parsed = parseRecord(raw);
-      if (parsed) sf = parsed;
-      else this.keepDamaged(sfKey(), raw, "システム変数の保存データが壊れているため、初期状態で始めます");
-    }
-    if (!sf.system || typeof sf.system !== "object") sf.system = {};
-    this.sf = sf;
-  }
-
-  /** Reports a damaged stored entry and keeps its text under the entry's backup key. */
-  private keepDamaged(key: string, raw: string, message: string): void {
-    const backup = key + DAMAGED_SUFFIX;
-    try {
-      this.store.set(backup, raw);
-      this.error(`${message}（壊れたデータは ${backup} に残してあります）`);
-    } catch (e) {
-      this.error(`${message}（壊れたデータを残せませんでした: ${(e as Error).message}）`);
-    }
-  }
-
-  /** The last write of the system variables failed: the next failures are not reported again. */
-  private systemWriteFailing = false;
-
-  /** Writes the system variables to storage; a failure is reported once until a write succeeds again. */
+  /** Writes the system variables to storage. */
   saveSystem(): void {
-    try {
-      this.store.set(sfKey(), JSON.stringify(this.sf));
-      this.systemWriteFailing = false;
-    } catch (e) {
-      if (!this.systemWriteFailing) this.error(`システム変数を保存できませんでした（${(e as Error).message}）`);
-      this.systemWriteFailing = true;
-    }
+    this.vars.saveSystem();
   }
 
   // ---------------------------------------------------------------- configuration
@@ -393,7 +318,7 @@ export class Engine {
     if (raw == null) return;
     const saved = parseRecord(raw);
     if (!saved) {
-      this.keepDamaged(configKey(), raw, "設定の保存データが壊れているため、既定の設定で始めます");
+      keepDamaged(this.store, configKey(), raw, "設定の保存データが壊れているため、既定の設定で始めます", (m) => this.error(m));
       return;
     }
     for (const key of PLAYER_CONFIG_KEYS) {
@@ -429,6 +354,10 @@ export class Engine {
   static normalizeFile(file: string): string {
     const f = file.trim().replace(/^\.?\//, "");
     return /\.ks$/i.test(f) ? f : `${f}.ks`;
+  }
+
+  normalizeFile(file: string): string {
+    return Engine.normalizeFile(file);
   }
 
   private parse(file: string, source: string): ParsedScenario | null {
@@ -473,209 +402,82 @@ export class Engine {
     return this.load(path);
   }
 
-  /** Loads a scenario ahead of time so a later jump need not wait. */
-  preload(file: string): void {
-    const r = this.getScenario(file);
-    if (r instanceof Promise) r.catch(() => undefined);
-  }
-
   // ---------------------------------------------------------------- the walk
+
+  get scenario(): ParsedScenario | null {
+    return this.walk.scenario;
+  }
+  /** The index of the operation now running. */
+  get pc(): number {
+    return this.walk.pc;
+  }
+  /** The operation that is running (or last ran). */
+  get current(): Op | null {
+    return this.walk.current;
+  }
+  get halted(): boolean {
+    return this.walk.halted;
+  }
+  get moves(): number {
+    return this.walk.moves;
+  }
+  get calls(): CallStack {
+    return this.walk.calls;
+  }
+  /** The frames of the call stack, oldest first. */
+  get callStack(): readonly Frame[] {
+    return this.walk.calls.frames;
+  }
+  get macros(): Readonly<Record<string, Macro>> {
+    return this.walk.calls.macros;
+  }
 
   /** Starts the script at a file (its first line) or a label in it. */
   start(file: string, label?: string): void {
-    this.jump(file, label);
+    this.walk.jump(file, label);
   }
 
-  /** Goes on to the next operation; listeners of "leave" learn which operation ended. */
   next(): void {
-    const left = this.current;
-    this.pc++;
-    if (left) this.emit("leave", left);
-    this.kick();
+    this.walk.next();
   }
 
-  /**
-   * Moves to a file and label; with no file, the current one; with no label, its first line.
-   * `from` is the operation that asked for the move (a button or link clicked at a stop); a
-   * missing file or label is reported at its line.
-   */
   jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): void {
-    const target = file ? Engine.normalizeFile(file) : this.scenario?.file;
-    if (!target) {
-      this.error("ジャンプ先のファイルがありません", from ?? this.current);
-      return;
-    }
-    // A jump sets the walk going again even after a failure stopped it, so that a screen's
-    // other buttons still work after one of them named a missing file or label.
-    this.halted = false;
-    this.stat.strongStop = false;
-    this.stat.waitingClick = false;
-    this.goto(target, label ?? null, 0, undefined, { from });
+    this.walk.jump(file, label, from);
   }
 
-  /**
-   * Places the walk at an operation index (or label) of a file, loading it first if needed.
-   * A missing file or label is reported at `from` (else at the current operation) and stops
-   * the walk, unless `failed` is given: that then decides what happens instead.
-   */
-  goto(file: string, label: string | null, index: number, after?: () => void, miss: GotoMiss = {}): void {
-    const { from, failed } = miss;
-    const generation = ++this.generation;
-    this.lastMove = this.current;
-    this.cancelHold();
-    // A run of letters at the old place is abandoned: its marks go with it.
-    this.stat.typing = false;
-    this.stat.clickedDuringText = false;
-    const land = (sc: ParsedScenario | null) => {
-      if (generation !== this.generation) return;
-      if (!sc) return failed ? failed() : this.halt();
-      let at = index;
-      if (label) {
-        const name = label.replace(/^\*/, "");
-        if (!(name in sc.labels)) {
-          this.error(`ラベルが見つかりません: *${name}（${sc.file}）`, from ?? this.current);
-          return failed ? failed() : this.halt();
-        }
-        at = sc.labels[name];
-      }
-      this.scenario = sc;
-      this.pc = at;
-      this.emit("jump", sc.file, at);
-      after?.();
-      this.kick();
-    };
-    const r = this.getScenario(file, from);
-    if (r instanceof Promise) r.then(land);
-    else land(r);
+  goto(file: string, label: string | null, index: number, landing?: Landing, miss?: GotoMiss): void {
+    this.walk.goto(file, label, index, landing, miss);
   }
 
-  private halt(): void {
-    this.halted = true;
-    this.emit("halt");
+  call(file: string | null | undefined, label: string | null | undefined): void {
+    this.walk.call(file, label);
   }
 
-  /**
-   * Runs operations until one holds; re-entrant calls from handlers just queue a step. After a
-   * slice of operations the walk goes on from a timer, so that the page stays responsive; a
-   * run that never waits is stopped and reported where it loops.
-   */
-  private kick(): void {
-    this.pending = true;
-    if (this.running) return;
-    if (this.sliceTimer != null) {
-      // Called from outside (a jump, a tap) while a slice was due: this run takes over.
-      this.clock.clearTimeout(this.sliceTimer);
-      this.sliceTimer = null;
-    }
-    this.running = true;
-    try {
-      // What changed since the last step (a tap ending a page) shows before the walk goes on.
-      if (this.view.pending) this.view.render();
-      let steps = 0;
-      while (this.pending) {
-        if (steps === STEPS_PER_SLICE) {
-          this.sliceTimer = this.clock.setTimeout(() => {
-            this.sliceTimer = null;
-            this.kick();
-          }, 0);
-          return;
-        }
-        this.pending = false;
-        this.step();
-        if (this.view.pending) this.view.render();
-        steps++;
-        if (++this.sinceWait > MAX_STEPS_WITHOUT_WAIT && !this.halted) {
-          this.error(
-            `待ちのない繰り返しが終わらないため、シナリオを止めました（${MAX_STEPS_WITHOUT_WAIT} 個の操作の間、一度も待ちがありません）`,
-            this.lastMove ?? this.current,
-          );
-          this.halt();
-        }
-      }
-      // The script now waits (a timer, the player, a file) or has stopped.
-      this.sinceWait = 0;
-    } finally {
-      this.running = false;
-    }
+  returnFromCall(): void {
+    this.walk.returnFromCall();
   }
 
-  private step(): void {
-    const sc = this.scenario;
-    if (!sc || this.halted) return;
-    const op = sc.ops[this.pc];
-    if (!op) {
-      if (this.callStack.length > 0 && this.callStack[this.callStack.length - 1].kind === "call") {
-        // A called file that ends without return goes back to its caller.
-        this.returnFromCall();
-        return;
-      }
-      this.error(`シナリオの終わりに達しました: ${sc.file}`, { file: sc.file, line: sc.ops[sc.ops.length - 1]?.line });
-      this.halt();
-      return;
-    }
-    this.current = op;
-    this.emit("op", op);
-    const handler = this.handlers[op.name];
-    if (handler) {
-      const pm = this.resolveAttrs(op);
-      try {
-        handler(pm, op, this);
-      } catch (e) {
-        this.error(`[${op.name}] の実行に失敗しました（${(e as Error).message}）`, op);
-        this.next();
-      }
-      return;
-    }
-    const macro = this.macros[op.name];
-    if (macro) {
-      this.callMacro(op, macro);
-      return;
-    }
-    this.error(`不明なタグです: [${op.name}]`, op);
-    this.next();
-  }
-
-  /** Resolves "&expression" values and, inside a macro, "%name|default" values. */
-  resolveAttrs(op: Op): Attrs {
-    const out: Attrs = {};
-    for (const [k, v] of Object.entries(op.attrs)) {
-      if (v.startsWith("&")) {
-        const value = this.evalExp(v.slice(1), op);
-        out[k] = value === undefined || value === null ? "" : String(value);
-      } else if (v.startsWith("%")) {
-        const [name, def] = v.slice(1).split("|");
-        out[k] = name in this.mp ? String(this.mp[name]) : (def ?? "");
-      } else {
-        out[k] = v;
-      }
-    }
-    return out;
-  }
-
-  /** Where the script now stands. */
   position(): Position {
-    return { file: this.scenario?.file ?? "", index: this.pc, line: this.current?.line ?? 0 };
+    return this.walk.position();
+  }
+
+  resolveAttrs(op: Op): Attrs {
+    return this.walk.resolveAttrs(op);
+  }
+
+  findMatching(from: number, open: string, stops: string[]): number {
+    return this.walk.findMatching(from, open, stops);
   }
 
   // ---------------------------------------------------------------- holds
 
   /** Holds the script for ms, then goes on (unless it moved elsewhere meanwhile). */
-  holdFor(ms: number, then: () => void = () => this.next()): void {
-    this.cancelHold();
-    const generation = this.generation;
-    const pc = this.pc;
-    this.stat.holding = true;
-    this.holdTimer = this.clock.setTimeout(() => {
-      this.holdTimer = null;
-      this.stat.holding = false;
-      if (generation === this.generation && pc === this.pc) then();
-    }, Math.max(0, ms));
+  holdFor(ms: number, then?: () => void): void {
+    this.walk.holdFor(ms, then);
   }
 
   cancelHold(): void {
-    if (this.holdTimer != null) this.clock.clearTimeout(this.holdTimer);
-    this.holdTimer = null;
-    this.stat.holding = false;
+    this.walk.cancelHold();
   }
 
   /** Holds the script until the player goes on (line-wait or page-wait). */
@@ -683,66 +485,21 @@ export class Engine {
     this.stat.waitingClick = true;
   }
 
-  /** The player's tap: goes on from a line-wait or page-wait; nothing at a stop. */
+  /** Ends a line-wait or page-wait and goes on: exactly once, however it was ended (a tap, auto or skip mode). */
+  endWait(): void {
+    if (!this.stat.waitingClick) return;
+    this.stat.waitingClick = false;
+    this.stat.autoWait = false;
+    this.next();
+  }
+
+  /** The player's tap: ends a run of letters early, or goes on from a wait; nothing at a stop. */
   tap(): void {
     this.emit("tap");
     if (this.stat.strongStop) return;
-    if (this.stat.waitingClick) {
-      this.stat.waitingClick = false;
-      this.stat.autoWait = false;
-      this.next();
-    }
-  }
-
-  // ---------------------------------------------------------------- calls and macros
-
-  /** A call beyond the depth limit is reported at its operation and stops the script. */
-  private tooDeep(): boolean {
-    if (this.callStack.length < MAX_CALL_DEPTH) return false;
-    this.error(`呼び出しが深すぎるため、シナリオを止めました（戻らない呼び出しが ${MAX_CALL_DEPTH} 段あります）`, this.current);
-    this.halt();
-    return true;
-  }
-
-  call(file: string | null | undefined, label: string | null | undefined): void {
-    if (this.tooDeep()) return;
-    const sc = this.scenario!;
-    this.callStack.push({ kind: "call", file: sc.file, index: this.pc + 1, mp: this.mp });
-    const target = file ? Engine.normalizeFile(file) : sc.file;
-    this.goto(target, label ?? null, 0);
-  }
-
-  returnFromCall(): void {
-    const frame = this.callStack.pop();
-    if (!frame) {
-      this.error("return に対応する call がありません", this.current);
-      this.next();
-      return;
-    }
-    this.mp = frame.mp;
-    this.goto(frame.file, null, frame.index);
-  }
-
-  private callMacro(op: Op, macro: { file: string; index: number }): void {
-    if (this.tooDeep()) return;
-    const sc = this.scenario!;
-    this.callStack.push({ kind: "macro", file: sc.file, index: this.pc + 1, mp: this.mp });
-    this.mp = { ...this.resolveAttrs(op) };
-    this.goto(macro.file, null, macro.index);
-  }
-
-  /** Finds the index of the operation that closes a block, honouring nesting. */
-  findMatching(from: number, open: string, stops: string[]): number {
-    const ops = this.scenario!.ops;
-    let depth = 0;
-    for (let i = from; i < ops.length; i++) {
-      const name = ops[i].name;
-      if (name === open) depth++;
-      else if (depth === 0 && stops.includes(name)) return i;
-      else if (name === "endif" && open === "if" && depth > 0) depth--;
-      else if (name === "endmacro" && open === "macro" && depth > 0) depth--;
-    }
-    return -1;
+    // The remaining letters of the run follow with no delay.
+    if (this.stat.typing) this.stat.clickedDuringText = true;
+    else this.endWait();
   }
 
   // ---------------------------------------------------------------- extensions

@@ -3,7 +3,7 @@
 // `gameLinks`).
 
 import type { Engine } from "../engine/engine.ts";
-import { openExternal, setOutsideReporter, withQuery } from "../engine/outside.ts";
+import { openExternal, setOutsideReporter, withQuery } from "../engine/screens/outside.ts";
 
 export interface LinkSettings {
   /** The app's page in the store, where players leave reviews. */

@@ -6,7 +6,7 @@
 // load puts it back when the saved game had it.
 
 import type { Engine } from "../engine/engine.ts";
-import { addSavedPart } from "../engine/save.ts";
+import { addSavedPart } from "../engine/saves/save.ts";
 
 /** The script block every scene opening runs (written out in each scene file). */
 export const WHEEL_BINDING_SCRIPT = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
-import { hideWindow } from "../../src/engine/menu.ts";
+import { hideWindow } from "../../src/engine/screens/menu.ts";
 import { PROJECT_DATA } from "../support/harness.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
 import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";

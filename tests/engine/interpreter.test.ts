@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../support/harness.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE } from "../../src/engine/engine.ts";
 import { markHarness } from "../support/marks.ts";
 import { stageHarness } from "../stage/support.ts";

@@ -1,9 +1,9 @@
 // Game data read over HTTP: a missing file is reported as missing, whatever the server answers.
 import { describe, expect, it } from "vitest";
 import { Engine } from "../../src/engine/engine.ts";
-import { fetchDataText } from "../../src/engine/fetchdata.ts";
-import { FakeClock } from "../../src/engine/clock.ts";
-import { installAll } from "../../src/engine/install.ts";
+import { fetchDataText } from "../../src/engine/reading/fetchdata.ts";
+import { FakeClock } from "../../src/engine/walk/clock.ts";
+import { installAll } from "../../src/engine/tags/install.ts";
 
 const START_PAGE = '<!doctype html>\n<html lang="ja"><head><title>Velmora</title></head><body><div id="game_stage"></div></body></html>';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseScenario, parseTag } from "../../src/engine/reader.ts";
+import { parseScenario, parseTag } from "../../src/engine/reading/reader.ts";
 
 const ops = (src: string) =>
   parseScenario(src, "t.ks").ops.map((o) => (o.name === "text" ? `text:${o.text}` : `${o.name}${fmt(o.attrs)}`));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openExternal, pageOpener, setWindowOpener, withQuery } from "../../src/engine/outside.ts";
+import { openExternal, pageOpener, setWindowOpener, withQuery } from "../../src/engine/screens/outside.ts";
 import { DEFAULT_LINKS, gameLinks, installBridge, mergeLinks } from "../../src/game/links.ts";
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseScenario, type Op } from "../../src/engine/reader.ts";
+import { parseScenario, type Op } from "../../src/engine/reading/reader.ts";
 import { buildSceneFile, buildScenes, checkStory } from "../../tools/scenes/build.ts";
 import { frameFiles, frameOf } from "../../tools/scenes/frame.ts";
 

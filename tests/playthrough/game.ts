@@ -4,9 +4,9 @@
 // playthrough test and the benchmark runner.
 import { readFileSync } from "node:fs";
 import { createHarness, PROJECT_DATA, type Harness } from "../support/harness.ts";
-import { setWindowOpener } from "../../src/engine/outside.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
-import type { Op } from "../../src/engine/reader.ts";
+import { setWindowOpener } from "../../src/engine/screens/outside.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 
 /**
  * The first play-through, in order: each main form with the unlock flags it sets, in the order

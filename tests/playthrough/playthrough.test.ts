@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_DATA } from "../support/harness.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   FIRST_PLAY,
   buttonsShowing,

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { markHarness } from "../support/marks.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
-import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
+import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
-import { SHOWN_TITLE_LETTERS } from "../../src/engine/menu.ts";
+import { SHOWN_TITLE_LETTERS } from "../../src/engine/screens/menu.ts";
 import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 
 const SCENE = '*start\n[title name="第一章　<b>見出し</b>"]\n[mark v=a]\n[waitclick]\n[mark v=b]\n[waitclick]\n[mark v=c][halt]';

@@ -3,10 +3,10 @@
 // music). The fixture is the browser test's (tests/browser/fixtures/mixed.ks).
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { setAudioBackend, type AudioBackend } from "../../src/engine/audio.ts";
+import { setAudioBackend, type AudioBackend } from "../../src/engine/audio/audio.ts";
 import { createHarness, type Harness } from "../support/harness.ts";
-import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 
 const MIXED = readFileSync(new URL("../browser/fixtures/mixed.ks", import.meta.url), "utf8");
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
-import { MemoryStore, pageStore } from "../../src/engine/storage.ts";
-import { AUTO_SLOT, captureState, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/save.ts";
+import { MemoryStore, pageStore } from "../../src/engine/saves/storage.ts";
+import { AUTO_SLOT, captureState, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
 
 const SCENE = [
   "*start",

@@ -2,8 +2,8 @@
 // and that a save made while a run of text is still coming shows that text once after the load.
 import { describe, expect, it } from "vitest";
 import { createHarness, type Harness } from "../support/harness.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
-import { AUTO_SLOT, captureState, loadSlot, writeSlot } from "../../src/engine/save.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
+import { AUTO_SLOT, captureState, loadSlot, writeSlot } from "../../src/engine/saves/save.ts";
 
 const OPENING = [
   "*start",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setAudioBackend, audioOf, type AudioBackend, type SoundOptions } from "../../src/engine/audio.ts";
+import { setAudioBackend, audioOf, type AudioBackend, type SoundOptions } from "../../src/engine/audio/audio.ts";
 import { stagingHarness } from "./staging.ts";
 
 /** Records what the channels ask of it; files named in `missing` fail to load. */

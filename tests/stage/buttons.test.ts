@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { letters, stageHarness } from "./support.ts";
-import { applyState, captureState } from "../../src/engine/save.ts";
+import { applyState, captureState } from "../../src/engine/saves/save.ts";
 
 describe("buttons", () => {
   it("cm removes ordinary buttons and links, keeps fixed and role buttons; clearfix removes those by name or all", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { setAudioBackend, type AudioBackend } from "../../src/engine/audio.ts";
-import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import { setAudioBackend, type AudioBackend } from "../../src/engine/audio/audio.ts";
+import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { stagingHarness } from "./staging.ts";
 
 // A backend that only lists what plays.

@@ -5,10 +5,10 @@
 // backgrounds, exits), the engine points the stories meet, and headless runs of the prologue
 // from the title's new game to scene3 and of scene3 to scene4.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import { tapUntil } from "../frame/support.ts";
-import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, flagsSet, history, pageOps, pagesOf, playWithProbes, readStory, sizeOf, tapThrough,
   textSourceLines, waitsOf, withHistory, type Probe, type Snapshot, type Story,

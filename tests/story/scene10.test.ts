@@ -6,7 +6,7 @@
 // belong, and that headless runs reach the jump into chapter three with clear_kiyo set before
 // clear9, and the copy's exit choice.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, figuresOf, flagsSet, pageOps, pagesOf,
   readingFaults, readStory, registrations, sizeOf, stageAfter, stageFaults, tapThrough, waitsOf,

@@ -5,7 +5,7 @@
 // sound and background order, and headless runs to the jump into scene12 and to the copy's
 // exit choice.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, musicAtPages, openLine, pageKinds, pageOps,

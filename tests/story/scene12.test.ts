@@ -6,10 +6,10 @@
 // page leaves the final scene a black, silent and empty stage, and that headless runs reach the
 // jump into scene13 with clear11 and the copy's exit choice with no flag.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
-import { audioOf } from "../../src/engine/audio.ts";
-import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
+import { audioOf } from "../../src/engine/audio/audio.ts";
+import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, openLine, pageKinds, pageOps, pagesOf,
   readingFaults, readingGaps, readStory,

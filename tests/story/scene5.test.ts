@@ -4,7 +4,7 @@
 // have their shapes, that the chat bubbles and the stepped bubble come in their order, and
 // that a headless run reaches the jump into chapter two with the scene's two flags.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import {
   builtText, describeOneStory, entering, facesOf, flagsSet, openLine, pageOps, pagesOf, readStory, registrations, sizeOf,
   stageFaults, tapThrough, waitsOf,

@@ -6,7 +6,7 @@
 // e-mail, the lines shown in two runs, the stage, and headless runs to the jump into scene7 and
 // to the copy's exit choice.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, cuesOf, entering, facesOf, flagsSet, history, pageOps, readStory,
   registrations, sectionsOf, sizeOf, spanSize, stageFaults, tapThrough, textSourceLines, waitsOf, withHistory,

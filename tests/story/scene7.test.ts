@@ -5,7 +5,7 @@
 // on, that the stage, the music, the sounds and the backgrounds come in their order, and that
 // a headless run reaches the jump into scene8 with the scene's two flags in order.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, flagsSet, pageOps, pagesOf, readStory,
   readingGaps, readingsOf, registrations, sizeOf, stageFaults, tapThrough, textFigures, waitsOf,

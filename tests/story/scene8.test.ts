@@ -5,7 +5,7 @@
 // who stands where, the order of its music, sound and backgrounds, the moments where a sound or
 // a line runs on across a change, and headless runs to the jump into scene9.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import {
   builtText, cuesOf, describeOneStory, entering, facesOf, fontShown, history, openingSteps, pageOps, pagesOf, playWithProbes,
   readingFaults, readStory, registrations, runCopyToChoice, runMainForm, sectionsOf, sizeOf, stageFaults, waitsOf, type Sections,

@@ -5,7 +5,7 @@
 // for them, the stage rules, and that a headless run reaches the jump into scene 10 with the
 // scene's two flags while the copy stops at its exit choice.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, cuesOf, entering, facesOf, flagsSet, freshSourceLines, pageOps,
   pagesOf, readingFaults, readStory, registrations, sizeOf, stageFaults, tapThrough, waitsOf,

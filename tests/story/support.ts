@@ -3,13 +3,13 @@
 // and headless runs.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { parseScenario, type Op } from "../../src/engine/reader.ts";
+import { parseScenario, type Op } from "../../src/engine/reading/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
 import { PROJECT_DATA } from "../support/harness.ts";
-import type { MemoryStore } from "../../src/engine/storage.ts";
+import type { MemoryStore } from "../../src/engine/saves/storage.ts";
 import type { Harness } from "../support/harness.ts";
-import { audioOf } from "../../src/engine/audio.ts";
+import { audioOf } from "../../src/engine/audio/audio.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
 import { frameHarness, tapUntil, type FrameHarness } from "../frame/support.ts";
 

@@ -18,7 +18,7 @@ export const FOLDER_PATHS: Record<Folder, string> = {
   others: "data/others",
   // The engine's image folder: menu images, history background, next-page glyph.
   // The engine and its templates take these from data/image (data/templates/*.html,
-  // src/backlog/dom.ts); the names do not meet the game's interface images.
+  // src/engine/stage/message.ts); the names do not meet the game's interface images.
   engine: "data/image",
 };
 

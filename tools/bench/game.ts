@@ -9,7 +9,7 @@ import { extname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
-import { parseScenario } from "../../src/engine/reader.ts";
+import { parseScenario } from "../../src/engine/reading/reader.ts";
 import { playMainChain, startGame } from "../../tests/playthrough/game.ts";
 
 export const PROJECT = resolve(import.meta.dirname, "../..");

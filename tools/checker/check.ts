@@ -1,6 +1,6 @@
 // The scenario checker: reads every scenario file under data/scenario/ (recursively) with the
 // engine's reader and reports, with file and line,
-//   - operations and attributes that the engine does not handle (src/engine/ops.ts KNOWN_OPS,
+//   - operations and attributes that the engine does not handle (src/engine/walk/ops.ts KNOWN_OPS,
 //     plus the macros the scenarios define, with the parameters their bodies use),
 //   - jumps, calls, buttons and links to files or labels that do not exist,
 //   - assets named by operations that the asset list (tools/assets/list.ts) or the operation's
@@ -10,8 +10,8 @@
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseScenario, type Op, type ParsedScenario } from "../../src/engine/reader.ts";
-import { KNOWN_OPS } from "../../src/engine/ops.ts";
+import { parseScenario, type Op, type ParsedScenario } from "../../src/engine/reading/reader.ts";
+import { KNOWN_OPS } from "../../src/engine/walk/ops.ts";
 import { GAME_SCRIPTS } from "../../src/app/compose.ts";
 import { ASSETS, FOLDER_PATHS, type Folder } from "../assets/list.ts";
 import { EXPECTED_MISSING, type ExpectedMissing } from "./expected.ts";

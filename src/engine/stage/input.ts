@@ -4,12 +4,14 @@
 // selection, the context menu and touch scrolling.
 
 import type { Engine } from "../engine.ts";
-import type { Op } from "../reader.ts";
-import { toInt } from "../expressions.ts";
+import { owned } from "../walk/own.ts";
+import type { Op } from "../reading/reader.ts";
+import { toInt } from "../walk/expressions.ts";
 import { clearText, hideGlyphs } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
 
-const autoTokens = new WeakMap<Engine, number>();
+/** Each auto-mode wait's token: a timer of an earlier wait sees that it is not the latest. */
+const INPUT = owned("input", () => ({ autoToken: 0, bound: false }));
 
 /** Empties the window a page-wait left, so that the next page begins on an empty window. */
 export function clearFinishedPage(engine: Engine): void {
@@ -20,37 +22,27 @@ export function clearFinishedPage(engine: Engine): void {
   engine.view.touch("window");
 }
 
-/** Ends a line-wait or page-wait and goes on: exactly once, however it was ended. */
-export function advanceFromWait(engine: Engine): void {
-  const st = engine.stat;
-  if (!st.waitingClick) return;
-  st.waitingClick = false;
-  st.autoWait = false;
-  clearFinishedPage(engine);
-  engine.next();
-}
-
 /** Holds at a line-wait or page-wait: at once on in skip mode, by timer in auto mode, else a tap. */
 export function waitForPlayer(engine: Engine): void {
   const st = engine.stat;
   engine.waitForClick();
-  if (st.skip) return advanceFromWait(engine);
+  if (st.skip) return engine.endWait();
   if (st.auto) startAutoWait(engine);
 }
 
 function startAutoWait(engine: Engine): void {
   const st = engine.stat;
   st.autoWait = true;
-  const token = (autoTokens.get(engine) ?? 0) + 1;
-  autoTokens.set(engine, token);
+  const input = engine.own(INPUT);
+  const token = ++input.autoToken;
   const scenario = engine.scenario;
   const pc = engine.pc;
   engine.clock.setTimeout(() => {
     // A tap, a jump or the auto button may have ended this wait meanwhile; a later wait (one
     // whose handler keeps a timer of its own) is not this one's to end.
-    if (autoTokens.get(engine) !== token || !st.autoWait || !st.auto) return;
+    if (input.autoToken !== token || !st.autoWait || !st.auto) return;
     if (engine.scenario !== scenario || engine.pc !== pc) return;
-    advanceFromWait(engine);
+    engine.endWait();
   }, toInt(engine.config.autoSpeed, 0));
 }
 
@@ -63,19 +55,6 @@ export function setAutoMode(engine: Engine, on: boolean): void {
   engine.emit("automode", on);
 }
 
-/** The player's tap, as the engine sees it. */
-export function tapScript(engine: Engine): void {
-  const st = engine.stat;
-  engine.emit("tap");
-  if (st.strongStop) return;
-  if (st.typing) {
-    // The remaining letters of the run follow with no delay.
-    st.clickedDuringText = true;
-    return;
-  }
-  advanceFromWait(engine);
-}
-
 export function showClickLayer(engine: Engine): void {
   const click = engine.stage?.clickLayer;
   if (click) click.style.display = "";
@@ -86,7 +65,6 @@ export function hideClickLayer(engine: Engine): void {
   if (click) click.style.display = "none";
 }
 
-const bound = new WeakSet<Engine>();
 
 /** Wires the click layer and the page's input rules once the stage exists. */
 export function bindStageInput(stage: Stage): void {
@@ -115,9 +93,9 @@ export function bindStageInput(stage: Stage): void {
 }
 
 export function installInput(engine: Engine): void {
-  engine.tap = () => tapScript(engine);
-  if (bound.has(engine)) return;
-  bound.add(engine);
+  const input = engine.own(INPUT);
+  if (input.bound) return;
+  input.bound = true;
   // A stop hid the click layer; once a button or link has moved the script on, taps count again.
   engine.on("jump", () => {
     if (!engine.stat.strongStop) showClickLayer(engine);

@@ -6,8 +6,8 @@
 // one (a load) the page shows the state at once.
 
 import type { Engine } from "../engine.ts";
-import type { Op } from "../reader.ts";
-import { toColor } from "../expressions.ts";
+import type { Op } from "../reading/reader.ts";
+import { toColor } from "../walk/expressions.ts";
 import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";

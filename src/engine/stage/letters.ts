@@ -3,7 +3,7 @@
 // text, then animates it out. Timing runs on the engine's clock; the visual part uses the
 // Web Animations API where the page has it.
 
-import type { Clock } from "../clock.ts";
+import type { Clock } from "../walk/clock.ts";
 
 export interface LetterPhase {
   effect: string;

@@ -3,7 +3,7 @@
 // after each step of the walk and on a load. A save keeps a copy of it with the walk position,
 // and a load puts a copy in place and renders: nothing else rebuilds the screen.
 
-import type { Attrs } from "../reader.ts";
+import type { Attrs } from "../reading/reader.ts";
 
 export type PageName = "fore" | "back";
 

@@ -4,7 +4,8 @@
 // page do not depend on animation frames and run the same on a fake clock.
 
 import type { Engine } from "../engine.ts";
-import type { TimerId } from "../clock.ts";
+import type { TimerId } from "../walk/clock.ts";
+import { owned } from "../walk/own.ts";
 
 /** The transition looks the engine offers; an unknown or missing name cross-fades. */
 export const METHODS = [
@@ -33,12 +34,10 @@ export interface Effect {
   finish(): void;
 }
 
-const running = new WeakMap<Engine, Set<Effect>>();
+const EFFECTS = owned("effects", () => new Set<Effect>());
 
 function effectsOf(engine: Engine): Set<Effect> {
-  let set = running.get(engine);
-  if (!set) running.set(engine, (set = new Set()));
-  return set;
+  return engine.own(EFFECTS);
 }
 
 /** Ends every running effect of the engine (a load puts a new stage in place). */

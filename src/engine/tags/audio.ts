@@ -5,9 +5,9 @@
 // accepted and change nothing; time on playbgm is a fade-in.
 
 import type { Engine, Handler } from "../engine.ts";
-import { isTrue, toInt } from "../expressions.ts";
-import type { Attrs, Op } from "../reader.ts";
-import { audioOf, playSe, preloadSounds, type AudioHint, type ChannelName } from "../audio.ts";
+import { isTrue, toInt } from "../walk/expressions.ts";
+import type { Attrs, Op } from "../reading/reader.ts";
+import { audioOf, playSe, preloadSounds, type AudioHint, type ChannelName } from "../audio/audio.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 

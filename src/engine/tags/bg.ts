@@ -4,8 +4,9 @@
 // animated GIF keeps playing).
 
 import type { Engine } from "../engine.ts";
-import { isTrue, toInt } from "../expressions.ts";
-import type { Attrs, Op } from "../reader.ts";
+import { owned } from "../walk/own.ts";
+import { isTrue, toInt } from "../walk/expressions.ts";
+import type { Attrs, Op } from "../reading/reader.ts";
 import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel, type PageName } from "../stage/state.ts";
 import { imageFolder, layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
 import { methodOf } from "../stage/transitions.ts";
@@ -16,7 +17,7 @@ const given = (v: string | undefined): v is string => v !== undefined && v !== "
 
 /** How many operations ahead the pictures of backgrounds and figures are fetched. */
 const PRELOAD_AHEAD = 40;
-const preloaded = new WeakMap<Engine, Set<string>>();
+const PRELOADED = owned("preloaded", () => new Set<string>());
 
 /** The data file an operation shows, if it shows one. */
 function pictureOf(op: Op): string | null {
@@ -44,8 +45,7 @@ export function preloadAhead(engine: Engine): void {
   const doc = engine.document;
   const sc = engine.scenario;
   if (!doc || !sc || /HappyDOM/.test(doc.defaultView?.navigator?.userAgent ?? "")) return;
-  let seen = preloaded.get(engine);
-  if (!seen) preloaded.set(engine, (seen = new Set()));
+  const seen = engine.own(PRELOADED);
   const end = Math.min(sc.ops.length, engine.pc + PRELOAD_AHEAD);
   for (let i = engine.pc; i < end; i++) {
     const path = pictureOf(sc.ops[i]);

@@ -6,8 +6,8 @@
 // hides the click layer, so they take the click.
 
 import { Engine, type Handler } from "../engine.ts";
-import { isTrue, toInt } from "../expressions.ts";
-import type { Attrs, Op } from "../reader.ts";
+import { isTrue, toInt } from "../walk/expressions.ts";
+import type { Attrs, Op } from "../reading/reader.ts";
 import { setAutoMode } from "../stage/input.ts";
 import { windowRenderer } from "../stage/message.ts";
 import { mountHooks, type Stage } from "../stage/stage.ts";
@@ -41,10 +41,7 @@ function clickSound(engine: Engine, storage: string | undefined): void {
  * A target that is missing is reported at the button, and the screen's stop stays in force.
  */
 function callFromStop(engine: Engine, pm: Attrs, op?: Op): void {
-  const sc = engine.scenario!;
-  engine.callStack.push({ kind: "call", file: sc.file, index: engine.pc, mp: engine.mp });
-  const file = given(pm.storage) ? Engine.normalizeFile(pm.storage) : sc.file;
-  engine.goto(file, pm.target ?? null, 0, undefined, { from: op, failed: () => void engine.callStack.pop() });
+  engine.walk.callFrom(given(pm.storage) ? pm.storage : null, pm.target ?? null, op);
 }
 
 /** Whether the script stands at a stop (not inside a subroutine a fixed button started). */

@@ -5,8 +5,8 @@
 // (a sound stop, the next text) comes after the figure is in.
 
 import type { Engine } from "../engine.ts";
-import { toInt } from "../expressions.ts";
-import type { Attrs, Op } from "../reader.ts";
+import { toInt } from "../walk/expressions.ts";
+import type { Attrs, Op } from "../reading/reader.ts";
 import type { CharaModel } from "../stage/state.ts";
 import type { FadeHint } from "../stage/layers.ts";
 import { preloadAhead } from "./bg.ts";

@@ -2,7 +2,7 @@
 // timed waits, stops, configuration writes and extension loading.
 
 import type { Engine } from "../engine.ts";
-import { toInt } from "../expressions.ts";
+import { toInt } from "../walk/expressions.ts";
 
 export function installFlow(engine: Engine): void {
   const h = engine.handlers;
@@ -16,32 +16,25 @@ export function installFlow(engine: Engine): void {
   h.return = (_pm, _op, e) => e.returnFromCall();
 
   h.clearstack = (_pm, _op, e) => {
-    e.callStack = [];
+    e.calls.clear();
     e.next();
   };
 
   h.macro = (pm, op, e) => {
     const end = e.findMatching(e.pc + 1, "macro", ["endmacro"]);
     if (!pm.name) e.error("[macro] に name がありません", op);
-    else e.macros[pm.name] = { file: e.scenario!.file, index: e.pc + 1 };
+    else e.walk.defineMacro(pm.name);
     if (end < 0) {
       e.error(`[macro ${pm.name}] が [endmacro] で閉じられていません`, op);
       return;
     }
-    e.pc = end;
-    e.next();
+    e.walk.nextAfter(end);
   };
 
   h.endmacro = (_pm, op, e) => {
-    const top = e.callStack[e.callStack.length - 1];
-    if (!top || top.kind !== "macro") {
-      e.error("[endmacro] がマクロの外にあります", op);
-      e.next();
-      return;
-    }
-    e.callStack.pop();
-    e.mp = top.mp;
-    e.goto(top.file, null, top.index);
+    if (e.walk.returnFromMacro()) return;
+    e.error("[endmacro] がマクロの外にあります", op);
+    e.next();
   };
 
   h.if = (pm, op, e) => {
@@ -56,15 +49,11 @@ export function installFlow(engine: Engine): void {
       }
       const stopOp = e.scenario!.ops[stop];
       if (stopOp.name === "elsif") {
-        if (e.evalExp(e.resolveAttrs(stopOp).exp ?? "false", stopOp)) {
-          e.pc = stop;
-          return e.next();
-        }
+        if (e.evalExp(e.resolveAttrs(stopOp).exp ?? "false", stopOp)) return e.walk.nextAfter(stop);
         at = stop + 1;
         continue;
       }
-      e.pc = stop;
-      return e.next();
+      return e.walk.nextAfter(stop);
     }
   };
 
@@ -75,8 +64,7 @@ export function installFlow(engine: Engine): void {
       e.error(`[${op.name}] に対応する [endif] がありません`, op);
       return;
     }
-    e.pc = end;
-    e.next();
+    e.walk.nextAfter(end);
   };
   h.else = skipToEndif;
   h.elsif = skipToEndif;

@@ -8,8 +8,8 @@
 // its display routine calls `showLetters` with a recorder that hears every fragment.
 
 import { defaultFont, type Engine, type Handler } from "../engine.ts";
-import { isTrue, toColor, toInt } from "../expressions.ts";
-import type { Attrs, Op } from "../reader.ts";
+import { isTrue, toColor, toInt } from "../walk/expressions.ts";
+import type { Attrs, Op } from "../reading/reader.ts";
 import { clearFinishedPage, hideClickLayer, waitForPlayer } from "../stage/input.ts";
 import type { LabelHint } from "../stage/layers.ts";
 import { animateLetters, type LetterPhase } from "../stage/letters.ts";

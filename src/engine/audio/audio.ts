@@ -5,9 +5,10 @@
 // headless, so nothing here needs Web Audio to run.
 
 import { Howl } from "howler";
-import type { Engine } from "./engine.ts";
-import type { TimerId } from "./clock.ts";
-import type { Op } from "./reader.ts";
+import type { Engine } from "../engine.ts";
+import { owned } from "../walk/own.ts";
+import type { TimerId } from "../walk/clock.ts";
+import type { Op } from "../reading/reader.ts";
 
 export interface SoundOptions {
   loop: boolean;
@@ -253,18 +254,17 @@ export class EngineAudio {
   }
 }
 
-const audios = new WeakMap<Engine, EngineAudio>();
 
 function defaultBackend(engine: Engine): AudioBackend {
   const w = engine.window as (Window & { AudioContext?: unknown; webkitAudioContext?: unknown }) | undefined;
   return w && (w.AudioContext || w.webkitAudioContext) ? howlerBackend() : silentBackend;
 }
 
+const AUDIO = owned("audio", (engine: Engine) => new EngineAudio(engine, defaultBackend(engine)));
+
 /** The audio of an engine, made on first use with the page's backend (silent without Web Audio). */
 export function audioOf(engine: Engine): EngineAudio {
-  let a = audios.get(engine);
-  if (!a) audios.set(engine, (a = new EngineAudio(engine, defaultBackend(engine))));
-  return a;
+  return engine.own(AUDIO);
 }
 
 /** Plays a sound effect once on the effect channel (button click sounds); it replaces a looping one. */

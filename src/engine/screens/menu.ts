@@ -1,7 +1,8 @@
 // The menu screen and the save and load screens, drawn from the game's templates on the
 // stage's menu layer. Controls are found by their class names; save rows by data-num.
 
-import type { Engine } from "./engine.ts";
+import type { Engine } from "../engine.ts";
+import { owned } from "../walk/own.ts";
 import {
   captureState,
   listSlots,
@@ -9,10 +10,10 @@ import {
   readSlot,
   writeSlot,
   type SlotInfo,
-} from "./save.ts";
+} from "../saves/save.ts";
 import { renderTemplate } from "./templates.ts";
-import { setAutoMode } from "./stage/input.ts";
-import { mountHooks } from "./stage/stage.ts";
+import { setAutoMode } from "../stage/input.ts";
+import { mountHooks } from "../stage/stage.ts";
 
 export const TEMPLATES = {
   menu: "templates/menu.html",
@@ -35,12 +36,10 @@ interface MenuState {
   holds: Set<ModeHold>;
 }
 
-const states = new WeakMap<Engine, MenuState>();
+const MENU = owned("menu", (): MenuState => ({ thumbnail: Promise.resolve(""), windowHidden: false, autoHeld: false, holds: new Set() }));
 
 function menuState(engine: Engine): MenuState {
-  let s = states.get(engine);
-  if (!s) states.set(engine, (s = { thumbnail: Promise.resolve(""), windowHidden: false, autoHeld: false, holds: new Set() }));
-  return s;
+  return engine.own(MENU);
 }
 
 /** Letters of a slot's date and title that the list shows; its line box shows far fewer. */

@@ -5,11 +5,12 @@
 // field when read, and against the scenario files they name when loaded: a damaged, foreign
 // or crafted entry shows as damaged, runs nothing and never affects the other slots.
 
-import type { Engine, Frame } from "./engine.ts";
-import type { Attrs, Op, ParsedScenario } from "./reader.ts";
+import type { Engine, Frame } from "../engine.ts";
+import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { STORE_PREFIX } from "./storage.ts";
-export { hashText } from "./hash.ts";
-import { clearText, hideGlyphs, type StageModel, type WindowText } from "./stage/state.ts";
+import { owned } from "../walk/own.ts";
+export { hashText } from "../reading/hash.ts";
+import { clearText, hideGlyphs, type StageModel, type WindowText } from "../stage/state.ts";
 
 /** Version 2 keeps the message window as data; version 1 kept it as page markup and is refused. */
 export const SAVE_FORMAT = 2;
@@ -66,13 +67,21 @@ export interface SavedPart {
   restore(engine: Engine, value: unknown): void;
 }
 
-const savedParts = new WeakMap<Engine, Map<string, SavedPart>>();
+/** What the saves of an engine keep for it during a run. */
+const SAVES = owned("saves", () => ({
+  /** The parts whose own state a save keeps, by name. */
+  parts: new Map<string, SavedPart>(),
+  /** Where the run of text now showing began, with the window as it stood then. */
+  runStart: null as RunStart | null,
+  /** Slots that this run found not to fit their scenario files when loading them. */
+  damaged: new Map<SlotId, string>(),
+  /** The last auto-save failed: the next failures are not reported again. */
+  autoFailing: false,
+}));
 
 /** Adds a part whose own state a save keeps; adding the same name again replaces it. */
 export function addSavedPart(engine: Engine, name: string, part: SavedPart): void {
-  const parts = savedParts.get(engine) ?? new Map<string, SavedPart>();
-  parts.set(name, part);
-  savedParts.set(engine, parts);
+  engine.own(SAVES).parts.set(name, part);
 }
 
 export type SlotInfo =
@@ -252,7 +261,7 @@ export function readSlot(engine: Engine, slot: SlotId): SlotInfo {
   } catch {
     return { status: "damaged", slot, reason: "データが壊れています" };
   }
-  const reason = damagedOnLoad.get(engine)?.get(slot) ?? validateState(parsed);
+  const reason = engine.own(SAVES).damaged.get(slot) ?? validateState(parsed);
   if (reason) return { status: "damaged", slot, reason };
   return { status: "ok", slot, state: withDefaults(parsed as Record<string, any>) };
 }
@@ -276,10 +285,8 @@ interface RunStart {
   pendingRuby: string;
 }
 
-const runStarts = new WeakMap<Engine, RunStart>();
-
 function noteRunStart(engine: Engine): void {
-  runStarts.set(engine, {
+  engine.own(SAVES).runStart = ({
     file: engine.scenario?.file ?? "",
     index: engine.pc,
     windows: structuredClone(engine.state.windows),
@@ -330,7 +337,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
   const pos = engine.position();
   // Standing at a run of text (letters still coming, or its end not yet passed): the save
   // keeps the window from before the run, so that the load shows the run once, from its start.
-  const run = runStarts.get(engine);
+  const run = engine.own(SAVES).runStart;
   const inRun =
     !resumeNext && run?.file === pos.file && run.index === pos.index && engine.scenario?.ops[pos.index]?.name === "text";
   const stage = structuredClone(engine.state);
@@ -339,7 +346,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     stage.glyph = { ...run.glyph };
   }
   const parts: Record<string, unknown> = {};
-  for (const [name, part] of savedParts.get(engine) ?? []) parts[name] = part.capture(engine);
+  for (const [name, part] of engine.own(SAVES).parts) parts[name] = part.capture(engine);
   return {
     format: SAVE_FORMAT,
     game: GAME_VERSION,
@@ -363,7 +370,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
 export function writeSlot(engine: Engine, slot: SlotId, state: SaveState, quiet = false): boolean {
   try {
     engine.store.set(slotKey(slot), JSON.stringify(state));
-    damagedOnLoad.get(engine)?.delete(slot);
+    engine.own(SAVES).damaged.delete(slot);
     return true;
   } catch (e) {
     if (quiet) return false;
@@ -458,21 +465,20 @@ function putBack(engine: Engine, state: SaveState): void {
   stat.auto = false;
   stat.skip = false;
   engine.stat = stat;
-  engine.callStack = state.callStack.map((fr) => ({ kind: fr.kind, file: fr.file, index: frameIndex(engine, fr), mp: { ...fr.mp } }));
+  engine.calls.replace(state.callStack.map((fr) => ({ kind: fr.kind, file: fr.file, index: frameIndex(engine, fr), mp: { ...fr.mp } })));
   engine.mp = { ...state.mp };
   engine.f = structuredClone(state.f) as Record<string, any>;
   engine.title = state.title;
   if (engine.document && state.title) engine.document.title = state.title;
   engine.setState(structuredClone(state.stage));
   const { file, index, hash } = state.position;
-  engine.halted = false;
-  engine.goto(file, null, index, () => {
-    const sc = engine.scenario!;
+  engine.walk.resume(file, index, (sc) => {
+    let at = index;
     let resumeNext = state.resumeNext;
     if (hash && sc.hash && hash !== sc.hash) {
       // The scenario was edited since the save: find the saved operation again by its line.
       const found = findResume(sc, state.position);
-      engine.pc = found.index;
+      at = found.index;
       if (found.shifted) {
         // The page begins again on an empty window, so that no text shows twice.
         resumeNext = false;
@@ -483,9 +489,9 @@ function putBack(engine: Engine, state: SaveState): void {
         );
       }
     }
-    if (resumeNext) engine.pc += 1;
+    return resumeNext ? at + 1 : at;
   });
-  for (const [name, part] of savedParts.get(engine) ?? []) part.restore(engine, state.parts[name]);
+  for (const [name, part] of engine.own(SAVES).parts) part.restore(engine, state.parts[name]);
   engine.emit("load", state);
 }
 
@@ -499,13 +505,8 @@ function clearSavedWindow(engine: Engine): void {
   engine.render();
 }
 
-/** Slots that this run found not to fit their scenario files when loading them. */
-const damagedOnLoad = new WeakMap<Engine, Map<SlotId, string>>();
-
 function markDamaged(engine: Engine, slot: SlotId, reason: string): void {
-  const marks = damagedOnLoad.get(engine) ?? new Map<SlotId, string>();
-  marks.set(slot, reason);
-  damagedOnLoad.set(engine, marks);
+  engine.own(SAVES).damaged.set(slot, reason);
 }
 
 /**
@@ -537,16 +538,15 @@ export function loadSlot(engine: Engine, slot: SlotId, failed?: () => void, read
   return ok;
 }
 
-/** Engines whose last auto-save failed: the next failures are not reported again. */
-const autoFailing = new WeakSet<Engine>();
 
 /** The `autosave` operation: stores the auto-save slot and marks that one exists. */
 export function autosave(engine: Engine): void {
-  if (!writeSlot(engine, AUTO_SLOT, captureState(engine, "", true), autoFailing.has(engine))) {
-    autoFailing.add(engine);
+  const saves = engine.own(SAVES);
+  if (!writeSlot(engine, AUTO_SLOT, captureState(engine, "", true), saves.autoFailing)) {
+    saves.autoFailing = true;
     return;
   }
-  autoFailing.delete(engine);
+  saves.autoFailing = false;
   if (engine.sf.system?.autosave !== true) {
     engine.sf.system = { ...(engine.sf.system ?? {}), autosave: true };
     engine.saveSystem();

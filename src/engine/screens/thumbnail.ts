@@ -1,7 +1,7 @@
 // Save thumbnails: a small JPEG of the stage drawn by html-to-image.
 
 import { toJpeg } from "html-to-image";
-import type { Engine } from "./engine.ts";
+import type { Engine } from "../engine.ts";
 
 export const THUMB_WIDTH = 160;
 export const THUMB_HEIGHT = 107;

@@ -3,7 +3,7 @@
 // above the first row of any screen's controls, so that it hides none of them; it is set in
 // the configured font (userFace), which the game makes its web font.
 
-import type { Engine, EngineError } from "./engine.ts";
+import type { Engine, EngineError } from "../engine.ts";
 
 export function formatError(err: EngineError): string {
   const where = err.file ? `（${err.file}${err.line ? ` ${err.line}行目` : ""}）` : "";

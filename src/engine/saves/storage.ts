@@ -59,3 +59,13 @@ export let STORE_PREFIX = "";
 export function setStorePrefix(prefix: string): void {
   STORE_PREFIX = prefix;
 }
+
+/** A stored JSON record, or null when the text is not one. */
+export function parseRecord(raw: string): Record<string, any> | null {
+  try {
+    const parsed = JSON.parse(raw);
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,15 +1,15 @@
 // Installs every family of operation handlers into an engine.
 
-import type { Engine } from "./engine.ts";
-import { installFlow } from "./tags/flow.ts";
-import { installSave } from "./save.ts";
-import { installMenu } from "./menu.ts";
-import { installText } from "./tags/text.ts";
-import { installButtons } from "./tags/buttons.ts";
-import { installInput } from "./stage/input.ts";
-import { installBg } from "./tags/bg.ts";
-import { installChara } from "./tags/chara.ts";
-import { installAudio } from "./tags/audio.ts";
+import type { Engine } from "../engine.ts";
+import { installFlow } from "./flow.ts";
+import { installSave } from "../saves/save.ts";
+import { installMenu } from "../screens/menu.ts";
+import { installText } from "./text.ts";
+import { installButtons } from "./buttons.ts";
+import { installInput } from "../stage/input.ts";
+import { installBg } from "./bg.ts";
+import { installChara } from "./chara.ts";
+import { installAudio } from "./audio.ts";
 
 const installers: Array<(engine: Engine) => void> = [
   installFlow,

@@ -3,12 +3,12 @@
 // own data (the save and load screens add `array_save`).
 
 import { Eta } from "eta";
-import type { Engine } from "./engine.ts";
+import type { Engine } from "../engine.ts";
+import { owned } from "../walk/own.ts";
 
 const eta = new Eta({ autoEscape: true, autoTrim: false, useWith: true, varName: "it" });
 
-const compiledCache = new WeakMap<Engine, Map<string, ReturnType<Eta["compile"]>>>();
-const namesCache = new WeakMap<Engine, Record<string, string>>();
+const CACHE = owned("templates", () => ({ compiled: new Map<string, ReturnType<Eta["compile"]>>(), names: null as Record<string, string> | null }));
 
 export const NAME_TABLE = "system/names.json";
 
@@ -18,7 +18,7 @@ function thenable<T>(v: T | Promise<T>, fn: (x: T) => string): string | Promise<
 
 /** The name table: keys of the game's screens → file names in the engine's image folder. */
 export function nameTable(engine: Engine): Record<string, string> | Promise<Record<string, string>> {
-  const cached = namesCache.get(engine);
+  const cached = engine.own(CACHE).names;
   if (cached) return cached;
   const parse = (text: string) => {
     let table: Record<string, string> = {};
@@ -27,7 +27,7 @@ export function nameTable(engine: Engine): Record<string, string> | Promise<Reco
     } catch {
       engine.error(`名前テーブルを読めません: data/${NAME_TABLE}`);
     }
-    namesCache.set(engine, table);
+    engine.own(CACHE).names = table;
     return table;
   };
   try {
@@ -44,8 +44,7 @@ export function renderTemplate(
   path: string,
   data: Record<string, unknown> = {},
 ): string | Promise<string> {
-  let cache = compiledCache.get(engine);
-  if (!cache) compiledCache.set(engine, (cache = new Map()));
+  const cache = engine.own(CACHE).compiled;
   const run = (fn: ReturnType<Eta["compile"]>, names: Record<string, string>) => {
     const novel = (key: string) => names[key] ?? key;
     return eta.render(fn, { ...data, novel });
@@ -56,7 +55,7 @@ export function renderTemplate(
   const source = engine.loadData(path);
   const compile = (text: string) => {
     const fn = eta.compile(text);
-    cache!.set(path, fn);
+    cache.set(path, fn);
     return fn;
   };
   return source instanceof Promise

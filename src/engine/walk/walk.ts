@@ -1,0 +1,364 @@
+// The walk through the operations of a scenario: the file and the index of the operation that
+// runs, the step loop that runs operations until one holds, holds for a time, moves to another
+// file or label, calls and returns, macros. Handlers go on with `next()`; everything else that
+// moves the walk goes through the methods here, never by writing its place.
+
+import type { TimerId } from "./clock.ts";
+import { CallStack, MAX_CALL_DEPTH, type Frame, type Macro } from "./calls.ts";
+import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
+import type { Engine, ErrorPlace } from "../engine.ts";
+
+/** Operations the walk performs in one go before it lets the page handle its events. */
+export const STEPS_PER_SLICE = 1000;
+/** Operations in a row without any wait, far beyond any real scene: the script loops. */
+export const MAX_STEPS_WITHOUT_WAIT = 100_000;
+
+/** What a move does when its file or label is missing (see Walk.goto). */
+export interface GotoMiss {
+  from?: ErrorPlace | null;
+  failed?: () => void;
+}
+
+export interface Position {
+  file: string;
+  index: number;
+  line: number;
+}
+
+/**
+ * Where a landing goes on, once the file is read: the index found (the label's, or the one
+ * asked for), or another one that `adjust` chooses (a load that finds its operation again).
+ */
+export type Landing = (sc: ParsedScenario, index: number) => number | void;
+
+export class Walk {
+  readonly calls = new CallStack();
+  /** The scenario being walked and the index of the operation now running. */
+  private sc: ParsedScenario | null = null;
+  private at = 0;
+  private now: Op | null = null;
+  private stopped = false;
+  private running = false;
+  private pending = false;
+  /** The walk has used up its slice and goes on from this timer. */
+  private sliceTimer: TimerId | null = null;
+  /** Operations performed since the script last waited (for a timer, a tap, a file). */
+  private sinceWait = 0;
+  /** The operation that last moved the script elsewhere (jump, call, return, macro). */
+  private lastMove: Op | null = null;
+  /** Changes each time the script moves to a new place, so stale timers can tell. */
+  private generation = 0;
+  private holdTimer: TimerId | null = null;
+
+  constructor(private readonly engine: Engine) {}
+
+  get scenario(): ParsedScenario | null {
+    return this.sc;
+  }
+  get pc(): number {
+    return this.at;
+  }
+  /** The operation that is running (or last ran). */
+  get current(): Op | null {
+    return this.now;
+  }
+  /** Set once the walk cannot go on (end of a file, a missing file or label). */
+  get halted(): boolean {
+    return this.stopped;
+  }
+  /** Counts the moves to another place; a run of letters that began before a move is abandoned. */
+  get moves(): number {
+    return this.generation;
+  }
+
+  /** Where the script now stands. */
+  position(): Position {
+    return { file: this.sc?.file ?? "", index: this.at, line: this.now?.line ?? 0 };
+  }
+
+  /** Goes on to the next operation; listeners of "leave" learn which operation ended. */
+  next(): void {
+    const left = this.now;
+    this.at++;
+    if (left) this.engine.emit("leave", left);
+    this.kick();
+  }
+
+  /** Goes on after the operation at `index` (a block skipped to its end). */
+  nextAfter(index: number): void {
+    this.at = index;
+    this.next();
+  }
+
+  /**
+   * Moves to a file and label; with no file, the current one; with no label, its first line.
+   * `from` is the operation that asked for the move (a button or link clicked at a stop); a
+   * missing file or label is reported at its line. A jump sets the walk going again even after
+   * a failure stopped it, so that a screen's other buttons still work after one of them named
+   * a missing file or label.
+   */
+  jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): void {
+    const e = this.engine;
+    const target = file ? e.normalizeFile(file) : this.sc?.file;
+    if (!target) {
+      e.error("ジャンプ先のファイルがありません", from ?? this.now);
+      return;
+    }
+    this.stopped = false;
+    e.stat.strongStop = false;
+    e.stat.waitingClick = false;
+    this.goto(target, label ?? null, 0, undefined, { from });
+  }
+
+  /**
+   * Places the walk at an operation index (or label) of a file, loading it first if needed.
+   * A missing file or label is reported at `from` (else at the current operation) and stops
+   * the walk, unless `failed` is given: that then decides what happens instead.
+   */
+  goto(file: string, label: string | null, index: number, landing?: Landing, miss: GotoMiss = {}): void {
+    const e = this.engine;
+    const { from, failed } = miss;
+    const generation = ++this.generation;
+    this.lastMove = this.now;
+    this.cancelHold();
+    // A run of letters at the old place is abandoned: its marks go with it.
+    e.stat.typing = false;
+    e.stat.clickedDuringText = false;
+    const land = (sc: ParsedScenario | null) => {
+      if (generation !== this.generation) return;
+      if (!sc) return failed ? failed() : this.halt();
+      let at = index;
+      if (label) {
+        const name = label.replace(/^\*/, "");
+        if (!(name in sc.labels)) {
+          e.error(`ラベルが見つかりません: *${name}（${sc.file}）`, from ?? this.now);
+          return failed ? failed() : this.halt();
+        }
+        at = sc.labels[name];
+      }
+      this.sc = sc;
+      this.at = landing?.(sc, at) ?? at;
+      e.emit("jump", sc.file, this.at);
+      this.kick();
+    };
+    const r = e.getScenario(file, from);
+    if (r instanceof Promise) r.then(land);
+    else land(r);
+  }
+
+  /** Goes on at a saved place (a load), even where a failure had stopped the walk. */
+  resume(file: string, index: number, landing?: Landing): void {
+    this.stopped = false;
+    this.goto(file, null, index, landing);
+  }
+
+  halt(): void {
+    this.stopped = true;
+    this.engine.emit("halt");
+  }
+
+  /**
+   * Runs operations until one holds; re-entrant calls from handlers just queue a step. After a
+   * slice of operations the walk goes on from a timer, so that the page stays responsive; a
+   * run that never waits is stopped and reported where it loops. The page is written from the
+   * stage state after each step.
+   */
+  private kick(): void {
+    const e = this.engine;
+    this.pending = true;
+    if (this.running) return;
+    if (this.sliceTimer != null) {
+      // Called from outside (a jump, a tap) while a slice was due: this run takes over.
+      e.clock.clearTimeout(this.sliceTimer);
+      this.sliceTimer = null;
+    }
+    this.running = true;
+    try {
+      // What changed since the last step (a tap ending a page) shows before the walk goes on.
+      if (e.view.pending) e.view.render();
+      let steps = 0;
+      while (this.pending) {
+        if (steps === STEPS_PER_SLICE) {
+          this.sliceTimer = e.clock.setTimeout(() => {
+            this.sliceTimer = null;
+            this.kick();
+          }, 0);
+          return;
+        }
+        this.pending = false;
+        this.step();
+        if (e.view.pending) e.view.render();
+        steps++;
+        if (++this.sinceWait > MAX_STEPS_WITHOUT_WAIT && !this.stopped) {
+          e.error(
+            `待ちのない繰り返しが終わらないため、シナリオを止めました（${MAX_STEPS_WITHOUT_WAIT} 個の操作の間、一度も待ちがありません）`,
+            this.lastMove ?? this.now,
+          );
+          this.halt();
+        }
+      }
+      // The script now waits (a timer, the player, a file) or has stopped.
+      this.sinceWait = 0;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private step(): void {
+    const e = this.engine;
+    const sc = this.sc;
+    if (!sc || this.stopped) return;
+    const op = sc.ops[this.at];
+    if (!op) {
+      if (this.calls.top()?.kind === "call") {
+        // A called file that ends without return goes back to its caller.
+        this.returnFromCall();
+        return;
+      }
+      e.error(`シナリオの終わりに達しました: ${sc.file}`, { file: sc.file, line: sc.ops[sc.ops.length - 1]?.line });
+      this.halt();
+      return;
+    }
+    this.now = op;
+    e.emit("op", op);
+    const handler = e.handlers[op.name];
+    if (handler) {
+      const pm = this.resolveAttrs(op);
+      try {
+        handler(pm, op, e);
+      } catch (err) {
+        e.error(`[${op.name}] の実行に失敗しました（${(err as Error).message}）`, op);
+        this.next();
+      }
+      return;
+    }
+    const macro = this.calls.macro(op.name);
+    if (macro) {
+      this.callMacro(op, macro);
+      return;
+    }
+    e.error(`不明なタグです: [${op.name}]`, op);
+    this.next();
+  }
+
+  /** Resolves "&expression" values and, inside a macro, "%name|default" values. */
+  resolveAttrs(op: Op): Attrs {
+    const mp = this.engine.vars.mp;
+    const out: Attrs = {};
+    for (const [k, v] of Object.entries(op.attrs)) {
+      if (v.startsWith("&")) {
+        const value = this.engine.evalExp(v.slice(1), op);
+        out[k] = value === undefined || value === null ? "" : String(value);
+      } else if (v.startsWith("%")) {
+        const [name, def] = v.slice(1).split("|");
+        out[k] = name in mp ? String(mp[name]) : (def ?? "");
+      } else {
+        out[k] = v;
+      }
+    }
+    return out;
+  }
+
+  // ---------------------------------------------------------------- holds
+
+  /** Holds the script for ms, then goes on (unless it moved elsewhere meanwhile). */
+  holdFor(ms: number, then: () => void = () => this.next()): void {
+    const e = this.engine;
+    this.cancelHold();
+    const generation = this.generation;
+    const at = this.at;
+    e.stat.holding = true;
+    this.holdTimer = e.clock.setTimeout(() => {
+      this.holdTimer = null;
+      e.stat.holding = false;
+      if (generation === this.generation && at === this.at) then();
+    }, Math.max(0, ms));
+  }
+
+  cancelHold(): void {
+    if (this.holdTimer != null) this.engine.clock.clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    this.engine.stat.holding = false;
+  }
+
+  // ---------------------------------------------------------------- calls and macros
+
+  /** A call beyond the depth limit is reported at its operation and stops the script. */
+  private tooDeep(): boolean {
+    if (!this.calls.full) return false;
+    this.engine.error(`呼び出しが深すぎるため、シナリオを止めました（戻らない呼び出しが ${MAX_CALL_DEPTH} 段あります）`, this.now);
+    this.halt();
+    return true;
+  }
+
+  private pushFrame(kind: Frame["kind"], index: number): void {
+    this.calls.push({ kind, file: this.sc!.file, index, mp: this.engine.vars.mp });
+  }
+
+  /** Calls a label or file as a subroutine; its return goes on after the call. */
+  call(file: string | null | undefined, label: string | null | undefined): void {
+    if (this.tooDeep()) return;
+    const sc = this.sc!;
+    this.pushFrame("call", this.at + 1);
+    this.goto(file ? this.engine.normalizeFile(file) : sc.file, label ?? null, 0);
+  }
+
+  /**
+   * Runs a label or file as a subroutine from the operation the walk stands at (a fixed button
+   * clicked at a stop): its return comes back to that operation. A target that is missing is
+   * reported at `from`, and the walk stays where it stood.
+   */
+  callFrom(file: string | null | undefined, label: string | null | undefined, from?: ErrorPlace | null): void {
+    if (this.tooDeep()) return;
+    const sc = this.sc!;
+    this.pushFrame("call", this.at);
+    this.goto(file ? this.engine.normalizeFile(file) : sc.file, label ?? null, 0, undefined, { from, failed: () => void this.calls.pop() });
+  }
+
+  returnFromCall(): void {
+    const frame = this.calls.pop();
+    if (!frame) {
+      this.engine.error("return に対応する call がありません", this.now);
+      this.next();
+      return;
+    }
+    this.engine.vars.mp = frame.mp;
+    this.goto(frame.file, null, frame.index);
+  }
+
+  private callMacro(op: Op, macro: Macro): void {
+    if (this.tooDeep()) return;
+    this.pushFrame("macro", this.at + 1);
+    this.engine.vars.mp = { ...this.resolveAttrs(op) };
+    this.goto(macro.file, null, macro.index);
+  }
+
+  /** Defines the macro whose body follows the operation the walk stands at. */
+  defineMacro(name: string): void {
+    this.calls.defineMacro(name, { file: this.sc!.file, index: this.at + 1 });
+  }
+
+  /** The end of a macro's body: back to after the call, with the parameters of before; false outside a macro. */
+  returnFromMacro(): boolean {
+    const top = this.calls.top();
+    if (!top || top.kind !== "macro") return false;
+    this.calls.pop();
+    this.engine.vars.mp = top.mp;
+    this.goto(top.file, null, top.index);
+    return true;
+  }
+
+  /** Finds the index of the operation that closes a block, honouring nesting. */
+  findMatching(from: number, open: string, stops: string[]): number {
+    const ops = this.sc!.ops;
+    let depth = 0;
+    for (let i = from; i < ops.length; i++) {
+      const name = ops[i].name;
+      if (name === open) depth++;
+      else if (depth === 0 && stops.includes(name)) return i;
+      else if (name === "endif" && open === "if" && depth > 0) depth--;
+      else if (name === "endmacro" && open === "macro" && depth > 0) depth--;
+    }
+    return -1;
+  }
+}
