@@ -171,6 +171,9 @@ export const FRAMES: SceneFrame[] = [
     // The final scene's copy has no exit choice: it goes straight back to the gallery.
     copy: { musicStop: true, afterBinding: "clear" },
     firstWait: 3000,
+    // Like scene 12: the font before the binding, the music stop right after it.
+    fontBeforeBinding: true,
+    musicStopAfterBinding: true,
   },
   {
     scene: 14,
