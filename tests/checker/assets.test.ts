@@ -22,7 +22,8 @@ describe("asset list", () => {
     expect(byFolder("fgimage").filter((a) => a.name.startsWith("chara/")).length).toBe(259);
     expect(byFolder("fgimage", true).filter((a) => a.name.startsWith("chara/")).length).toBe(193);
     expect([byFolder("image").length, byFolder("image", true).length]).toEqual([44, 39]);
-    expect([byFolder("bgm").length, byFolder("bgm", true).length]).toEqual([73, 72]);
+    // the catalogue's music and the track that the final scene fades in beside it (moizu-10.ogg)
+    expect([byFolder("bgm").length, byFolder("bgm", true).length]).toEqual([74, 73]);
     // the catalogue's 142 used sounds, the whistle that scene 9 plays and the noise that scene 12
     // plays beside them (noizu-9.ogg)
     expect([byFolder("sound").length, byFolder("sound", true).length]).toEqual([151, 144]);

@@ -687,6 +687,9 @@ const MUSIC: [string, string, AudioStyle][] = [
   ["maennotuki.ogg", "舞宴の月", "calm"],
   ["mayonaka.ogg", "真夜中", "dark"],
   ["mizu-3.ogg", "水 3", "noisy"],
+  // Not among the catalogue's music: the final scene fades it in over the tiled room. Its name is
+  // one letter off the unused noise noizu-10.ogg of data/sound, and the scene plays it from here.
+  ["moizu-10.ogg", "ノイズ 10（タイルの部屋）", "noisy"],
   ["mouzyamiti.ogg", "亡者道", "dark"],
   ["mozegaku-11.ogg", "モーゼ楽 11", "mystery"],
   ["mozegaku-hari.ogg", "モーゼ楽・はり", "bright"],
