@@ -7,9 +7,9 @@
 // lines fit the story window, where the clicks fall and how readings are given, the flag set at
 // the underwater picture, resumes from its auto-saves, and headless runs of both forms.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
-import { AUTO_SLOT, loadSlot } from "../../src/engine/save.ts";
-import { MemoryStore } from "../../src/engine/storage.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
+import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, cuesOf, flagsSet, openLine, pagesOf, readStory, readingFaults,
   readingsOf, registrations, spanSize, speechKinds, stageFaults, tapThrough, waitsOf,
