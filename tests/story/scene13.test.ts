@@ -513,29 +513,46 @@ describe("music and sound of the first half", () => {
   });
 });
 
-/** The letters of each line of the message window, from its first letter to its break or page-wait. */
-function windowLines(ops: Op[]): Array<{ line: number; text: string }> {
-  const out: Array<{ line: number; text: string }> = [];
-  let text = "";
+/**
+ * Each line of the message window, from its first letter to its break or page-wait, as its letters
+ * with the room each takes in letter widths: a reading set in half-size kana over a letter widens it
+ * when it holds more than two.
+ */
+function windowLines(ops: Op[]): Array<{ line: number; letters: Array<[string, number]> }> {
+  const out: Array<{ line: number; letters: Array<[string, number]> }> = [];
+  let letters: Array<[string, number]> = [];
   let line = 0;
+  let reading = "";
   for (const op of ops) {
-    if (op.name === "text") {
-      if (!text) line = op.line;
-      text += op.text;
-    } else if ((op.name === "r" || op.name === "p") && text) {
-      out.push({ line, text });
-      text = "";
+    if (op.name === "ruby") reading = op.attrs.text;
+    else if (op.name === "text") {
+      if (!letters.length) line = op.line;
+      [...op.text!].forEach((ch, i) => letters.push([ch, i === 0 && reading ? Math.max(1, [...reading].length / 2) : 1]));
+      reading = "";
+    } else if ((op.name === "r" || op.name === "p") && letters.length) {
+      out.push({ line, letters });
+      letters = [];
     }
   }
   return out;
 }
 
+/** A window line broken into rows of the story window's 27 letter widths. */
+function rowsOf(letters: Array<[string, number]>): string[] {
+  const rows = [""];
+  let used = 0;
+  for (const [ch, width] of letters) {
+    if (used + width > 27) [rows[rows.length], used] = ["", 0];
+    rows[rows.length - 1] += ch;
+    used += width;
+  }
+  return rows;
+}
+
 describe("text of the first half", () => {
   it("fits the story window: no line leaves a row of one to three letters or opens a row with a closing mark", () => {
-    const ROW = 27;
-    const faults = windowLines(FIRST).flatMap(({ line, text }) => {
-      const letters = [...text];
-      const rows = Array.from({ length: Math.ceil(letters.length / ROW) }, (_, i) => letters.slice(i * ROW, i * ROW + ROW).join(""));
+    const faults = windowLines(FIRST).flatMap(({ line, letters }) => {
+      const rows = rowsOf(letters);
       const bad = rows.length > 1 && ([...rows.at(-1)!].length <= 3 || rows.slice(1).some((r) => /^[、。」』）！？]/.test(r)));
       return bad ? [`line ${line}: ${rows.join(" / ")}`] : [];
     });
