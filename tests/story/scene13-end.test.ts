@@ -16,7 +16,7 @@ import { join } from "node:path";
 import { REPO_ROOT } from "../../tools/assets/generate.ts";
 import {
   bare, builtOps, cuesOf, entering, facesOf, flagsSet, freshSourceLines, pageOps, pagesOf, readStory, readingFaults,
-  registrations, spanSize, stageFaults, waitsOf,
+  registrations, spanSize, speechKinds, stageFaults, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil, type FrameHarness } from "../frame/support.ts";
 
@@ -79,6 +79,10 @@ describe("figures of each stretch", () => {
       backgrounds: 10, entrances: 13, faceChanges: 11, exitsOne: 2, exitsAll: 5 }, 13, 0],
   ])("the %s", (name, figures, waits, flags) => {
     const ops = STRETCHES.find(([n]) => n === name)![1];
+    // the lines by kind as the staging tables count them: a line that goes on with a speech is dialogue
+    const kinds = { "tiled room": [70, 21, 0], water: [65, 19, 0], sunset: [41, 22, 1] }[name]!;
+    const { narrationLines, dialogueLines, continuing } = speechKinds(ops);
+    expect([narrationLines, dialogueLines, continuing]).toEqual(kinds);
     const size = spanSize(STORY.text, ops);
     expect(size).toMatchObject(figures);
     expect(size.breaks).toBe(size.lineEndWaits);
