@@ -7,8 +7,8 @@
 // than three figures), where the story sets clear_mirai, the animated picture, and the two endings,
 // built and run headless from the frame and this half alone.
 import { describe, expect, it } from "vitest";
-import type { Op } from "../../src/engine/reader.ts";
-import { parseScenario } from "../../src/engine/reader.ts";
+import type { Op } from "../../src/engine/reading/reader.ts";
+import { parseScenario } from "../../src/engine/reading/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { ASSETS, assetPath, type Folder } from "../../tools/assets/list.ts";
 import { readFileSync } from "node:fs";
