@@ -16,7 +16,7 @@ import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedSce
 import { hashText } from "./reading/hash.ts";
 import { MemoryStore, parseRecord, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
 import type { Stage } from "./stage/stage.ts";
-import { emptyModel, type FontState, type StageModel } from "./stage/state.ts";
+import { emptyModel, STAGE_HEIGHT, STAGE_WIDTH, type FontState, type StageModel } from "./stage/state.ts";
 import { RenderQueue } from "./stage/render.ts";
 import { finishAll } from "./stage/transitions.ts";
 
@@ -84,8 +84,8 @@ export interface EngineState {
 }
 
 const DEFAULT_CONFIG: Record<string, string> = {
-  scWidth: "960",
-  scHeight: "640",
+  scWidth: String(STAGE_WIDTH),
+  scHeight: String(STAGE_HEIGHT),
   chSpeed: "30",
   autoSpeed: "2000",
   skipSpeed: "30",
@@ -495,7 +495,6 @@ export class Engine {
 
   /** The player's tap: ends a run of letters early, or goes on from a wait; nothing at a stop. */
   tap(): void {
-    this.emit("tap");
     if (this.stat.strongStop) return;
     // The remaining letters of the run follow with no delay.
     if (this.stat.typing) this.stat.clickedDuringText = true;

@@ -11,7 +11,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative, resolve, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseScenario, type Op, type ParsedScenario } from "../../src/engine/reading/reader.ts";
-import { KNOWN_OPS } from "../../src/engine/walk/ops.ts";
+import { assetFolder as engineAssetFolder, KNOWN_OPS } from "../../src/engine/walk/ops.ts";
 import { GAME_SCRIPTS } from "../../src/app/compose.ts";
 import { ASSETS, FOLDER_PATHS, type Folder } from "../assets/list.ts";
 import { EXPECTED_MISSING, type ExpectedMissing } from "./expected.ts";
@@ -90,38 +90,9 @@ export interface CheckOptions {
   expected?: readonly ExpectedMissing[];
 }
 
-/** Which asset folder an operation's attribute names a file in. */
+/** Which asset folder an operation's attribute names a file in: the engine's operation table says. */
 export function assetFolder(op: Pick<Op, "name" | "attrs">, attr: string): Folder | null {
-  const a = op.attrs;
-  switch (op.name) {
-    case "bg":
-      return attr === "storage" ? "bgimage" : null;
-    case "chara_new":
-    case "chara_show":
-    case "chara_face":
-    case "chara_mod":
-      return attr === "storage" ? "fgimage" : null;
-    case "image":
-      if (attr !== "storage") return null;
-      if (a.folder && a.folder in FOLDER_PATHS) return a.folder as Folder;
-      return a.layer === "base" ? "bgimage" : "fgimage";
-    case "button":
-      if (attr === "graphic" || attr === "enterimg") return a.folder === "bgimage" ? "bgimage" : "image";
-      if (attr === "clickse" || attr === "enterse") return "sound";
-      return null;
-    case "link":
-      return attr === "clickse" ? "sound" : null;
-    case "playbgm":
-    case "fadeinbgm":
-      return attr === "storage" ? "bgm" : null;
-    case "playse":
-    case "fadeinse":
-      return attr === "storage" ? "sound" : null;
-    case "loadjs":
-      return attr === "storage" ? "others" : null;
-    default:
-      return null;
-  }
+  return engineAssetFolder(op, attr);
 }
 
 /**

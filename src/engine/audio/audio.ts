@@ -7,6 +7,7 @@
 import { Howl } from "howler";
 import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
+import { assetFolder, assetPath } from "../walk/ops.ts";
 import type { TimerId } from "../walk/clock.ts";
 import type { Op } from "../reading/reader.ts";
 
@@ -110,7 +111,11 @@ export function howlerBackend(keepLimit = 24): AudioBackend {
 
 export type ChannelName = "bgm" | "se";
 
-const FOLDERS: Record<ChannelName, string> = { bgm: "bgm", se: "sound" };
+/** The folder of each channel's files: where its operations' `storage` lies. */
+const FOLDERS: Record<ChannelName, string> = {
+  bgm: assetFolder({ name: "playbgm", attrs: {} }, "storage")!,
+  se: assetFolder({ name: "playse", attrs: {} }, "storage")!,
+};
 
 interface Playing {
   storage: string;
@@ -295,10 +300,7 @@ export function preloadSounds(engine: Engine): void {
   if (!backend.preload || !sc) return;
   const end = Math.min(sc.ops.length, engine.pc + PRELOAD_AHEAD);
   for (let i = engine.pc; i < end; i++) {
-    const op = sc.ops[i];
-    const storage = op.attrs.storage;
-    if ((op.name === "playse" || op.name === "fadeinse") && storage && !/^[&%]/.test(storage)) {
-      backend.preload(`data/${FOLDERS.se}/${storage}`);
-    }
+    const path = assetPath(sc.ops[i], "storage");
+    if (path?.startsWith(`${FOLDERS.se}/`)) backend.preload(`data/${path}`);
   }
 }

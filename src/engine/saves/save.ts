@@ -5,7 +5,7 @@
 // field when read, and against the scenario files they name when loaded: a damaged, foreign
 // or crafted entry shows as damaged, runs nothing and never affects the other slots.
 
-import type { Engine, Frame } from "../engine.ts";
+import type { Engine, Frame, Handler } from "../engine.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { STORE_PREFIX } from "./storage.ts";
 import { owned } from "../walk/own.ts";
@@ -167,7 +167,12 @@ const isStage = shape(
     backCharas: listOf(isChara),
     // The display name is shown in the name area and written into the history as markup.
     registry: recordOf(shape({ storage: isText, jname: isPlain, color: isColour, faces: recordOf(isText) }, ["storage", "faces"])),
-    images: listOf(shape({ layer: isText, page: isPage, storage: isText, x: isNum, y: isNum, width: isNum, height: isNum, visible: isBool }, ["layer", "page", "storage", "x", "y"])),
+    images: listOf(
+      shape(
+        { layer: isText, page: isPage, storage: isText, x: isNum, y: isNum, width: isNum, height: isNum, visible: isBool, folder: (x) => x === "bgimage" || x === "image" },
+        ["layer", "page", "storage", "x", "y"],
+      ),
+    ),
     labels: listOf(isLabel),
     visible: recordOf(shape({ fore: isBool, back: isBool }, ["fore", "back"])),
     frame: isFrame,
@@ -553,15 +558,16 @@ export function autosave(engine: Engine): void {
   }
 }
 
-export function installSave(engine: Engine): void {
+/** Sets the saves up on an engine and puts their handlers into `h`, by operation. */
+export function installSave(engine: Engine, h: Record<string, Handler>): void {
   engine.on("op", (op: { name: string }) => {
     if (op.name === "text") noteRunStart(engine);
   });
-  engine.handlers.autosave = (_pm, _op, e) => {
+  h.autosave = (_pm, _op, e) => {
     autosave(e);
     e.next();
   };
-  engine.handlers.autoload = (_pm, _op, e) => {
+  h.autoload = (_pm, _op, e) => {
     if (!loadSlot(e, AUTO_SLOT, () => e.next())) e.next();
   };
 }

@@ -93,7 +93,6 @@ export function closeMenuLayer(engine: Engine, resumeAuto = true): void {
   layer.innerHTML = "";
   layer.style.display = "none";
   if (resumeAuto) releaseModes(engine);
-  engine.emit("menuclose");
 }
 
 /**

@@ -2,6 +2,7 @@
 
 import { toJpeg } from "html-to-image";
 import type { Engine } from "../engine.ts";
+import { STAGE_HEIGHT, STAGE_WIDTH } from "../stage/state.ts";
 
 export const THUMB_WIDTH = 160;
 export const THUMB_HEIGHT = 107;
@@ -10,8 +11,8 @@ export async function takeThumbnail(engine: Engine): Promise<string> {
   const root = engine.stage?.root;
   if (!root) return "";
   return toJpeg(root, {
-    width: 960,
-    height: 640,
+    width: STAGE_WIDTH,
+    height: STAGE_HEIGHT,
     canvasWidth: THUMB_WIDTH,
     canvasHeight: THUMB_HEIGHT,
     pixelRatio: 1,

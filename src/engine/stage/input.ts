@@ -52,7 +52,6 @@ export function setAutoMode(engine: Engine, on: boolean): void {
   st.auto = on;
   if (!on) st.autoWait = false;
   else if (st.waitingClick && !st.autoWait && !st.strongStop) startAutoWait(engine);
-  engine.emit("automode", on);
 }
 
 export function showClickLayer(engine: Engine): void {

@@ -45,10 +45,6 @@ export const layout = {
   },
 };
 
-/** The folder of an image operation: the base layer takes backgrounds, other layers sprites. */
-export function imageFolder(layer: string): string {
-  return layer === "base" ? "bgimage" : "fgimage";
-}
 
 /** An <img> of a data file that reports on the error display when the file is missing. */
 export function dataImage(engine: Engine, doc: Document, folder: string, storage: string, op: Op | null | undefined, what: string): HTMLImageElement {
@@ -61,7 +57,7 @@ export function dataImage(engine: Engine, doc: Document, folder: string, storage
   return img;
 }
 
-const imageKey = (im: ImageModel) => `${im.storage}|${im.x}|${im.y}|${im.width}|${im.height}|${im.visible}`;
+const imageKey = (im: ImageModel) => `${im.folder}/${im.storage}|${im.x}|${im.y}|${im.width}|${im.height}|${im.visible}`;
 const labelKey = (l: LabelModel) => JSON.stringify(l);
 const figureKey = (c: CharaModel) => `${c.storage}|${c.left}|${c.top}|${c.zindex}`;
 
@@ -86,17 +82,6 @@ export class LayersRenderer {
   }
   private get model(): StageModel {
     return this.stage.model;
-  }
-
-  /** The element a label entry is shown by, once rendered. */
-  labelElement(label: LabelModel): HTMLElement | null {
-    return this.labels.get(label)?.el ?? null;
-  }
-
-  /** Ends every running transition of the layers at once. */
-  finish(): void {
-    this.bgEffect?.finish();
-    for (const fx of [...this.transitions.values()]) fx.finish();
   }
 
   // ---------------------------------------------------------------- layers, pictures, labels
@@ -165,7 +150,7 @@ export class LayersRenderer {
       if (!page) continue;
       let made = this.images.get(im);
       if (!made) {
-        const img = dataImage(this.engine, this.stage.doc, imageFolder(im.layer), im.storage, this.engine.view.take<Op>(im), "画像");
+        const img = dataImage(this.engine, this.stage.doc, im.folder ?? "fgimage", im.storage, this.engine.view.take<Op>(im), "画像");
         img.className = "layer_image";
         img.style.cssText = `position:absolute;left:${im.x}px;top:${im.y}px;`;
         if (im.width) img.style.width = `${im.width}px`;
@@ -209,8 +194,8 @@ export class LayersRenderer {
     if (l.x !== "center" && l.y !== "center") return;
     const size = layout.outerSize(el);
     const c = this.engine.config;
-    if (l.x === "center") el.style.left = `${(parseInt(c.scWidth ?? "960", 10) - parseInt(String(size.width), 10)) * 0.5}px`;
-    if (l.y === "center") el.style.top = `${(parseInt(c.scHeight ?? "640", 10) - parseInt(String(size.height), 10)) * 0.5}px`;
+    if (l.x === "center") el.style.left = `${(parseInt(c.scWidth, 10) - parseInt(String(size.width), 10)) * 0.5}px`;
+    if (l.y === "center") el.style.top = `${(parseInt(c.scHeight, 10) - parseInt(String(size.height), 10)) * 0.5}px`;
   }
 
   private labelHost(l: LabelModel): HTMLElement | null {
@@ -329,12 +314,6 @@ export class LayersRenderer {
       fade(this.engine, img, 0, 1, ms, () => undefined);
       this.figures.set(c, { el: img, key });
     }
-  }
-
-  /** The figure element of a character on the shown pages. */
-  figureOf(name: string): HTMLElement | null {
-    for (const [c, made] of this.figures) if (c.name === name && this.model.charas.includes(c)) return made.el;
-    return null;
   }
 }
 

@@ -20,7 +20,6 @@
 // Nothing of the text is ever written as markup: letters are text nodes, readings and breaks
 // elements, so a state read from a save cannot put anything else in the page.
 
-import type { Engine } from "../engine.ts";
 import { type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
 
@@ -299,14 +298,6 @@ export function windowRenderer(stage: Stage): WindowRenderer {
   let r = renderers.get(stage);
   if (!r) renderers.set(stage, (r = new WindowRenderer(stage)));
   return r;
-}
-
-/** The text area of the current message layer page (for the history screen and tests). */
-export function messageArea(engine: Engine, layer?: string, page?: PageName): HTMLElement | null {
-  const stage = engine.stage;
-  if (!stage) return null;
-  const cm = stage.model.currentMessage;
-  return windowRenderer(stage).area(layer ?? cm.layer, page ?? cm.page);
 }
 
 mountHooks.push((stage) => {

@@ -53,6 +53,8 @@ export interface ImageModel {
   height?: number;
   /** Placed hidden. */
   visible?: boolean;
+  /** The folder below data/ of a picture not from the sprites (data/fgimage). */
+  folder?: string;
 }
 
 /** A label text (ptext) or an animated text (mtext) placed on a layer. */
@@ -244,12 +246,6 @@ export function lastParagraph(win: WindowText): Paragraph | null {
   return win.paragraphs.length ? win.paragraphs[win.paragraphs.length - 1] : null;
 }
 
-/** The span text is being written into: the last span of the last paragraph, or null. */
-export function currentSpan(model: StageModel): Span | null {
-  const p = lastParagraph(currentWindow(model));
-  return p && p.spans.length ? p.spans[p.spans.length - 1] : null;
-}
-
 /** Before text is added: makes sure the current page holds a paragraph with a current span. */
 export function ensureSpan(model: StageModel): Span {
   const win = currentWindow(model);
@@ -285,15 +281,4 @@ export function clearText(model: StageModel, which: "current" | "all"): void {
 export function hideGlyphs(model: StageModel): void {
   for (const win of Object.values(model.windows)) win.glyph = false;
   model.glyph.shown = false;
-}
-
-/** The plain letters of a page's text (readings included), for tests and checks. */
-export function plainText(win: WindowText): string {
-  let out = "";
-  for (const p of win.paragraphs) {
-    for (const s of p.spans) {
-      for (const piece of s.text) out += typeof piece === "string" ? piece : "rb" in piece ? piece.rb + piece.rt : "";
-    }
-  }
-  return out;
 }

@@ -6,6 +6,7 @@
 import type { Engine } from "../engine.ts";
 import type { TimerId } from "../walk/clock.ts";
 import { owned } from "../walk/own.ts";
+import { STAGE_HEIGHT, STAGE_WIDTH } from "./state.ts";
 
 /** The transition looks the engine offers; an unknown or missing name cross-fades. */
 export const METHODS = [
@@ -113,8 +114,8 @@ export function fade(engine: Engine, el: HTMLElement, from: number, to: number, 
   return runEffect(engine, ms, () => [animate(el, [{ opacity: from }, { opacity: to }], ms)], onEnd);
 }
 
-const W = 960;
-const H = 640;
+const W = STAGE_WIDTH;
+const H = STAGE_HEIGHT;
 
 /** Keyframes that bring an element in with the look of a method (the whole element moves). */
 function wholeKeyframes(method: Method): Keyframe[] {

@@ -55,8 +55,8 @@ function stop(channel: ChannelName): Handler {
   };
 }
 
-export function installAudio(engine: Engine): void {
-  const h = engine.handlers;
+/** Sets the family up on an engine and puts its handlers into `h`, by operation. */
+export function installAudio(engine: Engine, h: Record<string, Handler>): void {
   // Music loops unless told otherwise; a sound effect plays once unless told to loop.
   h.playbgm = start("bgm", true, true);
   h.fadeinbgm = start("bgm", true, true);

@@ -3,15 +3,16 @@
 // look and time the handler hints. The background is an <img> on the base layer (so an
 // animated GIF keeps playing).
 
-import type { Engine } from "../engine.ts";
+import type { Engine, Handler } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { isTrue, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op } from "../reading/reader.ts";
 import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel, type PageName } from "../stage/state.ts";
-import { imageFolder, layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
+import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
 import { methodOf } from "../stage/transitions.ts";
+import { assetFolder, assetPath } from "../walk/ops.ts";
 
-export { dataImage, imageFolder } from "../stage/layers.ts";
+export { dataImage } from "../stage/layers.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -19,22 +20,12 @@ const given = (v: string | undefined): v is string => v !== undefined && v !== "
 const PRELOAD_AHEAD = 40;
 const PRELOADED = owned("preloaded", () => new Set<string>());
 
-/** The data file an operation shows, if it shows one. */
+const PICTURE_FOLDERS = new Set(["bgimage", "fgimage", "image"]);
+
+/** The picture an operation shows, as a path below data/, if it shows one. */
 function pictureOf(op: Op): string | null {
-  const storage = op.attrs.storage;
-  if (!given(storage) || storage.startsWith("%") || storage.startsWith("&")) return null;
-  switch (op.name) {
-    case "bg":
-      return `bgimage/${storage}`;
-    case "chara_new":
-    case "chara_show":
-    case "chara_face":
-      return `fgimage/${storage}`;
-    case "image":
-      return `${imageFolder(layerKey(op.attrs.layer))}/${storage}`;
-    default:
-      return null;
-  }
+  const path = assetPath(op, "storage");
+  return path && PICTURE_FOLDERS.has(path.slice(0, path.indexOf("/"))) ? path : null;
 }
 
 /**
@@ -181,6 +172,8 @@ function image(pm: Attrs, op: Op, e: Engine): void {
   if (given(pm.width)) im.width = toInt(pm.width, 0);
   if (given(pm.height)) im.height = toInt(pm.height, 0);
   if (given(pm.visible) && !isTrue(pm.visible)) im.visible = false;
+  const folder = assetFolder({ name: "image", attrs: pm }, "storage");
+  if (folder && folder !== "fgimage") im.folder = folder;
   m.images.push(im);
   e.view.hint(im, op);
 }
@@ -211,8 +204,8 @@ function stopBgMovie(e: Engine): void {
   e.stage?.layer("base", "fore")?.querySelectorAll("video.bg_movie").forEach((v) => v.remove());
 }
 
-export function installBg(engine: Engine): void {
-  const h = engine.handlers;
+/** Sets the family up on an engine and puts its handlers into `h`, by operation. */
+export function installBg(engine: Engine, h: Record<string, Handler>): void {
   // A new file starts: fetch the pictures of its first steps while its opening runs.
   engine.on("jump", () => preloadAhead(engine));
   h.bg = bg;

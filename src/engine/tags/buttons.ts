@@ -12,12 +12,13 @@ import { setAutoMode } from "../stage/input.ts";
 import { windowRenderer } from "../stage/message.ts";
 import { mountHooks, type Stage } from "../stage/stage.ts";
 import { ensureSpan, openSpan, type Span } from "../stage/state.ts";
+import { assetFolder } from "../walk/ops.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
-/** The folder a button's images are looked up in: data/image, or data/<folder> when given. */
+/** The folder a button's images are looked up in: data/image, or the asset folder `folder` names. */
 export function buttonFolder(pm: Attrs): string {
-  return given(pm.folder) ? `data/${pm.folder.replace(/^\/+|\/+$/g, "")}/` : "data/image/";
+  return `data/${assetFolder({ name: "button", attrs: pm }, "graphic")}/`;
 }
 
 export function isFixedButton(pm: Attrs): boolean {
@@ -189,8 +190,8 @@ const link: Handler = (pm, op, e) => {
   e.next();
 };
 
-export function installButtons(engine: Engine): void {
-  const h = engine.handlers;
+/** Sets the family up on an engine and puts its handlers into `h`, by operation. */
+export function installButtons(engine: Engine, h: Record<string, Handler>): void {
 
   h.button = (pm, op, e) => {
     if (!given(pm.graphic)) e.error("[button] に graphic がありません", op);

@@ -4,7 +4,7 @@
 // handler hints. Fades hold the script until they end (time 0: no hold), so what follows a show
 // (a sound stop, the next text) comes after the figure is in.
 
-import type { Engine } from "../engine.ts";
+import type { Engine, Handler } from "../engine.ts";
 import { toInt } from "../walk/expressions.ts";
 import type { Attrs, Op } from "../reading/reader.ts";
 import type { CharaModel } from "../stage/state.ts";
@@ -129,8 +129,8 @@ function charaHideAll(pm: Attrs, _op: Op, e: Engine): void {
   hold(e, hide(e, names, ms) ? ms : 0);
 }
 
-export function installChara(engine: Engine): void {
-  const h = engine.handlers;
+/** Sets the family up on an engine and puts its handlers into `h`, by operation. */
+export function installChara(engine: Engine, h: Record<string, Handler>): void {
   h.chara_new = charaNew;
   h.chara_show = charaShow;
   h.chara_face = charaFace;

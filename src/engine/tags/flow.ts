@@ -1,11 +1,11 @@
 // Flow, variables and system operations: jumps, calls, macros, conditions, scripts,
 // timed waits, stops, configuration writes and extension loading.
 
-import type { Engine } from "../engine.ts";
+import type { Engine, Handler } from "../engine.ts";
 import { toInt } from "../walk/expressions.ts";
 
-export function installFlow(engine: Engine): void {
-  const h = engine.handlers;
+/** Sets the family up on an engine and puts its handlers into `h`, by operation. */
+export function installFlow(engine: Engine, h: Record<string, Handler>): void {
 
   h.label = (_pm, _op, e) => e.next();
 

@@ -376,8 +376,8 @@ function resetFontThenGo(e: Engine, op: Op): void {
   e.handlers.resetfont({}, op, e);
 }
 
-export function installText(engine: Engine): void {
-  const h = engine.handlers;
+/** Sets the family up on an engine and puts its handlers into `h`, by operation. */
+export function installText(engine: Engine, h: Record<string, Handler>): void {
 
   engine.showMessage = (text) => showLetters(engine, text, false);
   engine.showMessageVertical = (text) => showLetters(engine, text, true);

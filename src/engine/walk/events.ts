@@ -1,6 +1,7 @@
 // The engine's event bus: parts of the engine, extensions and tests listen for what happens
 // ("op" before an operation runs, "leave" after one ends, "jump" when the walk lands in a
-// file, "error", "load", "tap", "clickse") without the emitter knowing them.
+// file, "error", "load" after a save was put back, "clickse" for a control's sound) without
+// the emitter knowing them.
 
 export type Listener = (...args: any[]) => void;
 

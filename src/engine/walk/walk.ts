@@ -154,7 +154,6 @@ export class Walk {
 
   halt(): void {
     this.stopped = true;
-    this.engine.emit("halt");
   }
 
   /**
