@@ -12,9 +12,9 @@ import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, cuesOf, flagsSet, openLine, pagesOf, readStory, readingFaults,
-  readingsOf, registrations, spanSize, speechKinds, stageFaults, tapThrough, waitsOf,
+  readingsOf, registrations, sizeOf, spanSize, speechKinds, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
-import { frameHarness } from "../frame/support.ts";
+import { frameHarness, tapUntil } from "../frame/support.ts";
 
 const STORY = readStory("scene13");
 const storyOps = STORY.ops;
@@ -61,6 +61,42 @@ describe("one story, two forms", () => {
     expect(storyOps.filter((o) => o.line < FIRST_MARK)).toEqual([]);
     expect(FIRST[0]).toMatchObject({ name: "fadeinbgm", attrs: { storage: "horaa-2.ogg", time: "500" } });
     expect(FIRST.at(-1)?.name).toBe("autosave");
+  });
+});
+
+// Each built file as the scene's staging tables total it. The checker counts a text line by its
+// first letters: 426 narration marks (the 433 lines of narration but the eight that go on a line
+// left open, and with miho's retort after the comic blast, which carries the mark), 103 「, the voice
+// on kanou's phone four times in 『』, nine lines that go on an open line; 109 lines are speech.
+const MAIN = {
+  textLines: 542, narration: 426, dialogue: 103, phone: 4, runOn: 9, links: 0,
+  pageWaits: 292, barePages: 0, autosaves: 179, readings: 1467,
+  // the card's two and the first background of the opening, 133 of the story, the closing black
+  backgrounds: 137, entrances: 70, faceChanges: 69, exitsOne: 15, exitsAll: 26,
+  // the opening's stop and the closing fade-out with the story's own
+  musicPlays: 21, musicFadeIns: 16, musicFadeOuts: 30, musicStops: 12,
+  // the card's fade-in and stop, and the two thunder claps, with the story's own
+  soundStarts: 87, soundFadeOuts: 28, soundStops: 55,
+  // the card's two and the closing's two with the story's own
+  waits: 61,
+};
+// The copy starts the gallery music before its return.
+const COPY = { ...MAIN, musicPlays: 22 };
+
+describe("size of each form", () => {
+  it.each([
+    ["scene13", MAIN],
+    ["scene-13", COPY],
+  ])("%s", (fileId, expected) => {
+    expect(sizeOf(fileId, STORY)).toMatchObject(expected);
+  });
+
+  it("counts 433 lines of narration and 109 of speech, two of them going on with a speech left open", () => {
+    expect(speechKinds(storyOps)).toEqual({ narrationLines: 433, dialogueLines: 109, continuing: 2 });
+  });
+
+  it("gives a word its readings on all its letters or none, and at every place of the scene once it has them", () => {
+    expect(readingFaults(storyOps)).toEqual([]);
   });
 });
 
@@ -579,10 +615,6 @@ describe("text of the first half", () => {
     expect(text).not.toMatch(/[!?,.:;()"'~]/);
   });
 
-  it("gives a word its readings on all its letters or none, and at every place once it has them", () => {
-    expect(readingFaults(FIRST)).toEqual([]);
-  });
-
   it.each([
     ["竜也", "りゅう・や"], ["清", "きよ"], ["咲", "さく"], ["美帆", "み・ほ"], ["叶", "かのう"], ["重陽", "ちょう・よう"],
     ["雨宮", "あま・みや"], ["吉野", "よし・の"], ["神楽夜", "か・ぐら・や"], ["未海", "み・う"], ["桃花", "もも・か"], ["水鏡", "みず・かがみ"],
@@ -682,14 +714,28 @@ describe("flag, resumes and headless runs", () => {
     expect(later.sf.clear_ryuuya).toBe(true);
   });
 
-  it("scene-13 plays to its end and goes back to replay2 with the gallery music, setting no flag of the completion", () => {
+  // Time let run before each tap: the silent montage of the friends takes about ten seconds.
+  const SETTLE = 20_000;
+
+  it("scene13 runs from its first line to the unlock notice, setting the two extra flags on the way and the five after the black", () => {
+    const h = frameHarness({ files: { "scene13.ks": builtText("scene13", STORY), "scene-00.ks": stub } });
+    const flags = flagsSet(h);
+    h.start("scene13.ks");
+    expect(tapUntil(h, "scene-00.ks", 900, SETTLE)).toBe(waitsOf(storyOps));
+    expect(flags).toEqual([
+      "sf.clear_ryuuya=true", "sf.clear_mirai=true",
+      "sf.clear06=true", "sf.clear12=true", "sf.clear13=true", "sf.clear14=true", "sf.clear16=true",
+    ]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it("scene-13 plays to its end and goes back to replay2 with the gallery music, setting only the two extra flags", () => {
     const h = frameHarness({ files: { "scene-13.ks": builtText("scene-13", STORY), "replay2.ks": stub } });
     const flags = flagsSet(h);
     h.start("scene-13.ks");
-    tapThrough(h, waitsOf(storyOps));
-    expect(h.engine.scenario?.file).toBe("replay2.ks");
+    expect(tapUntil(h, "replay2.ks", 900, SETTLE)).toBe(waitsOf(storyOps));
     expect(h.engine.stage!.model.bgm).toMatchObject({ storage: "retrospect1.ogg", loop: true });
-    expect(flags.filter((f) => !/clear_(ryuuya|mirai)/.test(f))).toEqual([]);
+    expect(flags).toEqual(["sf.clear_ryuuya=true", "sf.clear_mirai=true"]);
     expect(h.errors).toEqual([]);
   });
 });
