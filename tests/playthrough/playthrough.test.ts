@@ -97,6 +97,7 @@ describe("first play-through of the main chain", () => {
       [16, "clear16", "scene-16", "replay2"],
     ] as const;
     const CHOICE = ["【1】次の物語に進む", "【2】回想モードに戻る"];
+    const written = (file: string) => existsSync(`${PROJECT_DATA}/scenario/${file}.ks`);
     // What playing a slot's file may add to the unlock flags (all else was set by the main chain).
     const ADDS: Record<string, string[]> = { scene14: ["clear07"], scene15: ["clear08"] };
 
@@ -111,7 +112,7 @@ describe("first play-through of the main chain", () => {
       clickButton(gallery, "title/aikon-kaisou-2.png");
       play(gallery, restsIn(gallery, "replay.ks"));
       for (const [slot, flag, file, page] of SLOTS) {
-        if (gallery.sf[flag] !== true) continue;
+        if (gallery.sf[flag] !== true || !written(file)) continue;
         if (gallery.engine.scenario?.file !== `${page}.ks`) {
           clickButton(gallery, "next.png");
           play(gallery, restsIn(gallery, `${page}.ks`));
@@ -151,7 +152,8 @@ describe("first play-through of the main chain", () => {
     });
 
     it("plays every opened slot to its end and comes back to the slot's page with the gallery music", () => {
-      const opened = SLOTS.filter(([, flag]) => flagsAtStart[flag] === true);
+      // a slot whose scene is not written yet (the epilogue, the bonus scenario) is not played
+      const opened = SLOTS.filter(([, flag, file]) => flagsAtStart[flag] === true && written(file));
       expect(opened.length).toBeGreaterThan(0);
       const hasChoice = (file: string) => /^scene-(1|[3-9]|1[0-2])$/.test(file);
       expect(runs).toEqual(
