@@ -178,3 +178,44 @@ export async function storyRig(fixture: string, speed: number): Promise<{ rig: B
   await untilEngine(page, "e.scenario");
   return { rig, page, shots };
 }
+
+/**
+ * Each line of the window as its letters (readings left out) with the number of rows it fills and
+ * the number of letters on its last row, measured from the rendered letter boxes.
+ */
+const WINDOW_ROWS = `(() => {
+  const inner = document.querySelector(".message0_fore .message_inner");
+  const lines = [];
+  let rows = [];
+  let text = "";
+  const flush = () => {
+    if (rows.length) lines.push({ text, rows: new Set(rows).size, last: rows.filter((r) => r === rows[rows.length - 1]).length });
+    rows = [];
+    text = "";
+  };
+  const visit = (node) => {
+    for (const n of node.childNodes) {
+      if (n.nodeName === "BR") flush();
+      else if (n.nodeName === "P" || n.nodeName === "DIV") { flush(); visit(n); flush(); }
+      else if (n.nodeName === "RUBY") {
+        const rb = n.querySelector("rb");
+        rows.push(Math.round(rb.getBoundingClientRect().bottom / 10));
+        text += rb.textContent;
+      } else if (n.nodeType === 3) {
+        for (let i = 0; i < n.length; i++) {
+          const range = document.createRange();
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const rects = range.getClientRects();
+          if (rects.length) { rows.push(Math.round(rects[0].bottom / 10)); text += n.data[i]; }
+        }
+      } else if (n.nodeName !== "RT" && !(n.classList && n.classList.contains("img_next"))) visit(n);
+    }
+  };
+  visit(inner);
+  flush();
+  return lines;
+})()`;
+
+export const windowRows = (page: Page): Promise<Array<{ text: string; rows: number; last: number }>> =>
+  page.evaluate(WINDOW_ROWS) as Promise<Array<{ text: string; rows: number; last: number }>>;

@@ -6,7 +6,9 @@
 // it stands, and the closing fade sets the five flags.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { engineErrors, inEngine, pageSeen, setTimerSpeed, storyRig, untilEngine, type BrowserRig, type PageSeen } from "../browser/support.ts";
+import {
+  engineErrors, inEngine, pageSeen, setTimerSpeed, storyRig, untilEngine, windowRows, type BrowserRig, type PageSeen,
+} from "../browser/support.ts";
 import { readStory } from "./support.ts";
 
 const SPEED = 10;
@@ -38,44 +40,6 @@ const AFTER = new Map<number, Array<[number, string]>>([
   [104, [[600, "anime-a"], [900, "anime-b"]]],
 ]);
 
-/**
- * Each line of the window as its letters (readings left out) with the number of rows it fills and
- * the number of letters on its last row, measured from the rendered letter boxes.
- */
-const ROWS = `(() => {
-  const inner = document.querySelector(".message0_fore .message_inner");
-  const lines = [];
-  let rows = [];
-  let text = "";
-  const flush = () => {
-    if (rows.length) lines.push({ text, rows: new Set(rows).size, last: rows.filter((r) => r === rows[rows.length - 1]).length });
-    rows = [];
-    text = "";
-  };
-  const visit = (node) => {
-    for (const n of node.childNodes) {
-      if (n.nodeName === "BR") flush();
-      else if (n.nodeName === "P" || n.nodeName === "DIV") { flush(); visit(n); flush(); }
-      else if (n.nodeName === "RUBY") {
-        const rb = n.querySelector("rb");
-        rows.push(Math.round(rb.getBoundingClientRect().bottom / 10));
-        text += rb.textContent;
-      } else if (n.nodeType === 3) {
-        for (let i = 0; i < n.length; i++) {
-          const range = document.createRange();
-          range.setStart(n, i);
-          range.setEnd(n, i + 1);
-          const rects = range.getClientRects();
-          if (rects.length) { rows.push(Math.round(rects[0].bottom / 10)); text += n.data[i]; }
-        }
-      } else if (n.nodeName !== "RT" && !(n.classList && n.classList.contains("img_next"))) visit(n);
-    }
-  };
-  visit(inner);
-  flush();
-  return lines;
-})()`;
-
 beforeAll(async () => {
   ({ rig, page, shots } = await storyRig("scene13_end", SPEED));
 }, 120_000);
@@ -100,7 +64,7 @@ describe("the final scene's second half in Chromium", () => {
       const op = await inEngine<string>(page, "e.scenario.ops[e.pc] && e.scenario.ops[e.pc].name");
       if (op === "p") {
         pages++;
-        const lines = (await page.evaluate(ROWS)) as Array<{ text: string; rows: number; last: number }>;
+        const lines = await windowRows(page);
         for (const l of lines) if (l.rows > 1 && l.last <= 3) tails.push(`page ${pages}: …${l.text.slice(-10)}`);
         const name = LOOK.get(pages);
         if (name) {
