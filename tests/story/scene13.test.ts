@@ -12,7 +12,7 @@ import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, cuesOf, flagsSet, openLine, pagesOf, readStory, readingFaults,
-  readingsOf, registrations, sizeOf, spanSize, speechKinds, stageFaults, tapThrough, waitsOf,
+  readingsOf, registrations, sizeOf, spanSize, speechKinds, stageFaults, tapThrough, trackStarts, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -507,22 +507,14 @@ describe("music and sound of the first half", () => {
   });
 
   it("starts each track only once the one before has faded or stopped", () => {
-    const starts: string[] = [];
-    let playing = false;
-    for (const o of FIRST) {
-      if (o.name === "playbgm" || o.name === "fadeinbgm") {
-        expect(playing, `line ${o.line}`).toBe(false);
-        starts.push(o.attrs.storage.replace(/\.ogg$/, ""));
-        playing = true;
-      }
-      if (o.name === "fadeoutbgm" || o.name === "stopbgm") playing = false;
-    }
+    const { starts, overPlaying, playingAtEnd } = trackStarts(FIRST);
+    expect(overPlaying).toEqual([]);
     expect(starts).toEqual([
       "horaa-2", "horaa-1", "himitunoyakusoku", "hazuki", "noizu-2", "iwakan", "nukiasi-sasiasi", "sositedaremo",
       "suiri-1", "suiri-2", "kenzya", "noizu-2", "koi", "tukihamitisirube",
       "himitunoyakusoku", "horaa-5", "yukinosei", "negaibosi", "moizu-10", "kodou",
     ]);
-    expect(playing).toBe(false);
+    expect(playingAtEnd).toBe(false);
   });
 
   it("ends a looping sound before the next sound starts, and leaves none playing", () => {

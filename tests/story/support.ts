@@ -790,3 +790,22 @@ export function fontShown(fileId: string, story: Story): unknown {
   h.advance(10_000);
   return h.engine.stat.waitingClick ? h.engine.stat.font : undefined;
 }
+
+/**
+ * The music a story starts, in order (as written, without ".ogg"), and the source lines at which a
+ * start comes while a track still plays, not yet faded out or stopped.
+ */
+export function trackStarts(ops: Op[]): { starts: string[]; overPlaying: number[]; playingAtEnd: boolean } {
+  const starts: string[] = [];
+  const overPlaying: number[] = [];
+  let playing = false;
+  for (const o of ops) {
+    if (o.name === "playbgm" || o.name === "fadeinbgm") {
+      if (playing) overPlaying.push(o.line);
+      starts.push(o.attrs.storage.replace(/\.ogg$/, ""));
+      playing = true;
+    }
+    if (o.name === "fadeoutbgm" || o.name === "stopbgm") playing = false;
+  }
+  return { starts, overPlaying, playingAtEnd: playing };
+}
