@@ -75,8 +75,6 @@ describe("scene file head", () => {
     ["scene4", true, ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-4", true, ["cm"]],
     ["scene13", true, ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene14", true, ["clearstack", "cm"]],
-    ["scene15", true, ["clearstack", "cm"]],
   ])("%s: music stop %s, then after the binding %j", (file, musicStop, steps) => {
     const list = ops(file);
     const binding = list.findIndex((o) => o.name === "iscript");
@@ -107,6 +105,8 @@ describe("scene file head", () => {
   it.each([
     ["scene12", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-12", ["cm"]],
+    ["scene14", ["clearstack", "cm"]],
+    ["scene15", ["clearstack", "cm"]],
   ])("%s sets the font after the clears and stops the music right after the binding, ahead of %j", (file, steps) => {
     const list = ops(file).map(brief);
     const binding = list.indexOf("iscript");
