@@ -135,6 +135,17 @@ describe("scene file head", () => {
     ]);
   });
 
+  it("every file's title card waits out both of its changes, and its first story background writes no wait", () => {
+    for (const file of frameFiles()) {
+      const list = ops(file);
+      const auto = list.findIndex((o) => o.name === "autosave");
+      const card = list.slice(0, auto).filter((o) => o.name === "bg" && /^sinario/.test(o.attrs.storage));
+      expect(card.map((o) => o.attrs.wait), file).toEqual(["true", "true"]);
+      const first = list.slice(0, auto).filter((o) => o.name === "bg" && !/^sinario/.test(o.attrs.storage));
+      expect(first.map((o) => o.attrs.wait), file).toEqual(first.map(() => undefined));
+    }
+  });
+
   it.each([
     ["scene1", []],
     ["scene3", ["fadeinbgm storage=yukihamasumasufukaku.ogg time=1000", "bg storage=sora-1.jpg time=1000"]],
