@@ -7,7 +7,7 @@ import { parseScenario, type Op } from "../../src/engine/reading/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
 import { PROJECT_DATA } from "../support/harness.ts";
-import type { MemoryStore } from "../../src/engine/saves/storage.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import type { Harness } from "../support/harness.ts";
 import { audioOf } from "../../src/engine/audio/audio.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
@@ -157,6 +157,7 @@ const TEXT_OPS = new Set(["text", "ruby", "l", "r", "p"]);
 /** Cues written from their time or file alone. */
 const PLAIN_CUES: Record<string, (a: Record<string, string>) => string> = {
   fadeinbgm: (a) => `music fades in ${a.storage} over ${a.time} ms`,
+  fadeinse: (a) => `SE${a.loop === "true" ? " loop" : ""} fades in ${a.storage} over ${a.time} ms`,
   fadeoutbgm: (a) => `music fades out over ${a.time} ms`,
   stopbgm: () => "music stops",
   fadeoutse: (a) => `SE fades out over ${a.time} ms`,
@@ -789,4 +790,98 @@ export function fontShown(fileId: string, story: Story): unknown {
   h.start(`${fileId}.ks`);
   h.advance(10_000);
   return h.engine.stat.waitingClick ? h.engine.stat.font : undefined;
+}
+
+/** The gallery's entry file: the macro scenario as start-up runs it, the gallery music, then `page`. */
+const GALLERY_ENTRY = "gallery-entry.ks";
+
+/**
+ * A harness that opens the replay page `page` as a player meets it after the main story: the
+ * unlock `flags` set, the gallery music playing, the page drawn and waiting for a slot.
+ */
+export function atGallery(files: Record<string, string>, flags: string[], page = "replay2", store?: MemoryStore): FrameHarness {
+  const h = frameHarness({
+    store: store ?? new MemoryStore(),
+    files: {
+      [GALLERY_ENTRY]: `@call storage="macro.ks"\n[playbgm storage="retrospect1.ogg" loop=true click=true]\n@jump storage="${page}.ks"\n`,
+      ...files,
+    },
+  });
+  for (const flag of flags) h.engine.sf[flag] = true;
+  h.start(GALLERY_ENTRY);
+  h.advance(10_000);
+  return h;
+}
+
+/** The shown image buttons whose picture ends with `src`. */
+export function imageButtons(h: FrameHarness, src: string): HTMLElement[] {
+  return [...h.engine.document!.querySelectorAll<HTMLElement>(".button_graphic")].filter(
+    (el) => el.getAttribute("src")?.endsWith(src) && el.style.display !== "none",
+  );
+}
+
+/** Clicks the one shown image button whose picture ends with `src`. */
+export function clickImageButton(h: FrameHarness, src: string): void {
+  const found = imageButtons(h, src);
+  if (found.length !== 1) throw new Error(`expected one button showing ${src}, found ${found.length}`);
+  found[0].click();
+}
+
+/** Clicks the one message link whose text (readings included) is `text`. */
+export function clickLinkText(h: FrameHarness, text: string): void {
+  const links = [...h.engine.document!.querySelectorAll<HTMLElement>(".message_link")].filter((el) => linkText(el) === text);
+  if (links.length !== 1) throw new Error(`expected one link "${text}", found ${links.length}`);
+  links[0].click();
+}
+
+/** A link's letters as the player reads them: its text without the readings over it. */
+export function linkText(el: Element): string {
+  const copy = el.cloneNode(true) as Element;
+  copy.querySelectorAll("rt").forEach((rt) => rt.remove());
+  return copy.textContent ?? "";
+}
+
+/** True while the script rests at a stop of `file` with no timer left to run. */
+export const restsAt = (h: FrameHarness, file: string): boolean =>
+  h.engine.scenario?.file === file && h.engine.stat.strongStop && h.clock.nextDue() === undefined;
+
+/**
+ * Taps through whatever waits for a tap until the script rests at a stop of `file` (at most
+ * `limit` taps); returns the taps used.
+ */
+export function tapUntilRest(h: FrameHarness, file: string, limit = 500): number {
+  for (let taps = 0; taps <= limit; taps++) {
+    h.advance(10_000);
+    if (restsAt(h, file)) return taps;
+    h.tap();
+  }
+  throw new Error(`did not come to rest in ${file} within ${limit} taps (now at ${h.engine.scenario?.file})`);
+}
+
+/** Taps until the `n`-th auto-save of the run has been stored (counting from the harness's start). */
+export function tapToAutosave(h: FrameHarness, n: number, limit = 500): void {
+  let saves = h.log.filter((o) => o.name === "autosave").length;
+  const off = h.engine.on("op", (op: Op) => {
+    if (op.name === "autosave") saves++;
+  });
+  for (let taps = 0; saves < n; taps++) {
+    if (taps > limit) throw new Error(`auto-save ${n} not reached within ${limit} taps`);
+    h.advance(10_000);
+    if (saves >= n) break;
+    h.tap();
+  }
+  off();
+  h.advance(10_000);
+}
+
+/** What the stage holds: background, music, looping sound and the figures as "id face@left"
+ *  (a figure that still shows its entering sprite by that sprite, "kiyo/sifuku/tu/t"). */
+export function stageNow(h: FrameHarness): { bg: string; music: string | undefined; loop: string | undefined; figures: string[] } {
+  const m = h.engine.stage!.model;
+  return {
+    bg: m.bg,
+    music: m.bgm?.storage,
+    loop: m.seLoop?.storage,
+    figures: m.charas.map((c) => `${c.name} ${c.face || sprite(c.storage)}@${c.left}`),
+  };
 }
