@@ -9,7 +9,7 @@ import type { Op } from "../../src/engine/reading/reader.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   bare, builtOps, builtText, clickImageButton, cuesOf, entering, facesOf, flagsSet, freshSourceLines,
-  imageButtons, pageOps, pagesOf, readStory, readingFaults, readingsOf, registrations, sizeOf, stageFaults, stageNow,
+  imageButtons, openBonusPage, pageOps, pagesOf, readStory, readingFaults, readingsOf, registrations, sizeOf, stageFaults, stageNow,
   tapToAutosave, tapUntilRest, waitsOf, atGallery,
 } from "./support.ts";
 import { frameHarness } from "../frame/support.ts";
@@ -355,6 +355,21 @@ describe("headless runs", () => {
     expect(at((o) => o.name === "stopbgm")).toBeGreaterThan(at((o) => o.name === "iscript"));
     expect(at((o) => o.name === "stopbgm")).toBeLessThan(at((o) => o.name === "bg" && o.attrs.storage === "sinario.jpg"));
     expect(at((o) => o.name === "eval")).toBeGreaterThan(at((o) => o.name === "bg" && o.attrs.storage === "kuro.jpg"));
+  });
+
+  it("then the bonus gallery draws slot 7 alone of the two bonus slots; its page omake1 shows and leads back", () => {
+    const store = new MemoryStore();
+    const h = atGallery(FILES, ["clear13"], "replay2", store);
+    clickImageButton(h, "kaisou13.jpg");
+    tapUntilRest(h, "replay2.ks");
+    const cg = atGallery({}, [], "cg", store);
+    expect([imageButtons(cg, "omake-samune-1-1.jpg").length, imageButtons(cg, "omake-samune-2-1.jpg").length]).toEqual([1, 0]);
+    const page = openBonusPage(store, "omake-samune-1-1.jpg");
+    expect(page.engine.scenario?.file).toBe("omake1.ks");
+    expect(stageNow(page)).toMatchObject({ bg: "omake-1.jpg", music: "mozegaku-hari.ogg" });
+    expect(tapUntilRest(page, "cg.ks")).toBe(1);
+    expect(stageNow(page).music).toBe("retrospect1.ogg");
+    expect([...cg.errors, ...page.errors]).toEqual([]);
   });
 
   it("leaving before the completion leaves clear07 unset", () => {

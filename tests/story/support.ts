@@ -885,3 +885,14 @@ export function stageNow(h: FrameHarness): { bg: string; music: string | undefin
     figures: m.charas.map((c) => `${c.name} ${c.face || sprite(c.storage)}@${c.left}`),
   };
 }
+
+/**
+ * Opens the bonus page behind the slot showing `thumb` on the bonus gallery's first page, as a
+ * player with the flags of `store` finds it; returns the harness resting at the page's picture.
+ */
+export function openBonusPage(store: MemoryStore, thumb: string): FrameHarness {
+  const h = atGallery({}, [], "cg", store);
+  clickImageButton(h, thumb);
+  for (let i = 0; i < 10 && !h.engine.stat.waitingClick; i++) h.advance(10_000);
+  return h;
+}

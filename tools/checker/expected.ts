@@ -21,5 +21,5 @@ const notYet = (target: string, part: string): ExpectedMissing => ({
 
 export const EXPECTED_MISSING: readonly ExpectedMissing[] = [
   // Chapter three finale, epilogue and bonus (subsystem 6).
-  ...["scene13", "scene-13", "scene15"].map((t) => notYet(t, "chapter three finale, epilogue and bonus")),
+  ...["scene13", "scene-13"].map((t) => notYet(t, "chapter three finale, epilogue and bonus")),
 ];
