@@ -10,6 +10,8 @@ import {
   buttonsShowing,
   clickButton,
   clickLink,
+  linkText,
+  linksShown,
   play,
   playMainChain,
   restsIn,
@@ -104,11 +106,6 @@ describe("first play-through of the main chain", () => {
     // What playing a slot's file may add to the unlock flags (all else was set by the main chain):
     // the first play of the epilogue and of the bonus scenario, whichever branch it takes.
     const ADDS: Record<string, string[]> = { scene14: ["clear07"], scene15: ["clear08"] };
-    const linkText = (el: Element) => {
-      const copy = el.cloneNode(true) as Element;
-      copy.querySelectorAll("rt").forEach((rt) => rt.remove());
-      return copy.textContent ?? "";
-    };
 
     let gallery: Game;
     let flagsAtStart: Record<string, boolean>;
@@ -136,7 +133,7 @@ describe("first play-through of the main chain", () => {
           // Rests inside the file: at the exit choice, or at a choice of the story, whose
           // option of this take is taken (both branches of the game's one such choice meet again).
           for (let rest = 0; rest < 10 && gallery.engine.scenario?.file === `${file}.ks`; rest++) {
-            const links = [...gallery.doc.querySelectorAll<HTMLElement>(".message_link")];
+            const links = linksShown(gallery);
             const texts = links.map(linkText);
             if (texts.join("") === CHOICE.join("")) {
               choice = texts;

@@ -8,9 +8,9 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reading/reader.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
-  bare, builtOps, builtText, clickImageButton, cuesOf, entering, facesOf, flagsSet, freshSourceLines,
-  imageButtons, openBonusPage, pageOps, pagesOf, readStory, readingFaults, readingsOf, registrations, sizeOf, stageFaults, stageNow,
-  tapToAutosave, tapUntilRest, waitsOf, atGallery,
+  atGallery, bare, builtOps, builtText, castOf, clickImageButton, cuesOf, flagsSet, imageButtons, openBonusPage, pageKinds,
+  pageOps, pagesOf, proseFaults, readStory, readingEverywhere, readingFaults, registrationFaults, sizeOf, speechKinds,
+  stageFaults, stageNow, tapToAutosave, tapUntilRest, waitsOf,
 } from "./support.ts";
 import { frameHarness } from "../frame/support.ts";
 
@@ -100,6 +100,8 @@ const SIZE = {
 describe("size", () => {
   it("scene14 has the scene's figures", () => {
     expect(sizeOf("scene14", STORY)).toMatchObject(SIZE);
+    // counted as the scene counts them: the speech that goes on is a line of speech
+    expect(speechKinds(storyOps)).toEqual({ narrationLines: 47, dialogueLines: 29, continuing: 1 });
   });
 });
 
@@ -201,47 +203,21 @@ describe("pages", () => {
     expect(readingFaults(storyOps)).toEqual([]);
   });
 
-  it.each([
-    ["竜也", "りゅう・や"],
-    ["清", "きよ"],
-    ["叶", "かのう"],
-    ["美帆", "み・ほ"],
-    ["未海", "み・う"],
-    ["重陽", "ちょう・よう"],
-    ["三口十一目", "み・くち・と・いち・め"],
-  ])("reads %s as %s wherever it stands", (word, reading) => {
-    const found = readingsOf(storyOps, word);
-    expect(found.length, word).toBeGreaterThan(0);
-    expect(new Set(found)).toEqual(new Set([reading]));
+  it("reads each name and the pen name the same way wherever it stands", () => {
+    const words = ["竜也", "清", "叶", "美帆", "未海", "重陽", "三口十一目"];
+    expect(Object.fromEntries(words.map((w) => [w, readingEverywhere(storyOps, w)]))).toEqual({
+      竜也: "りゅう・や", 清: "きよ", 叶: "かのう", 美帆: "み・ほ", 未海: "み・う", 重陽: "ちょう・よう", 三口十一目: "み・くち・と・いち・め",
+    });
   });
 
   it("writes narration with the mark and one ideographic space, and no half-width punctuation", () => {
-    for (const line of SOURCE.filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
-    const letters = storyOps.filter((o) => o.name === "text").map((o) => o.text).join("");
-    expect(letters).not.toMatch(/[!?,.:;()"'~]/);
+    expect(proseFaults(STORY.text, storyOps)).toEqual([]);
   });
 
-  // Per page, who fills its window lines in order: N a run of narration, D one speech.
-  const SPEAKERS =
-    "N N N ND D DN N D DN D DN N ND DN N D D DN N D DN N DN DN N N D D D D N D DN D DN N D DN DN DN N";
-
-  it("gives every page its speakers in the order of the scene", () => {
-    const fresh = freshSourceLines(storyOps);
-    const kinds: string[] = [];
-    const counted = new Set<number>();
-    let page = "";
-    for (const o of storyOps) {
-      if (o.name === "text" && fresh.has(o.line) && !counted.has(o.line)) {
-        counted.add(o.line);
-        const kind = SOURCE[o.line - 1].startsWith("「") ? "D" : "N";
-        if (kind !== "N" || page.at(-1) !== "N") page += kind;
-      }
-      if (o.name === "p") {
-        kinds.push(page);
-        page = "";
-      }
-    }
-    expect(kinds.join(" ")).toBe(SPEAKERS);
+  it("gives every page its lines in the order of the scene: D speech, N narration, R a speech going on", () => {
+    expect(pageKinds(STORY.text, storyOps).join(" ")).toBe(
+      "NN NN NNN ND D DN NNNN D DN D DN NN NND DRN NN D D DN N D DN NN DN DN N NN D D D D NN D DN D DN NNN D DN DNNN DN NNN",
+    );
   });
 
   it("lets kanou's answer at lunch go on in its line after his face change, and end the page's first line", () => {
@@ -312,11 +288,7 @@ describe("stage", () => {
   });
 
   it("every registration is followed at once by the show or switch it names", () => {
-    for (const [op, next] of registrations(storyOps)) {
-      expect(`${next.name} ${next.attrs.name}`, `line ${op.line}`).toBe(`${op.name === "chara_new" ? "chara_show" : "chara_mod"} ${op.attrs.name}`);
-      if (op.name === "chara_new") expect(next.attrs.storage, `line ${op.line}`).toBe(op.attrs.storage);
-      else expect(next.attrs.face, `line ${op.line}`).toBe(op.attrs.face);
-    }
+    expect(registrationFaults(storyOps)).toEqual([]);
   });
 
   it.each([
@@ -326,9 +298,7 @@ describe("stage", () => {
     ["kiyo", "清", "sifuku/tu/t@50z1 sifuku/ho/m@450z1 sifuku/tu/t@450z1",
       "ka-e:sifuku/ka/e ho-i:sifuku/ho/i tu-k:sifuku/tu/k tu-e:sifuku/tu/e ka-e:sifuku/ka/e tu-t:sifuku/tu/t ho-t:sifuku/ho/t ho-e:sifuku/ho/e"],
   ])("%s (%s) enters with its sprites and places in order and registers its faces in order", (id, jname, shows, faces) => {
-    expect(entering(storyOps, id, true)).toBe(shows);
-    expect(facesOf(storyOps, id)).toBe(faces);
-    for (const o of storyOps.filter((x) => x.name === "chara_new" && x.attrs.name === id)) expect(o.attrs.jname).toBe(jname);
+    expect(castOf(storyOps, id)).toEqual({ shows, faces, jnames: [jname] });
   });
 });
 

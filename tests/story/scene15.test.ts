@@ -9,9 +9,9 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reading/reader.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
-  atGallery, bare, builtOps, builtText, clickImageButton, clickLinkText, cuesOf, entering, facesOf, flagsSet,
-  freshSourceLines, history, imageButtons, linkText, openBonusPage, pagesOf, readStory, readingFaults, readingsOf, registrations, restsAt,
-  sizeOf, spanSize, stageFaults, stageNow, tapToAutosave, tapUntilRest, waitsOf,
+  atGallery, bare, builtOps, builtText, castOf, clickImageButton, clickLinkText, cuesOf, flagsSet, history, imageButtons,
+  linkTexts, openBonusPage, pageKinds, pagesOf, proseFaults, readStory, readingEverywhere, readingFaults, registrationFaults,
+  restsAt, sizeOf, spanSize, speechKinds, stageFaults, stageNow, tapToAutosave, tapUntilRest, waitsOf,
 } from "./support.ts";
 import { frameHarness, type FrameHarness } from "../frame/support.ts";
 
@@ -92,7 +92,7 @@ describe("opening and common ending", () => {
   });
 });
 
-// The file: 62 lines of story text (45 narration, 17 speech that opens a line, the speech that saku
+// The file: 62 lines of story text (42 narration, 20 speech: 19 that open a line and the one saku
 // goes on with after the cues) and the two link lines; 27 pages; 25 auto-saves with the opening's.
 const SIZE = {
   textLines: 64, narration: 42, dialogue: 19, phone: 0, runOn: 1, links: 2,
@@ -108,6 +108,8 @@ const SIZE = {
 describe("size", () => {
   it("scene15 has the scenario's figures", () => {
     expect(sizeOf("scene15", STORY)).toMatchObject(SIZE);
+    // counted as the scenario counts them: saku's speech that goes on is a line of speech
+    expect(speechKinds(storyOps.filter((o) => o.name !== "link" && !CHOICE.includes(o)))).toEqual({ narrationLines: 42, dialogueLines: 20, continuing: 1 });
   });
 
   it.each([
@@ -243,22 +245,15 @@ describe("pages", () => {
     expect(readingFaults(storyOps)).toEqual([]);
   });
 
-  it.each([
-    ["竜也", "りゅう・や"],
-    ["清", "きよ"],
-    ["咲", "さく"],
-    ["美帆", "み・ほ"],
-    ["吉野", "よし・の"],
-  ])("reads %s as %s wherever it stands, the links included", (word, reading) => {
-    const found = readingsOf(storyOps, word);
-    expect(found.length, word).toBeGreaterThan(0);
-    expect(new Set(found)).toEqual(new Set([reading]));
+  it("reads each name the same way wherever it stands, the links included", () => {
+    const words = ["竜也", "清", "咲", "美帆", "吉野"];
+    expect(Object.fromEntries(words.map((w) => [w, readingEverywhere(storyOps, w)]))).toEqual({
+      竜也: "りゅう・や", 清: "きよ", 咲: "さく", 美帆: "み・ほ", 吉野: "よし・の",
+    });
   });
 
   it("writes narration with the mark and one ideographic space, and no half-width punctuation", () => {
-    for (const line of SOURCE.filter((l) => l.startsWith("_"))) expect(line.at(1), line).toBe("\u3000");
-    const letters = storyOps.filter((o) => o.name === "text").map((o) => o.text).join("");
-    expect(letters).not.toMatch(/[!?,.:;()"'~]/);
+    expect(proseFaults(STORY.text, storyOps)).toEqual([]);
   });
 
   it("repeats the first branch's two lines on boys and clear files word for word in the second", () => {
@@ -280,28 +275,12 @@ describe("pages", () => {
     expect(SOURCE[BRANCH2[cont].line - 1]).toMatch(/^って、.*」\[l\]\[r\]$/);
   });
 
-  // Per page, who fills its window lines in order: N a run of narration, D one speech.
   it.each([
-    ["the prelude", PRELUDE, "DN N"],
-    ["the first branch", BRANCH1, "DN DN N N DN DN N DN N D N DN"],
-    ["the second branch", BRANCH2, "DN DN N D DN DN DN D D DN DN DN N"],
-  ])("%s gives every page its speakers in order", (_name, ops, expected) => {
-    const fresh = freshSourceLines(storyOps);
-    const kinds: string[] = [];
-    const counted = new Set<number>();
-    let page = "";
-    for (const o of ops) {
-      if (o.name === "text" && fresh.has(o.line) && !counted.has(o.line)) {
-        counted.add(o.line);
-        const kind = SOURCE[o.line - 1].startsWith("「") ? "D" : "N";
-        if (kind !== "N" || page.at(-1) !== "N") page += kind;
-      }
-      if (o.name === "p") {
-        kinds.push(page);
-        page = "";
-      }
-    }
-    expect(kinds.join(" ")).toBe(expected);
+    ["the prelude", PRELUDE, "DN NN"],
+    ["the first branch", BRANCH1, "DN DN NN NN DN DNN NNN DN NN D NNNN DNNN"],
+    ["the second branch", BRANCH2, "DN DRN NN D DNNN DN DNN D D DN DN DNN NNN"],
+  ])("%s gives every page its lines in order: D speech, N narration, R a speech going on", (_name, ops, expected) => {
+    expect(pageKinds(STORY.text, ops).join(" ")).toBe(expected);
   });
 });
 
@@ -327,11 +306,7 @@ describe("stage", () => {
   });
 
   it("every registration is followed at once by the show or switch it names", () => {
-    for (const [op, next] of registrations(storyOps)) {
-      expect(`${next.name} ${next.attrs.name}`, `line ${op.line}`).toBe(`${op.name === "chara_new" ? "chara_show" : "chara_mod"} ${op.attrs.name}`);
-      if (op.name === "chara_new") expect(next.attrs.storage, `line ${op.line}`).toBe(op.attrs.storage);
-      else expect(next.attrs.face, `line ${op.line}`).toBe(op.attrs.face);
-    }
+    expect(registrationFaults(storyOps)).toEqual([]);
   });
 
   it("switches automatic placement off right after the entrances the scenario names", () => {
@@ -345,9 +320,7 @@ describe("stage", () => {
     ["saku", "咲", "a/k@500z2 u/i@10z1 a/e@500z1", "ga-i:ga/i yu-i:yu/i u-i:u/i u-t:u/t"],
     ["miho", "美帆", "ka/k@250z3 ku/e@250z2 ku/o@10z1", "te-t:te/t te-e:te/e"],
   ])("%s (%s) enters with its sprites, places and stacking in order and registers its faces in order", (id, jname, shows, faces) => {
-    expect(entering(storyOps, id, true)).toBe(shows);
-    expect(facesOf(storyOps, id)).toBe(faces);
-    for (const o of storyOps.filter((x) => x.name === "chara_new" && x.attrs.name === id)) expect(o.attrs.jname).toBe(jname);
+    expect(castOf(storyOps, id)).toEqual({ shows, faces, jnames: [jname] });
   });
 });
 
@@ -379,7 +352,7 @@ describe("headless runs", () => {
   it("rests at the choice on the corridor, the prelude's music playing, with both links and their readings", () => {
     const h = atChoice();
     expect(stageNow(h)).toMatchObject({ bg: "remon-2.jpg", music: "tomodatigatazunetekita.ogg", figures: [] });
-    expect(links(h).map(linkText)).toEqual([LINK1, LINK2]);
+    expect(linkTexts(h)).toEqual([LINK1, LINK2]);
     expect(links(h).map((el) => [...el.querySelectorAll("rt")].map((rt) => rt.textContent).join("・"))).toEqual(["み・ほ", "よし・の"]);
     // the stop closed the choice into one history entry: both links with their readings and the breaks
     const newest = history(h).at(-1)!;
@@ -440,7 +413,7 @@ describe("headless runs", () => {
     tapUntilRest(h, "replay2.ks");
     clickImageButton(h, "kaisou14.jpg");
     tapUntilRest(h, "scene15.ks");
-    expect(links(h).map(linkText)).toEqual([LINK1, LINK2]);
+    expect(linkTexts(h)).toEqual([LINK1, LINK2]);
   });
 
   // A resume inside a branch carries the choice by the saved place alone and must bring the stage
@@ -481,7 +454,7 @@ describe("headless runs", () => {
     const h = frameHarness({ store, files: { ...FILES, "resume.ks": '@call storage="macro.ks"\n[autoload]\n' } });
     h.start("resume.ks");
     expect(tapUntilRest(h, "scene15.ks")).toBe(waitsOf(PRELUDE.slice(PRELUDE.findIndex((o) => o.name === "autosave"))));
-    expect(links(h).map(linkText)).toEqual([LINK1, LINK2]);
+    expect(linkTexts(h)).toEqual([LINK1, LINK2]);
     expect(h.sf.clear08).toBeUndefined();
   });
 });

@@ -12,6 +12,7 @@ import type { Harness } from "../support/harness.ts";
 import { audioOf } from "../../src/engine/audio/audio.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
 import { frameHarness, tapUntil, type FrameHarness } from "../frame/support.ts";
+import { buttonsShowing, clickButton, clickLink, linkText, linksShown } from "../playthrough/game.ts";
 
 /** One story source, story/<id>.ks, with its operations. */
 export interface Story {
@@ -813,33 +814,17 @@ export function atGallery(files: Record<string, string>, flags: string[], page =
   return h;
 }
 
-/** The shown image buttons whose picture ends with `src`. */
-export function imageButtons(h: FrameHarness, src: string): HTMLElement[] {
-  return [...h.engine.document!.querySelectorAll<HTMLElement>(".button_graphic")].filter(
-    (el) => el.getAttribute("src")?.endsWith(src) && el.style.display !== "none",
-  );
-}
+/** The shown image buttons of a harness's page whose picture ends with `src`. */
+export const imageButtons = (h: FrameHarness, src: string): HTMLElement[] => buttonsShowing({ doc: h.engine.document! }, src);
 
 /** Clicks the one shown image button whose picture ends with `src`. */
-export function clickImageButton(h: FrameHarness, src: string): void {
-  const found = imageButtons(h, src);
-  if (found.length !== 1) throw new Error(`expected one button showing ${src}, found ${found.length}`);
-  found[0].click();
-}
+export const clickImageButton = (h: FrameHarness, src: string): void => clickButton({ doc: h.engine.document! }, src);
 
-/** Clicks the one message link whose text (readings included) is `text`. */
-export function clickLinkText(h: FrameHarness, text: string): void {
-  const links = [...h.engine.document!.querySelectorAll<HTMLElement>(".message_link")].filter((el) => linkText(el) === text);
-  if (links.length !== 1) throw new Error(`expected one link "${text}", found ${links.length}`);
-  links[0].click();
-}
+/** Clicks the one message link whose text (readings left out) is `text`. */
+export const clickLinkText = (h: FrameHarness, text: string): void => clickLink({ doc: h.engine.document! }, text);
 
-/** A link's letters as the player reads them: its text without the readings over it. */
-export function linkText(el: Element): string {
-  const copy = el.cloneNode(true) as Element;
-  copy.querySelectorAll("rt").forEach((rt) => rt.remove());
-  return copy.textContent ?? "";
-}
+/** The texts of the message links shown, readings left out. */
+export const linkTexts = (h: FrameHarness): string[] => linksShown({ doc: h.engine.document! }).map(linkText);
 
 /** True while the script rests at a stop of `file` with no timer left to run. */
 export const restsAt = (h: FrameHarness, file: string): boolean =>
@@ -895,4 +880,33 @@ export function openBonusPage(store: MemoryStore, thumb: string): FrameHarness {
   clickImageButton(h, thumb);
   for (let i = 0; i < 10 && !h.engine.stat.waitingClick; i++) h.advance(10_000);
   return h;
+}
+
+/** Each registration that the show or switch it names does not follow at once, by source line. */
+export function registrationFaults(ops: Op[]): string[] {
+  return registrations(ops).flatMap(([op, next]) => {
+    const wanted = op.name === "chara_new" ? "chara_show" : "chara_mod";
+    const same = next?.name === wanted && next.attrs.name === op.attrs.name &&
+      (op.name === "chara_new" ? next.attrs.storage === op.attrs.storage : next.attrs.face === op.attrs.face);
+    return same ? [] : [`line ${op.line}: ${op.name} ${op.attrs.name} is followed by ${next?.name ?? "nothing"}`];
+  });
+}
+
+/**
+ * A character's part of a story: its entrances in order as "sprite@left zN" relative to its folder,
+ * its face registrations as "code:file", and the display names it is registered with.
+ */
+export function castOf(ops: Op[], id: string): { shows: string; faces: string; jnames: string[] } {
+  const jnames = [...new Set(ops.filter((o) => o.name === "chara_new" && o.attrs.name === id).map((o) => o.attrs.jname))];
+  return { shows: entering(ops, id, true), faces: facesOf(ops, id), jnames };
+}
+
+/** The reading a word carries wherever it stands ("" if it stands nowhere; the readings met, joined by " | ", if they differ). */
+export const readingEverywhere = (ops: Op[], word: string): string => [...new Set(readingsOf(ops, word))].join(" | ");
+
+/** Narration lines without their one ideographic space after the mark, and half-width marks in the text. */
+export function proseFaults(text: string, ops: Op[]): string[] {
+  const faults = text.split("\n").flatMap((l, i) => (l.startsWith("_") && l.at(1) !== "\u3000" ? [`line ${i + 1}: narration mark without its space`] : []));
+  for (const op of ops) if (op.name === "text" && /[!?,.:;()"'~]/.test(op.text!)) faults.push(`line ${op.line}: half-width mark in "${op.text}"`);
+  return faults;
 }
