@@ -178,3 +178,87 @@ export async function storyRig(fixture: string, speed: number): Promise<{ rig: B
   await untilEngine(page, "e.scenario");
   return { rig, page, shots };
 }
+
+/** Waits until the script rests at a stop of `file`, with no text still being shown. */
+export const untilRestIn = (page: Page, file: string, timeout = 30_000) =>
+  untilEngine(page, `e.scenario && e.scenario.file === '${file}' && e.stat.strongStop && !e.stat.typing`, timeout);
+
+/**
+ * Clicks the shown image button whose picture ends with `src`, as the player's finger does. The
+ * pointer leaves the stage first: a button under it shows its hover picture instead.
+ */
+export async function clickImage(page: Page, src: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  const button = await page.waitForSelector(`.button_graphic[src$="${src}"]`, { state: "visible" });
+  await button.click();
+}
+
+/**
+ * Taps through a story file until the script leaves it and rests at a stop of `back` (or stops
+ * inside it, at a choice, when `back` is that file): at every page-wait `onPage` sees what the
+ * player sees, with the page's number, before the tap. Returns the pages seen.
+ */
+export async function playThrough(
+  page: Page, file: string, back: string, onPage: (n: number, seen: PageSeen) => Promise<void> = async () => {},
+): Promise<PageSeen[]> {
+  const pages: PageSeen[] = [];
+  // the click that starts it (a slot, a link) has left the stop
+  await untilEngine(page, `e.scenario.file === '${file}' && !e.stat.strongStop`);
+  const rests = `e.stat.strongStop && !e.stat.typing && (e.scenario.file === '${back}' || e.scenario.file === '${file}')`;
+  for (let taps = 0; taps < 1000; taps++) {
+    await untilEngine(page, `e.stat.waitingClick || (${rests}) || e.halted`, 60_000);
+    if (await inEngine<boolean>(page, `(${rests}) || e.halted`)) return pages;
+    if (await inEngine<boolean>(page, `e.current && e.current.name === 'p' && e.scenario.file === '${file}'`)) {
+      const seen = await pageSeen(page);
+      pages.push(seen);
+      await onPage(pages.length, seen);
+    }
+    await page.mouse.click(480, 320);
+  }
+  throw new Error(`${file} did not come to rest`);
+}
+
+/**
+ * The lines of the story window whose last row holds only one to three letters (a line of one row
+ * is fine), each as its rows joined by "|": the window's real line breaking, readings and
+ * punctuation rules included, as the player reads it.
+ */
+export function shortLastRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const inner = document.querySelector(".message0_fore .message_inner");
+    const out: string[] = [];
+    let line: Array<{ top: number; text: string }> = [];
+    const endLine = () => {
+      if (line.length > 1 && line[line.length - 1].text.length <= 3) out.push(line.map((r) => r.text).join("|"));
+      line = [];
+    };
+    const walk = (node: Node) => {
+      for (const child of [...node.childNodes]) {
+        if (child.nodeName === "BR" || child.nodeName === "P") {
+          if (child.nodeName === "P") walk(child);
+          endLine();
+          continue;
+        }
+        if (child.nodeName === "RT" || (child as Element).classList?.contains("img_next")) continue;
+        if (child.nodeType !== Node.TEXT_NODE) {
+          walk(child);
+          continue;
+        }
+        const text = child as Text;
+        for (let i = 0; i < text.data.length; i++) {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect) continue;
+          const row = line[line.length - 1];
+          if (!row || rect.top > row.top + 15) line.push({ top: rect.top, text: text.data[i] });
+          else row.text += text.data[i];
+        }
+      }
+    };
+    if (inner) walk(inner);
+    endLine();
+    return out;
+  });
+}
