@@ -8,6 +8,7 @@
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reading/reader.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
+import { setAutoMode } from "../../src/engine/stage/input.ts";
 import {
   atGallery, bare, builtOps, builtText, castOf, clickImageButton, clickLinkText, cuesOf, flagsSet, history, imageButtons,
   linkTexts, openBonusPage, pageKinds, pagesOf, proseFaults, readStory, readingEverywhere, readingFaults, registrationFaults,
@@ -359,10 +360,11 @@ describe("headless runs", () => {
     expect(newest.match(/<br>/g)).toHaveLength(14);
     expect(newest).toMatch(/にあげる(<br>){13}<\/p>$/);
     expect(newest.replace(/<rt>.*?<\/rt>/g, "").replace(/<[^>]*>/g, "")).toBe(LINK1 + LINK2);
-    // a tap beside the links does not go on
+    // neither a tap beside the links nor auto-advance goes on
     const before = h.log.length;
     h.tap();
-    h.advance(10_000);
+    setAutoMode(h.engine, true);
+    h.advance(30_000);
     expect(h.log.length).toBe(before);
     expect(restsAt(h, "scene15.ks")).toBe(true);
   });
