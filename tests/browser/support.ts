@@ -262,3 +262,25 @@ export function shortLastRows(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * From a replay page: back to the title, into the bonus gallery, whose first page's bonus slots
+ * are reported as drawn or not; then the slot showing `thumb`, up to its page's picture. Returns
+ * the slots drawn, the page's background and music.
+ */
+export async function bonusPageFromGallery(page: Page, thumb: string): Promise<{ slots: Record<string, boolean>; bg: string; music: string }> {
+  await clickImage(page, "back_title.png");
+  await untilRestIn(page, "title.ks");
+  await clickImage(page, "title/aikon-hosi-2.png");
+  await untilRestIn(page, "cg.ks");
+  const slots: Record<string, boolean> = {};
+  for (const src of ["omake-samune-1-1.jpg", "omake-samune-2-1.jpg"]) slots[src] = (await page.locator(`.button_graphic[src$="${src}"]`).count()) === 1;
+  await clickImage(page, thumb);
+  await untilEngine(page, "/^omake\\d\\.ks$/.test(e.scenario.file) && e.stat.waitingClick");
+  await page.waitForTimeout(100); // the picture's change settles
+  return {
+    slots,
+    bg: await inEngine<string>(page, "e.stage.model.bg"),
+    music: await inEngine<string>(page, "e.stage.model.bgm && e.stage.model.bgm.storage"),
+  };
+}

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  clickImage, engineErrors, inEngine as engine, playThrough, shortLastRows, storyRig, untilEngine as waitFor, untilRestIn,
+  bonusPageFromGallery, clickImage, engineErrors, inEngine as engine, playThrough, shortLastRows, storyRig, untilRestIn,
   type BrowserRig, type PageSeen,
 } from "../browser/support.ts";
 
@@ -60,20 +60,10 @@ describe("scene14 in Chromium", () => {
     expect(pages[37].text).toContain("作者の名前を、よーく見てごらん");
   });
 
-  it("then the bonus gallery draws slot 7, whose page omake1 shows its picture with its music", async () => {
-    await clickImage(page, "back_title.png");
-    await untilRestIn(page, "title.ks");
-    await clickImage(page, "title/aikon-hosi-2.png");
-    await untilRestIn(page, "cg.ks");
-    expect(await page.locator('.button_graphic[src$="omake-samune-1-1.jpg"]').count()).toBe(1);
-    expect(await page.locator('.button_graphic[src$="omake-samune-2-1.jpg"]').count()).toBe(0);
-    await page.screenshot({ path: `${shots}/scene14-cg.png` });
-    await clickImage(page, "omake-samune-1-1.jpg");
-    await waitFor(page, "e.scenario.file === 'omake1.ks' && e.stat.waitingClick");
-    await page.waitForTimeout(100);
+  it("then the bonus gallery draws slot 7 alone of its two bonus slots; its page omake1 shows its picture with its music", async () => {
+    const shown = await bonusPageFromGallery(page, "omake-samune-1-1.jpg");
     await page.screenshot({ path: `${shots}/scene14-omake1.png` });
-    expect(await engine<string>(page, "e.stage.model.bg")).toBe("omake-1.jpg");
-    expect(await engine<string>(page, "e.stage.model.bgm && e.stage.model.bgm.storage")).toBe("mozegaku-hari.ogg");
+    expect(shown).toEqual({ slots: { "omake-samune-1-1.jpg": true, "omake-samune-2-1.jpg": false }, bg: "omake-1.jpg", music: "mozegaku-hari.ogg" });
     expect(await engineErrors(page)).toEqual([]);
   }, 60_000);
 });

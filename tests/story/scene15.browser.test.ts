@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  clickImage, engineErrors, inEngine as engine, playThrough, shortLastRows, storyRig, untilEngine as waitFor, untilRestIn,
+  bonusPageFromGallery, clickImage, engineErrors, inEngine as engine, playThrough, shortLastRows, storyRig, untilRestIn,
   type BrowserRig, type PageSeen,
 } from "../browser/support.ts";
 
@@ -90,18 +90,11 @@ describe("scene15 in Chromium", () => {
     expect(short).toEqual([]);
   });
 
-  it("then the bonus gallery draws slot 8, whose page omake2 shows its picture with its music", async () => {
-    await clickImage(page, "back_title.png");
-    await untilRestIn(page, "title.ks");
-    await clickImage(page, "title/aikon-hosi-2.png");
-    await untilRestIn(page, "cg.ks");
-    expect(await page.locator('.button_graphic[src$="omake-samune-2-1.jpg"]').count()).toBe(1);
-    await clickImage(page, "omake-samune-2-1.jpg");
-    await waitFor(page, "e.scenario.file === 'omake2.ks' && e.stat.waitingClick");
-    await page.waitForTimeout(100);
+  it("then the bonus gallery draws slot 8 alone of its two bonus slots; its page omake2 shows its picture with its music", async () => {
+    const shown = await bonusPageFromGallery(page, "omake-samune-2-1.jpg");
     await page.screenshot({ path: `${shots}/scene15-omake2.png` });
-    expect(await engine<string>(page, "e.stage.model.bg")).toBe("omake-2.jpg");
-    expect(await engine<string>(page, "e.stage.model.bgm && e.stage.model.bgm.storage")).toBe("sawayaka.ogg");
+    // this page set only clear08: slot 7 is the epilogue's
+    expect(shown).toEqual({ slots: { "omake-samune-1-1.jpg": false, "omake-samune-2-1.jpg": true }, bg: "omake-2.jpg", music: "sawayaka.ogg" });
     expect(await engineErrors(page)).toEqual([]);
   }, 60_000);
 });
