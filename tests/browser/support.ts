@@ -219,3 +219,109 @@ const WINDOW_ROWS = `(() => {
 
 export const windowRows = (page: Page): Promise<Array<{ text: string; rows: number; last: number }>> =>
   page.evaluate(WINDOW_ROWS) as Promise<Array<{ text: string; rows: number; last: number }>>;
+
+/** Waits until the script rests at a stop of `file`, with no text still being shown. */
+export const untilRestIn = (page: Page, file: string, timeout = 30_000) =>
+  untilEngine(page, `e.scenario && e.scenario.file === '${file}' && e.stat.strongStop && !e.stat.typing`, timeout);
+
+/**
+ * Clicks the shown image button whose picture ends with `src`, as the player's finger does. The
+ * pointer leaves the stage first: a button under it shows its hover picture instead.
+ */
+export async function clickImage(page: Page, src: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  const button = await page.waitForSelector(`.button_graphic[src$="${src}"]`, { state: "visible" });
+  await button.click();
+}
+
+/**
+ * Taps through a story file until the script leaves it and rests at a stop of `back` (or stops
+ * inside it, at a choice, when `back` is that file): at every page-wait `onPage` sees what the
+ * player sees, with the page's number, before the tap. Returns the pages seen.
+ */
+export async function playThrough(
+  page: Page, file: string, back: string, onPage: (n: number, seen: PageSeen) => Promise<void> = async () => {},
+): Promise<PageSeen[]> {
+  const pages: PageSeen[] = [];
+  // the click that starts it (a slot, a link) has left the stop
+  await untilEngine(page, `e.scenario.file === '${file}' && !e.stat.strongStop`);
+  const rests = `e.stat.strongStop && !e.stat.typing && (e.scenario.file === '${back}' || e.scenario.file === '${file}')`;
+  for (let taps = 0; taps < 1000; taps++) {
+    await untilEngine(page, `e.stat.waitingClick || (${rests}) || e.halted`, 60_000);
+    if (await inEngine<boolean>(page, `(${rests}) || e.halted`)) return pages;
+    if (await inEngine<boolean>(page, `e.current && e.current.name === 'p' && e.scenario.file === '${file}'`)) {
+      const seen = await pageSeen(page);
+      pages.push(seen);
+      await onPage(pages.length, seen);
+    }
+    await page.mouse.click(480, 320);
+  }
+  throw new Error(`${file} did not come to rest`);
+}
+
+/**
+ * The lines of the story window whose last row holds only one to three letters (a line of one row
+ * is fine), each as its rows joined by "|": the window's real line breaking, readings and
+ * punctuation rules included, as the player reads it.
+ */
+export function shortLastRows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const inner = document.querySelector(".message0_fore .message_inner");
+    const out: string[] = [];
+    let line: Array<{ top: number; text: string }> = [];
+    const endLine = () => {
+      if (line.length > 1 && line[line.length - 1].text.length <= 3) out.push(line.map((r) => r.text).join("|"));
+      line = [];
+    };
+    const walk = (node: Node) => {
+      for (const child of [...node.childNodes]) {
+        if (child.nodeName === "BR" || child.nodeName === "P") {
+          if (child.nodeName === "P") walk(child);
+          endLine();
+          continue;
+        }
+        if (child.nodeName === "RT" || (child as Element).classList?.contains("img_next")) continue;
+        if (child.nodeType !== Node.TEXT_NODE) {
+          walk(child);
+          continue;
+        }
+        const text = child as Text;
+        for (let i = 0; i < text.data.length; i++) {
+          const range = document.createRange();
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          const rect = range.getClientRects()[0];
+          if (!rect) continue;
+          const row = line[line.length - 1];
+          if (!row || rect.top > row.top + 15) line.push({ top: rect.top, text: text.data[i] });
+          else row.text += text.data[i];
+        }
+      }
+    };
+    if (inner) walk(inner);
+    endLine();
+    return out;
+  });
+}
+
+/**
+ * From a replay page: back to the title, into the bonus gallery, whose first page's bonus slots
+ * are reported as drawn or not; then the slot showing `thumb`, up to its page's picture. Returns
+ * the slots drawn, the page's background and music.
+ */
+export async function bonusPageFromGallery(page: Page, thumb: string): Promise<{ slots: Record<string, boolean>; bg: string; music: string }> {
+  await clickImage(page, "back_title.png");
+  await untilRestIn(page, "title.ks");
+  await clickImage(page, "title/aikon-hosi-2.png");
+  await untilRestIn(page, "cg.ks");
+  const slots: Record<string, boolean> = {};
+  for (const src of ["omake-samune-1-1.jpg", "omake-samune-2-1.jpg"]) slots[src] = (await page.locator(`.button_graphic[src$="${src}"]`).count()) === 1;
+  await clickImage(page, thumb);
+  await untilEngine(page, "/^omake\\d\\.ks$/.test(e.scenario.file) && e.stat.waitingClick");
+  await page.waitForTimeout(100); // the picture's change settles
+  return {
+    slots,
+    bg: await inEngine<string>(page, "e.stage.model.bg"),
+    music: await inEngine<string>(page, "e.stage.model.bgm && e.stage.model.bgm.storage"),
+  };
+}

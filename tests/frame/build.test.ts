@@ -74,8 +74,6 @@ describe("scene file head", () => {
     ["scene-3", true, ["cm"]],
     ["scene4", true, ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-4", true, ["cm"]],
-    ["scene14", true, ["clearstack", "cm"]],
-    ["scene15", true, ["clearstack", "cm"]],
   ])("%s: music stop %s, then after the binding %j", (file, musicStop, steps) => {
     const list = ops(file);
     const binding = list.findIndex((o) => o.name === "iscript");
@@ -108,6 +106,8 @@ describe("scene file head", () => {
     ["scene-12", ["cm"]],
     ["scene13", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
     ["scene-13", ["cm"]],
+    ["scene14", ["clearstack", "cm"]],
+    ["scene15", ["clearstack", "cm"]],
   ])("%s sets the font after the clears and stops the music right after the binding, ahead of %j", (file, steps) => {
     const list = ops(file).map(brief);
     const binding = list.indexOf("iscript");
@@ -134,6 +134,17 @@ describe("scene file head", () => {
       "wait time=2500",
       "stopse",
     ]);
+  });
+
+  it("every file's title card waits out both of its changes, and its first story background writes no wait", () => {
+    for (const file of frameFiles()) {
+      const list = ops(file);
+      const auto = list.findIndex((o) => o.name === "autosave");
+      const card = list.slice(0, auto).filter((o) => o.name === "bg" && /^sinario/.test(o.attrs.storage));
+      expect(card.map((o) => o.attrs.wait), file).toEqual(["true", "true"]);
+      const first = list.slice(0, auto).filter((o) => o.name === "bg" && !/^sinario/.test(o.attrs.storage));
+      expect(first.map((o) => o.attrs.wait), file).toEqual(first.map(() => undefined));
+    }
   });
 
   it.each([

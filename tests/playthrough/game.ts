@@ -136,22 +136,32 @@ export const restsIn = (game: Game, file: string) => () =>
   game.engine.scenario?.file === file && game.engine.stat.strongStop && game.clock.nextDue() === undefined;
 
 /** The visible button elements showing `src` at the end of their image address. */
-export function buttonsShowing(game: Game, src: string): HTMLElement[] {
+export function buttonsShowing(game: Pick<Game, "doc">, src: string): HTMLElement[] {
   return [...game.doc.querySelectorAll<HTMLElement>(".button_graphic")].filter(
     (el) => el.getAttribute("src")?.endsWith(src) && el.style.display !== "none",
   );
 }
 
 /** Clicks the one button showing `src`. */
-export function clickButton(game: Game, src: string): void {
+export function clickButton(game: Pick<Game, "doc">, src: string): void {
   const found = buttonsShowing(game, src);
   if (found.length !== 1) throw new Error(`expected one button showing ${src}, found ${found.length}`);
   found[0].click();
 }
 
-/** Clicks the message link whose text is `text`. */
-export function clickLink(game: Game, text: string): void {
-  const links = [...game.doc.querySelectorAll<HTMLElement>(".message_link")].filter((el) => el.textContent === text);
+/** A link's letters as the player reads them: its text without the readings over it. */
+export function linkText(el: Element): string {
+  const copy = el.cloneNode(true) as Element;
+  copy.querySelectorAll("rt").forEach((rt) => rt.remove());
+  return copy.textContent ?? "";
+}
+
+/** The message links shown, in order. */
+export const linksShown = (game: Pick<Game, "doc">): HTMLElement[] => [...game.doc.querySelectorAll<HTMLElement>(".message_link")];
+
+/** Clicks the message link whose text (readings left out) is `text`. */
+export function clickLink(game: Pick<Game, "doc">, text: string): void {
+  const links = linksShown(game).filter((el) => linkText(el) === text);
   if (links.length !== 1) throw new Error(`expected one link "${text}", found ${links.length}`);
   links[0].click();
 }

@@ -10,6 +10,8 @@ import {
   buttonsShowing,
   clickButton,
   clickLink,
+  linkText,
+  linksShown,
   play,
   playMainChain,
   restsIn,
@@ -97,13 +99,18 @@ describe("first play-through of the main chain", () => {
       [16, "clear16", "scene-16", "replay2"],
     ] as const;
     const CHOICE = ["【1】次の物語に進む", "【2】回想モードに戻る"];
-    const written = (file: string) => existsSync(`${PROJECT_DATA}/scenario/${file}.ks`);
-    // What playing a slot's file may add to the unlock flags (all else was set by the main chain).
+    // The bonus scenario's own choice, as the player reads its links (readings left out); the
+    // gallery run plays the scenario once by each.
+    const STORY_CHOICE = ["【1】いらないから、美帆にあげる", "【2】いらないから、吉野にあげる"];
+    const TAKES: Record<string, number> = { scene15: STORY_CHOICE.length };
+    // What playing a slot's file may add to the unlock flags (all else was set by the main chain):
+    // the first play of the epilogue and of the bonus scenario, whichever branch it takes.
     const ADDS: Record<string, string[]> = { scene14: ["clear07"], scene15: ["clear08"] };
 
     let gallery: Game;
     let flagsAtStart: Record<string, boolean>;
-    const runs: Array<{ slot: number; file: string; choice: string[]; back: string; music: string | undefined; added: string[] }> = [];
+    type Run = { slot: number; file: string; choice: string[]; taken?: string; back: string; music: string | undefined; added: string[] };
+    const runs: Run[] = [];
 
     beforeAll(() => {
       gallery = startGame(store);
@@ -112,59 +119,66 @@ describe("first play-through of the main chain", () => {
       clickButton(gallery, "title/aikon-kaisou-2.png");
       play(gallery, restsIn(gallery, "replay.ks"));
       for (const [slot, flag, file, page] of SLOTS) {
-        if (gallery.sf[flag] !== true || !written(file)) continue;
+        if (gallery.sf[flag] !== true) continue;
         if (gallery.engine.scenario?.file !== `${page}.ks`) {
           clickButton(gallery, "next.png");
           play(gallery, restsIn(gallery, `${page}.ks`));
         }
-        const flagsBefore = gallery.flagOrder.length;
-        clickButton(gallery, `kaisou${slot}.jpg`);
-        play(gallery, () => restsIn(gallery, `${file}.ks`)() || restsIn(gallery, `${page}.ks`)());
-        let choice: string[] = [];
-        // Rests inside the file: at the exit choice, or at a choice of the story, whose first
-        // option is taken (both branches of the game's one such choice meet again).
-        for (let rest = 0; rest < 10 && gallery.engine.scenario?.file === `${file}.ks`; rest++) {
-          const links = [...gallery.doc.querySelectorAll<HTMLElement>(".message_link")];
-          const texts = links.map((el) => el.textContent ?? "");
-          if (texts.join("") === CHOICE.join("")) {
-            choice = texts;
-            // The stop closed the choice into one entry: both links and the run of breaks.
-            const newest: string = gallery.tf.backlog.at(-1);
-            expect(entryText(newest), file).toBe(CHOICE.join(""));
-            expect(newest).toMatch(/^<p>.*(<br>){13,}<\/p>$/);
-            clickLink(gallery, CHOICE[1]);
-          } else {
-            const option = links[0] ?? gallery.doc.querySelector<HTMLElement>("[class*='glink']");
-            if (!option) throw new Error(`${file} rests with nothing to choose (line ${gallery.engine.current?.line})`);
-            option.click();
-          }
+        for (let take = 0; take < (TAKES[file] ?? 1); take++) {
+          const flagsBefore = gallery.flagOrder.length;
+          clickButton(gallery, `kaisou${slot}.jpg`);
           play(gallery, () => restsIn(gallery, `${file}.ks`)() || restsIn(gallery, `${page}.ks`)());
+          let choice: string[] = [];
+          let taken: string | undefined;
+          // Rests inside the file: at the exit choice, or at a choice of the story, whose
+          // option of this take is taken (both branches of the game's one such choice meet again).
+          for (let rest = 0; rest < 10 && gallery.engine.scenario?.file === `${file}.ks`; rest++) {
+            const links = linksShown(gallery);
+            const texts = links.map(linkText);
+            if (texts.join("") === CHOICE.join("")) {
+              choice = texts;
+              // The stop closed the choice into one entry: both links and the run of breaks.
+              const newest: string = gallery.tf.backlog.at(-1);
+              expect(entryText(newest), file).toBe(CHOICE.join(""));
+              expect(newest).toMatch(/^<p>.*(<br>){13,}<\/p>$/);
+              clickLink(gallery, CHOICE[1]);
+            } else {
+              const option = links[take] ?? gallery.doc.querySelector<HTMLElement>("[class*='glink']");
+              if (!option) throw new Error(`${file} rests with nothing to choose (line ${gallery.engine.current?.line})`);
+              choice = texts;
+              taken = linkText(option);
+              option.click();
+            }
+            play(gallery, () => restsIn(gallery, `${file}.ks`)() || restsIn(gallery, `${page}.ks`)());
+          }
+          runs.push({
+            slot,
+            file,
+            choice,
+            ...(taken !== undefined ? { taken } : {}),
+            back: gallery.engine.scenario?.file ?? "",
+            music: gallery.engine.stage?.model.bgm?.storage,
+            added: gallery.flagOrder.slice(flagsBefore),
+          });
         }
-        runs.push({
-          slot,
-          file,
-          choice,
-          back: gallery.engine.scenario?.file ?? "",
-          music: gallery.engine.stage?.model.bgm?.storage,
-          added: gallery.flagOrder.slice(flagsBefore),
-        });
       }
     });
 
     it("plays every opened slot to its end and comes back to the slot's page with the gallery music", () => {
-      // a slot whose scene is not written yet (the epilogue, the bonus scenario) is not played
-      const opened = SLOTS.filter(([, flag, file]) => flagsAtStart[flag] === true && written(file));
+      const opened = SLOTS.filter(([, flag]) => flagsAtStart[flag] === true);
       expect(opened.length).toBeGreaterThan(0);
       const hasChoice = (file: string) => /^scene-(1|[3-9]|1[0-2])$/.test(file);
       expect(runs).toEqual(
-        opened.map(([slot, , file, page]) => ({
-          slot,
-          file,
-          choice: hasChoice(file) ? CHOICE : [],
-          back: `${page}.ks`,
-          music: "retrospect1.ogg",
-          added: ADDS[file] ?? [],
-        })),
+        opened.flatMap(([slot, , file, page]): Run[] => {
+          const back = { back: `${page}.ks`, music: "retrospect1.ogg" };
+          if (file === "scene15") {
+            // once by each link of its choice; only the first play sets its flag
+            return STORY_CHOICE.map((taken, take) => ({
+              slot, file, choice: STORY_CHOICE, taken, ...back, added: take === 0 ? ADDS[file] : [],
+            }));
+          }
+          return [{ slot, file, choice: hasChoice(file) ? CHOICE : [], ...back, added: ADDS[file] ?? [] }];
+        }),
       );
     });
 

@@ -7,11 +7,12 @@ import { parseScenario, type Op } from "../../src/engine/reading/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
 import { PROJECT_DATA } from "../support/harness.ts";
-import type { MemoryStore } from "../../src/engine/saves/storage.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import type { Harness } from "../support/harness.ts";
 import { audioOf } from "../../src/engine/audio/audio.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
 import { frameHarness, tapUntil, type FrameHarness } from "../frame/support.ts";
+import { buttonsShowing, clickButton, clickLink, linkText, linksShown } from "../playthrough/game.ts";
 
 /** One story source, story/<id>.ks, with its operations. */
 export interface Story {
@@ -157,6 +158,7 @@ const TEXT_OPS = new Set(["text", "ruby", "l", "r", "p"]);
 /** Cues written from their time or file alone. */
 const PLAIN_CUES: Record<string, (a: Record<string, string>) => string> = {
   fadeinbgm: (a) => `music fades in ${a.storage} over ${a.time} ms`,
+  fadeinse: (a) => `SE${a.loop === "true" ? " loop" : ""} fades in ${a.storage} over ${a.time} ms`,
   fadeoutbgm: (a) => `music fades out over ${a.time} ms`,
   stopbgm: () => "music stops",
   fadeoutse: (a) => `SE fades out over ${a.time} ms`,
@@ -808,4 +810,121 @@ export function trackStarts(ops: Op[]): { starts: string[]; overPlaying: number[
     if (o.name === "fadeoutbgm" || o.name === "stopbgm") playing = false;
   }
   return { starts, overPlaying, playingAtEnd: playing };
+
+/** The gallery's entry file: the macro scenario as start-up runs it, the gallery music, then `page`. */
+const GALLERY_ENTRY = "gallery-entry.ks";
+
+/**
+ * A harness that opens the replay page `page` as a player meets it after the main story: the
+ * unlock `flags` set, the gallery music playing, the page drawn and waiting for a slot.
+ */
+export function atGallery(files: Record<string, string>, flags: string[], page = "replay2", store?: MemoryStore): FrameHarness {
+  const h = frameHarness({
+    store: store ?? new MemoryStore(),
+    files: {
+      [GALLERY_ENTRY]: `@call storage="macro.ks"\n[playbgm storage="retrospect1.ogg" loop=true click=true]\n@jump storage="${page}.ks"\n`,
+      ...files,
+    },
+  });
+  for (const flag of flags) h.engine.sf[flag] = true;
+  h.start(GALLERY_ENTRY);
+  h.advance(10_000);
+  return h;
+}
+
+/** The shown image buttons of a harness's page whose picture ends with `src`. */
+export const imageButtons = (h: FrameHarness, src: string): HTMLElement[] => buttonsShowing({ doc: h.engine.document! }, src);
+
+/** Clicks the one shown image button whose picture ends with `src`. */
+export const clickImageButton = (h: FrameHarness, src: string): void => clickButton({ doc: h.engine.document! }, src);
+
+/** Clicks the one message link whose text (readings left out) is `text`. */
+export const clickLinkText = (h: FrameHarness, text: string): void => clickLink({ doc: h.engine.document! }, text);
+
+/** The texts of the message links shown, readings left out. */
+export const linkTexts = (h: FrameHarness): string[] => linksShown({ doc: h.engine.document! }).map(linkText);
+
+/** True while the script rests at a stop of `file` with no timer left to run. */
+export const restsAt = (h: FrameHarness, file: string): boolean =>
+  h.engine.scenario?.file === file && h.engine.stat.strongStop && h.clock.nextDue() === undefined;
+
+/**
+ * Taps through whatever waits for a tap until the script rests at a stop of `file` (at most
+ * `limit` taps); returns the taps used.
+ */
+export function tapUntilRest(h: FrameHarness, file: string, limit = 500): number {
+  for (let taps = 0; taps <= limit; taps++) {
+    h.advance(10_000);
+    if (restsAt(h, file)) return taps;
+    h.tap();
+  }
+  throw new Error(`did not come to rest in ${file} within ${limit} taps (now at ${h.engine.scenario?.file})`);
+}
+
+/** Taps until the `n`-th auto-save of the run has been stored (counting from the harness's start). */
+export function tapToAutosave(h: FrameHarness, n: number, limit = 500): void {
+  let saves = h.log.filter((o) => o.name === "autosave").length;
+  const off = h.engine.on("op", (op: Op) => {
+    if (op.name === "autosave") saves++;
+  });
+  for (let taps = 0; saves < n; taps++) {
+    if (taps > limit) throw new Error(`auto-save ${n} not reached within ${limit} taps`);
+    h.advance(10_000);
+    if (saves >= n) break;
+    h.tap();
+  }
+  off();
+  h.advance(10_000);
+}
+
+/** What the stage holds: background, music, looping sound and the figures as "id face@left"
+ *  (a figure that still shows its entering sprite by that sprite, "kiyo/sifuku/tu/t"). */
+export function stageNow(h: FrameHarness): { bg: string; music: string | undefined; loop: string | undefined; figures: string[] } {
+  const m = h.engine.stage!.model;
+  return {
+    bg: m.bg,
+    music: m.bgm?.storage,
+    loop: m.seLoop?.storage,
+    figures: m.charas.map((c) => `${c.name} ${c.face || sprite(c.storage)}@${c.left}`),
+  };
+}
+
+/**
+ * Opens the bonus page behind the slot showing `thumb` on the bonus gallery's first page, as a
+ * player with the flags of `store` finds it; returns the harness resting at the page's picture.
+ */
+export function openBonusPage(store: MemoryStore, thumb: string): FrameHarness {
+  const h = atGallery({}, [], "cg", store);
+  clickImageButton(h, thumb);
+  for (let i = 0; i < 10 && !h.engine.stat.waitingClick; i++) h.advance(10_000);
+  return h;
+}
+
+/** Each registration that the show or switch it names does not follow at once, by source line. */
+export function registrationFaults(ops: Op[]): string[] {
+  return registrations(ops).flatMap(([op, next]) => {
+    const wanted = op.name === "chara_new" ? "chara_show" : "chara_mod";
+    const same = next?.name === wanted && next.attrs.name === op.attrs.name &&
+      (op.name === "chara_new" ? next.attrs.storage === op.attrs.storage : next.attrs.face === op.attrs.face);
+    return same ? [] : [`line ${op.line}: ${op.name} ${op.attrs.name} is followed by ${next?.name ?? "nothing"}`];
+  });
+}
+
+/**
+ * A character's part of a story: its entrances in order as "sprite@left zN" relative to its folder,
+ * its face registrations as "code:file", and the display names it is registered with.
+ */
+export function castOf(ops: Op[], id: string): { shows: string; faces: string; jnames: string[] } {
+  const jnames = [...new Set(ops.filter((o) => o.name === "chara_new" && o.attrs.name === id).map((o) => o.attrs.jname))];
+  return { shows: entering(ops, id, true), faces: facesOf(ops, id), jnames };
+}
+
+/** The reading a word carries wherever it stands ("" if it stands nowhere; the readings met, joined by " | ", if they differ). */
+export const readingEverywhere = (ops: Op[], word: string): string => [...new Set(readingsOf(ops, word))].join(" | ");
+
+/** Narration lines without their one ideographic space after the mark, and half-width marks in the text. */
+export function proseFaults(text: string, ops: Op[]): string[] {
+  const faults = text.split("\n").flatMap((l, i) => (l.startsWith("_") && l.at(1) !== "\u3000" ? [`line ${i + 1}: narration mark without its space`] : []));
+  for (const op of ops) if (op.name === "text" && /[!?,.:;()"'~]/.test(op.text!)) faults.push(`line ${op.line}: half-width mark in "${op.text}"`);
+  return faults;
 }

@@ -13,13 +13,6 @@ export interface ExpectedMissing {
   reason: string;
 }
 
-const notYet = (target: string, part: string): ExpectedMissing => ({
-  kind: "missing-file",
-  target,
-  reason: `not written yet (${part})`,
-});
-
 export const EXPECTED_MISSING: readonly ExpectedMissing[] = [
-  // Chapter three finale, epilogue and bonus (subsystem 6): the epilogue and the bonus scenario.
-  ...["scene14", "scene15"].map((t) => notYet(t, "chapter three finale, epilogue and bonus")),
+  // Every scene of the game is written: nothing is expected missing.
 ];

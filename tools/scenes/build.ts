@@ -37,10 +37,10 @@ const FONT = [";フォント", `[font size=30 bold=false face="mfrules"]`];
 function titleCard(f: SceneFrame): string[] {
   return [
     ";タイトルカード",
-    f.prologueCard ? `[bg storage="sinario.jpg" time=500 method=puff]` : `[bg storage="sinario.jpg" time=500]`,
+    f.prologueCard ? `[bg storage="sinario.jpg" time=500 method=puff wait=true]` : `[bg storage="sinario.jpg" time=500 wait=true]`,
     "[wait time=1500]",
     `[fadeinse storage="mizu-1.ogg" loop=false time=500 click=true]`,
-    `[bg storage="sinario-${f.card}.jpg" time=${f.prologueCard ? 1000 : 500}]`,
+    `[bg storage="sinario-${f.card}.jpg" time=${f.prologueCard ? 1000 : 500} wait=true]`,
     "[wait time=2500]",
     "[stopse]",
   ];

@@ -37,9 +37,10 @@ export interface SceneFrame {
   /** The prologue's card: first change with `puff`, chapter card in 1000 ms. */
   prologueCard: boolean;
   /**
-   * The font is set right after the music stop, ahead of the wheel binding and the step after
-   * it; the replay copy's second clear then puts the engine's default font back over it, so
-   * only the main form shows the story in the game's font.
+   * The font is set ahead of the wheel binding and the step after it; a clear among those steps
+   * (the replay copy's second clear, the clear of the epilogue and the bonus scenario) then puts
+   * the engine's default font back over it, so only a form without one shows the story in the
+   * font set here.
    */
   fontBeforeBinding?: boolean;
   /**
@@ -181,6 +182,10 @@ export const FRAMES: SceneFrame[] = [
     chapter: "終章・後日談",
     main: { musicStop: true, afterBinding: "clearstack-clear" },
     prologueCard: false,
+    // The font comes right after the clears; the music stops once the binding is in place,
+    // and the call-stack clear and one more clear follow (the window stays as the gallery left it).
+    fontBeforeBinding: true,
+    musicStopAfterBinding: true,
     firstSteps: [";背景", bg("asahi.jpg", 500)],
     closing: [";退場", hideAll, ";BGMフェードアウト", "[fadeoutbgm time=4000]"],
     firstWait: 3000,
@@ -195,6 +200,10 @@ export const FRAMES: SceneFrame[] = [
     chapter: "おまけ・クリアファイル",
     main: { musicStop: true, afterBinding: "clearstack-clear" },
     prologueCard: false,
+    // The font comes right after the clears; the music stops once the binding is in place,
+    // and the call-stack clear and one more clear follow (the window stays as the gallery left it).
+    fontBeforeBinding: true,
+    musicStopAfterBinding: true,
     firstSteps: [";背景", bg("remon-2.jpg", 500)],
     // Both branches of the choice end with every figure's exit and a jump to *common.
     closing: ["*common", ";画面クリア", "[cm]", ";BGMフェードアウト", "[fadeoutbgm time=4000]"],
