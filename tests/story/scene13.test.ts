@@ -70,7 +70,7 @@ describe("one story, two forms", () => {
 // on kanou's phone four times in 『』, nine lines that go on an open line; 109 lines are speech.
 const MAIN = {
   textLines: 542, narration: 426, dialogue: 103, phone: 4, runOn: 9, links: 0,
-  pageWaits: 292, barePages: 0, autosaves: 179, readings: 1467,
+  pageWaits: 292, barePages: 0, autosaves: 179, readings: 1470,
   // the card's two and the first background of the opening, 133 of the story, the closing black
   backgrounds: 137, entrances: 70, faceChanges: 69, exitsOne: 15, exitsAll: 26,
   // the opening's stop and the closing fade-out with the story's own
