@@ -1,12 +1,13 @@
 // The history screen: the backlog template on the menu layer, filled with the closed entries
-// and then the page being read, scrolled to the newest text. In vertical writing the text
-// area scrolls sideways, 100 px per wheel event.
+// and then the page being read, scrolled to the newest text; a long history draws its newest
+// entries first and puts the older ones in above them over the next timer turns. In vertical
+// writing the text area scrolls sideways, 100 px per wheel event.
 
 import type { Engine } from "../engine/engine.ts";
 import { toColor, toInt } from "../engine/walk/expressions.ts";
 import { renderTemplate } from "../engine/screens/templates.ts";
 import { holdModes, releaseModes } from "../engine/screens/menu.ts";
-import { historyText, logConf } from "./store.ts";
+import { closedEntries, logConf, openParagraph } from "./store.ts";
 
 export const BACKLOG_TEMPLATE = "templates/backlog.html";
 
@@ -44,7 +45,7 @@ export function displayLog(engine: Engine): void {
       }),
     );
     const body = layer.querySelector<HTMLElement>(".log_body");
-    if (body) body.innerHTML = historyText(engine);
+    if (body) fillBody(engine, body);
     layer.style.display = "block";
     if (body) {
       if (logConf(engine).def_style) styleFromConfig(engine, body);
@@ -61,6 +62,37 @@ export function displayLog(engine: Engine): void {
   } else {
     show(markup);
   }
+}
+
+/** Closed entries drawn when the history opens: more than the text area shows at its newest end. */
+export const FIRST_ENTRIES = 40;
+/** Older entries put in above them per timer turn, one turn after another, until all are there. */
+export const ENTRY_BATCH = 100;
+const BATCH_DELAY = 20;
+
+/**
+ * The history text into the text area: the newest entries and the open paragraph at once, so
+ * that a long history opens within a frame; the older entries follow in batches above them,
+ * the scroll position kept at the same text. The entries are those of the moment it opened.
+ */
+function fillBody(engine: Engine, body: HTMLElement): void {
+  const entries = (closedEntries(engine) ?? []).slice();
+  let rest = Math.max(0, entries.length - FIRST_ENTRIES);
+  body.innerHTML = entries.slice(rest).join("") + openParagraph(engine).join("");
+  const more = () => {
+    if (!body.isConnected) return;
+    const from = Math.max(0, rest - ENTRY_BATCH);
+    const vertical = body.classList.contains("vertical");
+    const fromEnd = vertical ? body.scrollWidth + body.scrollLeft : body.scrollHeight - body.scrollTop;
+    const older = body.ownerDocument.createElement("template");
+    older.innerHTML = entries.slice(from, rest).join("");
+    body.insertBefore(older.content, body.firstChild);
+    if (vertical) body.scrollLeft = fromEnd - body.scrollWidth;
+    else body.scrollTop = body.scrollHeight - fromEnd;
+    rest = from;
+    if (rest > 0) engine.clock.setTimeout(more, BATCH_DELAY);
+  };
+  if (rest > 0) engine.clock.setTimeout(more, BATCH_DELAY);
 }
 
 /** The default font of the configuration, for def_style. */

@@ -4,6 +4,7 @@ import { hideWindow } from "../../src/engine/screens/menu.ts";
 import { PROJECT_DATA } from "../support/harness.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
 import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
+import { ENTRY_BATCH, FIRST_ENTRIES } from "../../src/backlog/screen.ts";
 import { backlogHarness } from "./support.ts";
 
 function openHistory(main: string, config: Record<string, string> = {}) {
@@ -45,6 +46,32 @@ describe("history screen", () => {
     h.tap();
     h.idle();
     expect(h.engine.stat.strongStop).toBe(true);
+  });
+
+  it("a long history shows its newest entries and the open page at once, the older ones above them over the next turns", () => {
+    const { h, layer } = openHistory("[s]");
+    h.idle();
+    const entries = Array.from({ length: FIRST_ENTRIES + 2 * ENTRY_BATCH + 5 }, (_, i) => `<p>${i}</p>`);
+    h.engine.tf.backlog = entries;
+    h.engine.tf.system.backlog = ["読", "み<br>", "途中"];
+    const open = "読み<br>途中";
+    const shown = () => layer.querySelector<HTMLElement>(".log_body")!.innerHTML;
+    h.engine.displayLog();
+    expect(shown()).toBe(entries.slice(-FIRST_ENTRIES).join("") + open);
+    // what comes after the opening waits for the next one
+    entries.push("<p>後</p>");
+    const counts: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      h.clock.advance(h.clock.nextDue()! - h.clock.now());
+      counts.push(layer.querySelectorAll(".log_body > p").length);
+    }
+    expect(counts).toEqual([FIRST_ENTRIES + ENTRY_BATCH, FIRST_ENTRIES + 2 * ENTRY_BATCH, entries.length - 1, entries.length - 1]);
+    expect(shown()).toBe(entries.slice(0, -1).join("") + open);
+    // Opened again before the batches are in: only the new opening's text area fills.
+    h.engine.displayLog();
+    h.engine.displayLog();
+    h.idle();
+    expect(shown()).toBe(entries.join("") + open);
   });
 
   it("the menu button stays hidden after closing when the game hid it", () => {

@@ -27,7 +27,7 @@ describe("asset list", () => {
     // the catalogue's 142 used sounds, the whistle that scene 9 plays and the noise that scene 12
     // plays beside them (noizu-9.ogg)
     expect([byFolder("sound").length, byFolder("sound", true).length]).toEqual([151, 144]);
-    expect(byFolder("others").map((a) => a.name)).toEqual(["rogo-gosikku.eot", "rogo-gosikku.woff", "rogo-gosikku.otf"]);
+    expect(byFolder("others").map((a) => a.name)).toEqual(["rogo-gosikku.woff2", "rogo-gosikku.eot", "rogo-gosikku.woff", "rogo-gosikku.otf"]);
     expect([byFolder("engine").length, byFolder("engine", true).length]).toEqual([13, 12]);
   });
 

@@ -113,6 +113,37 @@ describe("game frame in Chromium", () => {
     await page.close();
   });
 
+  it("fetches the web font, as WOFF2 alone, once the title has stopped for the player with its pictures in", async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+    // The moment the title's stop runs, noted as the engine reaches it.
+    await page.addInitScript(() => {
+      let engine: any;
+      Object.defineProperty(window, "engine", {
+        configurable: true,
+        get: () => engine,
+        set: (v) => {
+          engine = v;
+          v.on("op", (op: { name: string; file: string }) => {
+            if (op.file === "title.ks" && op.name === "s") (window as any).titleStop ??= performance.now();
+          });
+        },
+      });
+    });
+    await page.goto(`${base}/index.html`);
+    await page.waitForFunction(() => [...document.fonts].some((f) => f.family.replace(/"/g, "") === "mfrules" && f.status === "loaded"), null, { timeout: 30_000 });
+    const seen = await page.evaluate(() => ({
+      stop: (window as any).titleStop as number,
+      fonts: (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((r) => /rogo-gosikku/.test(r.name))
+        .map((r) => ({ file: new URL(r.name).pathname.split("/").pop(), start: r.startTime })),
+      pictures: [...document.images].every((img) => img.complete),
+    }));
+    expect(seen.fonts.map((f) => f.file)).toEqual(["rogo-gosikku.woff2"]);
+    expect(seen.fonts[0].start).toBeGreaterThan(seen.stop);
+    expect(seen.pictures).toBe(true);
+    await page.close();
+  });
+
   it("shows only the flagged slots on both galleries", async () => {
     const { page, errors } = await boot({ clear1: true, clear15: true, clear6: true, clear01: true, clear06: true });
     await waitForScreen(page, "title.ks");

@@ -208,3 +208,92 @@ export function playMainChain(game: Game): ChainResult {
   if (at && !(at in flags)) flags[at] = game.flagOrder.slice(flagsBefore);
   return { scenes, flags, missing: missingScenario(game) };
 }
+
+/** Replay-gallery slots: number, flag, the file it starts and the page it stands on (and returns to). */
+export const REPLAY_SLOTS = [
+  [1, "clear1", "scene-1", "replay"], [2, "clear2", "scene-3", "replay"], [3, "clear3", "scene-4", "replay"],
+  [4, "clear4", "scene-5", "replay"], [5, "clear5", "scene-6", "replay"], [6, "clear6", "scene-7", "replay"],
+  [7, "clear7", "scene-8", "replay"], [8, "clear8", "scene-9", "replay"], [9, "clear9", "scene-10", "replay2"],
+  [10, "clear10", "scene-11", "replay2"], [11, "clear11", "scene-12", "replay2"], [12, "clear12", "scene-13", "replay2"],
+  [13, "clear13", "scene14", "replay2"], [14, "clear14", "scene15", "replay2"], [15, "clear15", "scene-2", "replay2"],
+  [16, "clear16", "scene-16", "replay2"],
+] as const;
+
+/** The exit choice at the end of a replay copy. */
+export const EXIT_CHOICE = ["【1】次の物語に進む", "【2】回想モードに戻る"];
+
+/**
+ * The bonus scenario's own choice, as the player reads its links (readings left out); the
+ * gallery run plays the scenario once by each.
+ */
+export const STORY_CHOICE = ["【1】いらないから、美帆にあげる", "【2】いらないから、吉野にあげる"];
+const TAKES: Record<string, number> = { scene15: STORY_CHOICE.length };
+
+export interface ReplayRun {
+  slot: number;
+  file: string;
+  /** The links of the choice the run ended on, the one taken at a choice of the story. */
+  choice: string[];
+  taken?: string;
+  /** The history entry that the stop before the exit choice closed. */
+  choiceEntry?: string;
+  /** The file the run came back to, the music playing there, the unlock flags the run set. */
+  back: string;
+  music: string | undefined;
+  added: string[];
+}
+
+/**
+ * From the title into the replay gallery, then every slot whose flag is set played to its end:
+ * the exit choice answered with going back to the gallery, a choice of the story played once
+ * by each of its options (both branches of the game's one such choice meet again).
+ */
+export function playReplayGallery(game: Game): ReplayRun[] {
+  const runs: ReplayRun[] = [];
+  play(game, restsIn(game, "title.ks"));
+  clickButton(game, "title/aikon-kaisou-2.png");
+  play(game, restsIn(game, "replay.ks"));
+  for (const [slot, flag, file, page] of REPLAY_SLOTS) {
+    if (game.sf[flag] !== true) continue;
+    if (game.engine.scenario?.file !== `${page}.ks`) {
+      clickButton(game, "next.png");
+      play(game, restsIn(game, `${page}.ks`));
+    }
+    const settled = () => restsIn(game, `${file}.ks`)() || restsIn(game, `${page}.ks`)();
+    for (let take = 0; take < (TAKES[file] ?? 1); take++) {
+      const flagsBefore = game.flagOrder.length;
+      clickButton(game, `kaisou${slot}.jpg`);
+      play(game, settled);
+      let choice: string[] = [];
+      let taken: string | undefined;
+      let choiceEntry: string | undefined;
+      for (let rest = 0; rest < 10 && game.engine.scenario?.file === `${file}.ks`; rest++) {
+        const links = linksShown(game);
+        const texts = links.map(linkText);
+        if (texts.join("") === EXIT_CHOICE.join("")) {
+          choice = texts;
+          choiceEntry = game.tf.backlog.at(-1);
+          clickLink(game, EXIT_CHOICE[1]);
+        } else {
+          const option = links[take] ?? game.doc.querySelector<HTMLElement>("[class*='glink']");
+          if (!option) throw new Error(`${file} rests with nothing to choose (line ${game.engine.current?.line})`);
+          choice = texts;
+          taken = linkText(option);
+          option.click();
+        }
+        play(game, settled);
+      }
+      runs.push({
+        slot,
+        file,
+        choice,
+        ...(taken !== undefined ? { taken } : {}),
+        ...(choiceEntry !== undefined ? { choiceEntry } : {}),
+        back: game.engine.scenario?.file ?? "",
+        music: game.engine.stage?.model.bgm?.storage,
+        added: game.flagOrder.slice(flagsBefore),
+      });
+    }
+  }
+  return runs;
+}

@@ -78,7 +78,7 @@ describe("opening", () => {
 // The checker's counts of each built file: the card's two backgrounds and the closing black are
 // backgrounds; the closing exit of all is an exit; the opening's auto-save is an auto-save.
 const MAIN = {
-  textLines: 284, pageWaits: 141, barePages: 0, lineWaits: 235, breaks: 144, readings: 711, autosaves: 89,
+  textLines: 284, pageWaits: 141, barePages: 0, lineWaits: 235, breaks: 144, readings: 709, autosaves: 89,
   backgrounds: 34, entrances: 51, faceChanges: 34, exitsOne: 7, exitsAll: 20, links: 0,
   musicPlays: 17, musicFadeIns: 1, musicFadeOuts: 18, musicStops: 1, soundStarts: 31, soundFadeOuts: 15, soundStops: 6, waits: 16,
 };
@@ -102,7 +102,7 @@ describe("size", () => {
     }],
     ["from the television noise to the end", SECOND, {
       textLines: 146, runOn: 3, pageWaits: 71, lineWaits: 123, lineEndWaits: 72, breaks: 77, emptyLines: 5,
-      readings: 407, autosaves: 46, backgrounds: 14, entrances: 29, faceChanges: 15, exitsOne: 3, exitsAll: 11,
+      readings: 405, autosaves: 46, backgrounds: 14, entrances: 29, faceChanges: 15, exitsOne: 3, exitsAll: 11,
     }],
   ])("the stretch %s", (_, ops, expected) => {
     expect(spanSize(STORY.text, ops)).toMatchObject(expected);

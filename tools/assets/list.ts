@@ -119,7 +119,7 @@ export interface AudioAsset extends AssetBase {
 
 export interface FontAsset extends AssetBase {
   kind: "font";
-  format: "eot" | "woff" | "otf";
+  format: "woff2" | "eot" | "woff" | "otf";
 }
 
 export type Asset = BackgroundAsset | ThumbnailAsset | SpriteAsset | BubbleAsset | ButtonAsset | AudioAsset | FontAsset;
@@ -888,7 +888,8 @@ for (const [name, caption, style] of SOUNDS) {
 
 // ───────────────────────────── data/others ─────────────────────────────
 
-for (const format of ["eot", "woff", "otf"] as const) {
+// WOFF2 first: the smallest, and the one every current browser takes.
+for (const format of ["woff2", "eot", "woff", "otf"] as const) {
   assets.push({ folder: "others", name: `rogo-gosikku.${format}`, kind: "font", caption: "ゲームのフォント mfrules", used: true, format });
 }
 

@@ -5,12 +5,25 @@
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { extname, join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
 import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { parseScenario } from "../../src/engine/reading/reader.ts";
-import { playMainChain, startGame } from "../../tests/playthrough/game.ts";
+import { AFTER_PAINT_CALLBACK, ON_ENGINE } from "./screens.ts";
+import { MemoryStore } from "../../src/engine/saves/storage.ts";
+import {
+  clickButton,
+  missingScenario,
+  play,
+  playReplayGallery,
+  restsIn,
+  startGame,
+  type Game,
+} from "../../tests/playthrough/game.ts";
 
 export const PROJECT = resolve(import.meta.dirname, "../..");
 
@@ -56,17 +69,66 @@ const TYPES: Record<string, string> = {
   ".jpg": "image/jpeg",
   ".gif": "image/gif",
   ".ogg": "audio/ogg",
+  ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".otf": "font/otf",
+  ".eot": "application/vnd.ms-fontobject",
 };
+
+/** Types a web server compresses on the way out; pictures, sounds and WOFF fonts are compressed already. */
+const COMPRESSED = new Set([".html", ".js", ".css", ".json", ".ks", ".otf", ".eot"]);
+
+const compressedCache = new Map<string, { mtime: number; br: Buffer; gzip: Buffer }>();
+const brotliOptions = (raw: Buffer) => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+
+/** A file's brotli and gzip forms, made once per version of the file. */
+function compressedForms(file: string): { br: Buffer; gzip: Buffer } {
+  const mtime = statSync(file).mtimeMs;
+  const hit = compressedCache.get(file);
+  if (hit && hit.mtime === mtime) return hit;
+  const raw = readFileSync(file);
+  const forms = { mtime, br: brotliCompressSync(raw, brotliOptions(raw)), gzip: gzipSync(raw, { level: 9 }) };
+  compressedCache.set(file, forms);
+  return forms;
+}
+
+/**
+ * Compresses every text file below the folders before serving, as a host serves files it has
+ * compressed ahead: the first request of a file then waits on no compression.
+ */
+async function compressAhead(folders: string[]): Promise<void> {
+  const files: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (COMPRESSED.has(extname(p))) files.push(p);
+    }
+  };
+  folders.forEach(walk);
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  await Promise.all(
+    files.map(async (file) => {
+      const raw = readFileSync(file);
+      const [b, g] = await Promise.all([br(raw, brotliOptions(raw)), gz(raw, { level: 9 })]);
+      compressedCache.set(file, { mtime: statSync(file).mtimeMs, br: b, gzip: g });
+    }),
+  );
+}
 
 export interface StaticServer {
   base: string;
   close(): Promise<void>;
 }
 
-/** Serves the build at / and the project's data/ at /data, on a free loopback port. */
+/**
+ * Serves the build at / and the project's data/ at /data, on a free loopback port, as a static
+ * web host does: text compressed with brotli (or gzip) when the browser asks for it, and a file
+ * the browser already has confirmed by its tag.
+ */
 export async function serveBundle(bundle: Bundle): Promise<StaticServer> {
+  await compressAhead([bundle.dir, join(PROJECT, "data")]);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const root = path.startsWith("/data/") ? PROJECT : bundle.dir;
@@ -75,7 +137,28 @@ export async function serveBundle(bundle: Bundle): Promise<StaticServer> {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" });
+    // Every use checks with the server, which answers "not modified" when the file is unchanged.
+    const st = statSync(file);
+    const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+    const headers: Record<string, string> = {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": "no-cache",
+      etag,
+      vary: "accept-encoding",
+    };
+    if (req.headers["if-none-match"] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const accepted = String(req.headers["accept-encoding"] ?? "");
+    const encoding = !COMPRESSED.has(extname(file)) ? null : /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : null;
+    if (encoding) {
+      const body = compressedForms(file)[encoding];
+      res.writeHead(200, { ...headers, "content-encoding": encoding, "content-length": String(body.length) });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, { ...headers, "content-length": String(st.size) });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
@@ -112,17 +195,33 @@ const INSTRUMENT = `
   } catch (e) {
     // no long-task timing in this browser
   }
-  let engine;
-  Object.defineProperty(w, "engine", {
-    configurable: true,
-    get: () => engine,
-    set: (v) => {
-      engine = v;
-      const off = v.on("op", () => {
-        if (w.__bench.firstOp === null) w.__bench.firstOp = performance.now();
-        off();
-      });
-    },
+  // Jumps between scene files: when the jump was asked for, when the file was there, the frame
+  // drawn after the new file's first operation, and the new file's first background change.
+  w.__bench.jumps = [];
+  performance.setResourceTimingBufferSize(100000);
+  const afterPaint = ${AFTER_PAINT_CALLBACK};
+  let jump = null;
+  (${ON_ENGINE})((v) => {
+    v.on("op", (op) => {
+      const now = performance.now();
+      if (w.__bench.firstOp === null) w.__bench.firstOp = now;
+      const to = op.name === "jump" && !op.attrs.target && /^scene\\d+(\\.ks)?$/.exec(op.attrs.storage || "");
+      if (to) {
+        jump = { from: op.file, to: to[0].replace(/(\\.ks)?$/, ".ks"), asked: now, landed: null, frame: null, bg: null };
+        w.__bench.jumps.push(jump);
+        return;
+      }
+      if (!jump || op.file !== jump.to) return;
+      if (jump.frame === null) {
+        const j = jump;
+        j.frame = -1;
+        afterPaint((t) => (j.frame = t));
+      }
+      if (op.name === "bg" && jump.bg === null) jump.bg = { at: now, storage: op.attrs.storage };
+    });
+    v.on("jump", (file) => {
+      if (jump && file === jump.to && jump.landed === null) jump.landed = performance.now();
+    });
   });
 })();
 `;
@@ -197,18 +296,46 @@ export async function measureCardOnce(browser: Browser, base: string): Promise<n
   return ms;
 }
 
+/** The chapters of the main chain by their scenes' main forms. */
+export const CHAPTERS: ReadonlyArray<{ name: string; scenes: string[] }> = [
+  { name: "the prologue", scenes: ["scene1"] },
+  { name: "chapter one", scenes: ["scene3", "scene4", "scene5"] },
+  { name: "chapter two", scenes: ["scene6", "scene7", "scene8", "scene9", "scene10"] },
+  { name: "chapter three", scenes: ["scene11", "scene12", "scene13"] },
+];
+
+export interface ChapterHeap {
+  chapter: string;
+  /** Used JS heap after a forced garbage collection, bytes; elements in the page. */
+  heap: number;
+  nodes: number;
+}
+
+export interface SceneJump {
+  from: string;
+  to: string;
+  /** ms from the jump operation to the end of the file's fetch, to the file read and in place, and to the frame drawn after its first operation. */
+  fetched: number;
+  file: number;
+  frame: number;
+  /** The new file's first background and how long its picture kept that change waiting, ms. */
+  bg?: string;
+  bgWait?: number;
+}
+
 export interface AutoPlay {
   speed: number;
   prologueWall: number;
+  /** Long tasks while the prologue played, and over the whole chain. */
   longTasks: { count: number; total: number; max: number };
-  /** Used JS heap after a forced garbage collection, bytes. */
-  heapAfterPrologue: number;
+  longTasksChain: { count: number; total: number; max: number };
+  /** The heap and page size after each chapter that the chain played through (the first is the prologue). */
+  chapters: ChapterHeap[];
   heapAfterChain: number;
-  /** Elements in the page at the same two points. */
-  nodesAfterPrologue: number;
   nodesAfterChain: number;
   /** The last scene file the chain reached. */
   chainEnd: string;
+  jumps: SceneJump[];
 }
 
 async function usedHeap(page: Page): Promise<number> {
@@ -237,46 +364,205 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
     b.longTasks = [];
     return performance.now();
   });
-  await waitEngine(page, "e.scenario?.file === 'scene3.ks'", 600_000);
-  const prologue = await page.evaluate((t0) => ({ wall: performance.now() - t0, tasks: (window as any).__bench.longTasks }), started);
-  const heapAfterPrologue = await usedHeap(page);
-  const nodesAfterPrologue = await page.evaluate(() => document.getElementsByTagName("*").length);
-  await waitEngine(page, "e.halted === true || e.scenario?.file === 'first.ks'", 3_600_000);
+  const ended = "e.halted === true || e.scenario?.file === 'first.ks'";
+  const nodes = () => page.evaluate(() => document.getElementsByTagName("*").length);
+  let prologue: { wall: number; tasks: Array<{ duration: number }> } | undefined;
+  const chapters: ChapterHeap[] = [];
+  // After each chapter: once the chain is in the next chapter's first scene (or has ended).
+  for (let i = 0; i < CHAPTERS.length; i++) {
+    const next = CHAPTERS[i + 1]?.scenes[0];
+    await waitEngine(page, next ? `(${ended}) || e.scenario?.file === '${next}.ks'` : ended, 3_600_000);
+    if (i === 0) {
+      prologue = await page.evaluate((t0) => ({ wall: performance.now() - t0, tasks: (window as any).__bench.longTasks }), started);
+    }
+    if (await page.evaluate(`(() => { const e = window.engine; return ${ended}; })()`)) break;
+    chapters.push({ chapter: CHAPTERS[i].name, heap: await usedHeap(page), nodes: await nodes() });
+  }
+  await waitEngine(page, ended, 3_600_000);
   const chainEnd = await page.evaluate(() => (window as any).engine.scenario?.file as string);
+  const chainTasks: number[] = await page.evaluate(() => (window as any).__bench.longTasks.map((t: { duration: number }) => t.duration));
   const heapAfterChain = await usedHeap(page);
-  const nodesAfterChain = await page.evaluate(() => document.getElementsByTagName("*").length);
+  const nodesAfterChain = await nodes();
+  const jumps = await page.evaluate(() => {
+    const fetches = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    return ((window as any).__bench.jumps as any[])
+      .filter((j) => j.landed !== null && j.frame > 0)
+      .map((j) => {
+        const fetch = fetches.find((r) => r.name.endsWith(`/scenario/${j.to}`) && r.startTime >= j.asked);
+        const out: Record<string, unknown> = {
+          from: j.from,
+          to: j.to,
+          fetched: fetch ? fetch.responseEnd - j.asked : 0,
+          file: j.landed - j.asked,
+          frame: j.frame - j.asked,
+        };
+        if (j.bg) {
+          // A picture fetched after its change began kept the change waiting until it arrived.
+          const fetched = fetches.find((r) => r.name.endsWith(`/bgimage/${j.bg.storage}`) && r.responseEnd > j.bg.at);
+          out.bg = j.bg.storage;
+          out.bgWait = fetched ? fetched.responseEnd - j.bg.at : 0;
+        }
+        return out;
+      });
+  });
   await page.close();
-  const durations: number[] = prologue.tasks.map((t: { duration: number }) => t.duration);
+  const summary = (durations: number[]) => ({
+    count: durations.length,
+    total: durations.reduce((a, b) => a + b, 0),
+    max: durations.reduce((a, b) => Math.max(a, b), 0),
+  });
   return {
     speed,
-    prologueWall: prologue.wall,
-    longTasks: {
-      count: durations.length,
-      total: durations.reduce((a, b) => a + b, 0),
-      max: durations.reduce((a, b) => Math.max(a, b), 0),
-    },
-    heapAfterPrologue,
+    prologueWall: prologue?.wall ?? NaN,
+    longTasks: summary((prologue?.tasks ?? []).map((t) => t.duration)),
+    longTasksChain: summary(chainTasks),
+    chapters,
     heapAfterChain,
-    nodesAfterPrologue,
     nodesAfterChain,
     chainEnd,
+    jumps: jumps as unknown as SceneJump[],
   };
 }
 
 // ---------------------------------------------------------------- headless
 
-export interface Headless {
-  wall: number;
-  ops: number;
-  scripted: number;
+export interface HeadlessChapter {
+  chapter: string;
+  /** The chapter's scenes that the chain played, wall time for them, the heap after them. */
   scenes: string[];
+  wall: number;
+  heap: number;
+  /** The heap less what the process held before the game started: the game's own. */
+  gameHeap: number;
 }
 
-/** The headless playthrough of the main chain on the fake clock (happy-dom stage). */
-export function headlessPlaythrough(): Headless {
+export interface Headless {
+  /** The whole run: the main chain, then the replay gallery and the bonus gallery after a restart. */
+  wall: number;
+  ops: number;
+  /** Game time the fake clock played, ms. */
+  scripted: number;
+  scenes: string[];
+  chapters: HeadlessChapter[];
+  /** Where the chain stopped for want of a file, if it did. */
+  missing?: string;
+  replay: { slots: number; wall: number; heap: number };
+  bonus: { pages: number; wall: number; heap: number };
+  /** The last closed history entries the chain wrote (up to HISTORY_KEPT), oldest first. */
+  history: string[];
+}
+
+export const HISTORY_KEPT = 1000;
+
+/**
+ * Node's heap in use after a full garbage collection, bytes. The play runs in one task, and
+ * targets of weak references made during a task (the DOM library keeps its query results so)
+ * stay alive until the task ends: the collection waits for the next one.
+ */
+async function heapAfterGc(): Promise<number> {
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+  await new Promise((done) => setImmediate(done));
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+/**
+ * Through the bonus gallery's pages: every opened page of each gallery page tapped through
+ * and back, then on to the next gallery page until the first comes round again.
+ */
+function playBonusGallery(game: Game): number {
+  const FRAME = new Set(["back_title.png", "next.png"]);
+  let pages = 0;
+  play(game, restsIn(game, "title.ks"));
+  clickButton(game, "title/aikon-hosi-2.png");
+  for (const gallery of ["cg", "cg2", "cg3"]) {
+    play(game, restsIn(game, `${gallery}.ks`));
+    const slots = [...game.doc.querySelectorAll<HTMLElement>(".button_graphic")]
+      .map((el) => el.getAttribute("src")?.split("/").pop() ?? "")
+      .filter((src) => src && !FRAME.has(src));
+    for (const src of slots) {
+      clickButton(game, src);
+      play(game, () => game.engine.scenario?.file !== `${gallery}.ks`);
+      play(game, restsIn(game, `${gallery}.ks`));
+      pages++;
+    }
+    clickButton(game, "next.png");
+  }
+  return pages;
+}
+
+/**
+ * The headless playthrough on the fake clock (happy-dom stage): the main chain from the title's
+ * new-game button, chapter by chapter, with the game's own history cap; then a restart on the
+ * same storage and both galleries. The harness's own records are emptied after each part, so
+ * the heap is the game's.
+ */
+export async function headlessPlaythrough(): Promise<Headless> {
+  const store = new MemoryStore();
+  const cap = JSON.parse(readFileSync(join(PROJECT, "data/system/config.json"), "utf8")).maxBackLogNum as string;
+  const before = await heapAfterGc();
   const t0 = performance.now();
-  const game = startGame();
-  const chain = playMainChain(game);
-  const wall = performance.now() - t0;
-  return { wall, ops: game.log.length, scripted: game.clock.now(), scenes: chain.scenes };
+  const game = startGame(store);
+  game.engine.config.maxBackLogNum = cap;
+  const history: string[] = [];
+  let newest: string | undefined;
+  game.engine.on("op", () => {
+    const last = Array.isArray(game.engine.tf.backlog) ? game.engine.tf.backlog.at(-1) : undefined;
+    if (last !== undefined && last !== newest) {
+      newest = last;
+      history.push(last);
+      if (history.length > HISTORY_KEPT) history.shift();
+    }
+  });
+  let ops = 0;
+  // Time spent measuring the heap is left out of the wall time.
+  let measuring = 0;
+  const settle = async (g: Game) => {
+    const t = performance.now();
+    ops += g.log.length;
+    g.log.length = 0;
+    g.pageWaits.length = 0;
+    const heap = await heapAfterGc();
+    measuring += performance.now() - t;
+    return heap;
+  };
+
+  play(game, restsIn(game, "title.ks"));
+  const scenes: string[] = [];
+  let at = "";
+  game.engine.on("jump", (file: string) => {
+    const name = file.replace(/\.ks$/, "");
+    if (name === at) return;
+    at = name;
+    if (/^scene\d+$/.test(name)) scenes.push(name);
+  });
+  clickButton(game, "title/aikon-kaisi-2.png");
+  const chapters: HeadlessChapter[] = [];
+  for (let i = 0; i < CHAPTERS.length; i++) {
+    const next = CHAPTERS[i + 1]?.scenes[0];
+    const started = performance.now();
+    play(game, () => at === next || at === "first" || at === "title");
+    const wall = performance.now() - started;
+    const heap = await settle(game);
+    chapters.push({ chapter: CHAPTERS[i].name, scenes: scenes.filter((sc) => CHAPTERS[i].scenes.includes(sc)), wall, heap, gameHeap: heap - before });
+    if (at !== next) break;
+  }
+  const missing = missingScenario(game);
+  let scripted = game.clock.now();
+
+  const replayGame = startGame(store);
+  const replayStart = performance.now();
+  const runs = playReplayGallery(replayGame);
+  const replay = { slots: runs.length, wall: performance.now() - replayStart, heap: await settle(replayGame) };
+  scripted += replayGame.clock.now();
+
+  const bonusGame = startGame(store);
+  const bonusStart = performance.now();
+  const pages = playBonusGallery(bonusGame);
+  const bonus = { pages, wall: performance.now() - bonusStart, heap: await settle(bonusGame) };
+  scripted += bonusGame.clock.now();
+
+  return { wall: performance.now() - t0 - measuring, ops, scripted, scenes, chapters, missing, replay, bonus, history };
 }
