@@ -810,6 +810,7 @@ export function trackStarts(ops: Op[]): { starts: string[]; overPlaying: number[
     if (o.name === "fadeoutbgm" || o.name === "stopbgm") playing = false;
   }
   return { starts, overPlaying, playingAtEnd: playing };
+}
 
 /** The gallery's entry file: the macro scenario as start-up runs it, the gallery music, then `page`. */
 const GALLERY_ENTRY = "gallery-entry.ks";
