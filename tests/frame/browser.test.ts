@@ -175,4 +175,31 @@ describe("game frame in Chromium", () => {
     expect(await engineErrors(page)).toEqual([]);
     await page.close();
   });
+
+  it("with the whole game played, draws all sixteen replay slots and all eight bonus slots", async () => {
+    const every = Object.fromEntries([
+      ...Array.from({ length: 16 }, (_, i) => [`clear${i + 1}`, true]),
+      ...Array.from({ length: 8 }, (_, i) => [`clear0${i + 1}`, true]),
+    ]);
+    const { page, errors } = await boot(every);
+    const slots = async () => (await buttonsOn(page, "layer_free")).slice(2).map((b) => b.split("/").pop());
+    await waitForScreen(page, "title.ks");
+    await clickImage(page, "title/aikon-kaisou-2.png");
+    await waitForScreen(page, "replay.ks");
+    expect(await slots()).toEqual(Array.from({ length: 8 }, (_, i) => `kaisou${i + 1}.jpg`));
+    await page.screenshot({ path: join(ARTIFACTS, "replay-all.png") });
+    await clickImage(page, "next.png");
+    await waitForScreen(page, "replay2.ks");
+    expect(await slots()).toEqual(Array.from({ length: 8 }, (_, i) => `kaisou${i + 9}.jpg`));
+    await page.screenshot({ path: join(ARTIFACTS, "replay2-all.png") });
+    await clickImage(page, "back_title.png");
+    await waitForScreen(page, "title.ks");
+    await clickImage(page, "title/aikon-hosi-2.png");
+    await waitForScreen(page, "cg.ks");
+    expect(await slots()).toHaveLength(8);
+    await page.screenshot({ path: join(ARTIFACTS, "cg-all.png") });
+    expect(errors).toEqual([]);
+    expect(await engineErrors(page)).toEqual([]);
+    await page.close();
+  });
 });

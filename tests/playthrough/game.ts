@@ -297,3 +297,36 @@ export function playReplayGallery(game: Game): ReplayRun[] {
   }
   return runs;
 }
+
+/** Bonus-gallery slots on its first page: the thumbnail that opens each page, and the page. */
+export const BONUS_SLOTS = [
+  ["ryuuya-samune-2.jpg", "ryuuya"], ["kiyo-samune-2.jpg", "kiyo"], ["miho-samune-2.jpg", "miho"],
+  ["saku-samune-2.jpg", "saku"], ["kanou-samune-2.jpg", "kanou"], ["mirai-samune-2.jpg", "mirai"],
+  ["omake-samune-1-1.jpg", "omake1"], ["omake-samune-2-1.jpg", "omake2"],
+] as const;
+
+export interface BonusVisit {
+  page: string;
+  /** The pictures the page showed, in order, each held until the player's tap. */
+  pictures: string[];
+  /** The file the visit came back to and the music playing there. */
+  back: string;
+  music: string | undefined;
+}
+
+/** From the title into the bonus gallery, then every slot it draws opened and tapped through. */
+export function playBonusGallery(game: Game): BonusVisit[] {
+  const visits: BonusVisit[] = [];
+  play(game, restsIn(game, "title.ks"));
+  clickButton(game, "title/aikon-hosi-2.png");
+  play(game, restsIn(game, "cg.ks"));
+  for (const [thumbnail, page] of BONUS_SLOTS) {
+    if (buttonsShowing(game, thumbnail).length === 0) continue;
+    const from = game.log.length;
+    clickButton(game, thumbnail);
+    play(game, restsIn(game, "cg.ks"));
+    const pictures = game.log.slice(from).filter((op) => op.name === "bg" && op.file === `${page}.ks`).map((op) => op.attrs.storage);
+    visits.push({ page, pictures, back: game.engine.scenario?.file ?? "", music: game.engine.stage?.model.bgm?.storage });
+  }
+  return visits;
+}

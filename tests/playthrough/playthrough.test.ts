@@ -6,14 +6,17 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { PROJECT_DATA } from "../support/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
+  BONUS_SLOTS,
   EXIT_CHOICE,
   FIRST_PLAY,
   REPLAY_SLOTS,
   STORY_CHOICE,
   buttonsShowing,
+  playBonusGallery,
   playMainChain,
   playReplayGallery,
   startGame,
+  type BonusVisit,
   type ChainResult,
   type Game,
   type PageWait,
@@ -138,6 +141,43 @@ describe("first play-through of the main chain", () => {
       expect(badPageWaits(gallery.pageWaits)).toEqual([]);
       expect(gallery.errors).toEqual([]);
       expect(errorLines(gallery)).toEqual([]);
+    });
+  });
+
+  describe("with the whole story played, on the same storage", () => {
+    it("the main chain ran from the prologue to the unlock notice and back to the start, every scene's flags set", () => {
+      expect(chain.missing).toBeUndefined();
+      expect(chain.scenes).toEqual(FIRST_PLAY.map((s) => s.scene));
+      const unset = REPLAY_SLOTS.map(([, flag]) => flag).filter((flag) => game.sf[flag] !== true);
+      // The epilogue and the bonus scenario open their own bonus pages when first played from the gallery.
+      expect(unset).toEqual([]);
+      for (const flag of ["clear01", "clear02", "clear03", "clear04", "clear05", "clear06", "clear_ryuuya", "clear_kiyo", "clear_mirai"]) {
+        expect(game.sf[flag], flag).toBe(true);
+      }
+    });
+
+    let bonus: Game;
+    let visits: BonusVisit[] = [];
+
+    beforeAll(() => {
+      bonus = startGame(store);
+      visits = playBonusGallery(bonus);
+    });
+
+    it("the bonus gallery opens all eight pages, the character pages with their extra pictures", () => {
+      expect(visits.map((v) => [v.page, v.pictures])).toEqual([
+        ["ryuuya", ["ryuuya.jpg", "velmora-ryuuya-2.jpg", "velmora-ryuuya-1.jpg"]],
+        ["kiyo", ["kiyo.jpg", "kiyo-outa-3.jpg"]],
+        ["miho", ["miho.jpg"]],
+        ["saku", ["saku.jpg"]],
+        ["kanou", ["kanou.jpg"]],
+        ["mirai", ["mirai.jpg", "inai.jpg", "inai-2.jpg"]],
+        ["omake1", ["omake-1.jpg"]],
+        ["omake2", ["omake-2.jpg"]],
+      ]);
+      expect(visits.map((v) => v.page)).toEqual(BONUS_SLOTS.map(([, page]) => page));
+      for (const v of visits) expect([v.page, v.back, v.music]).toEqual([v.page, "cg.ks", "retrospect1.ogg"]);
+      expect(bonus.errors).toEqual([]);
     });
   });
 });
