@@ -194,6 +194,7 @@ export class Engine {
     this.vars = new Variables(this.store, (message) => this.error(message));
     this.vars.loadSystem();
     this.walk = new Walk(this);
+    this.view.onError = (family, e) => this.error(`画面を描けませんでした（${family}: ${(e as Error)?.message ?? e}）`, this.current);
   }
 
   freshState(): EngineState {

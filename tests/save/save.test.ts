@@ -115,6 +115,21 @@ describe("save and load", () => {
     expect(b.h.errors.some((e) => /変更されている/.test(e.message))).toBe(told);
   });
 
+  it.each([
+    ["a comment line added above the call", "; 追加した行\n[mark v=a]\n[call storage=sub.ks]\n[mark v=back][halt]"],
+    ["an operation added above the call", "[mark v=a]\n[mark v=new]\n[call storage=sub.ks]\n[mark v=back][halt]"],
+    ["the line after the call changed", "[mark v=a]\n[call storage=sub.ks]\n[mark v=back][halt]\n; 末尾に追加"],
+  ])("a call frame in a file edited after the save returns after its call: %s", (_n, edited) => {
+    const store = new MemoryStore();
+    const files = { "main.ks": "[mark v=a]\n[call storage=sub.ks]\n[mark v=back][halt]", "sub.ks": "[autosave]\n[mark v=sub]\n[return]" };
+    const a = game(store, files);
+    a.h.start("main");
+    expect(a.marks).toEqual(["a", "sub", "back"]);
+    const b = game(store, { ...files, "main.ks": edited });
+    expect(loadSlot(b.h.engine, AUTO_SLOT)).toBe(true);
+    expect(b.marks).toEqual(["sub", "back"]);
+  });
+
   it("a load puts the scenes' wheel binding back when the saved game had it, once", () => {
     const store = new MemoryStore();
     const a = game(store);

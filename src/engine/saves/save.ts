@@ -55,7 +55,7 @@ export interface SaveState {
 }
 
 /** A call frame as saved: where it returns to, found again in an edited file like the position. */
-export type SavedFrame = Frame & { hash?: string; line?: number; place?: number; op?: string };
+export type SavedFrame = Frame & { hash?: string; line?: number; place?: number; op?: string; sig?: string };
 
 /**
  * State that a part of the app keeps outside the stage (a binding a script block made) and
@@ -191,7 +191,7 @@ const isStage = shape(
 );
 
 const isFrameRecord = shape(
-  { kind: (x) => x === "call" || x === "macro", file: isScenarioFile, index: isWhole, mp: recordOf(isText), hash: isText, line: isWhole, place: isWhole, op: isText },
+  { kind: (x) => x === "call" || x === "macro", file: isScenarioFile, index: isWhole, mp: recordOf(isText), hash: isText, line: isWhole, place: isWhole, op: isText, sig: isText },
   ["file", "index"],
 );
 
@@ -360,7 +360,10 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     thumbnail,
     position: { ...pos, ...whereIs(engine.scenario, pos.index), line: pos.line },
     resumeNext,
-    callStack: engine.callStack.map((fr) => ({ ...structuredClone(fr), ...whereIs(cachedScenario(engine, fr.file), fr.index) })),
+    callStack: engine.callStack.map((fr) => {
+      const sc = cachedScenario(engine, fr.file);
+      return { ...structuredClone(fr), ...whereIs(sc, fr.index), sig: signature(sc?.ops[fr.index]) };
+    }),
     mp: { ...engine.mp },
     f: structuredClone(engine.f),
     currentSpeed: engine.stat.currentSpeed,
@@ -454,10 +457,31 @@ export function applyState(engine: Engine, state: SaveState, hooks: LoadHooks = 
 }
 
 /** A frame's place in its file as it is now: where the frame's operation went, if the file was edited. */
+/** What an operation is, to tell it again among the operations of an edited file: its name, attributes and text. */
+function signature(op: Op | undefined): string {
+  return op ? JSON.stringify([op.name, op.attrs, op.text ?? ""]) : "";
+}
+
+/**
+ * Where a frame returns to in a file edited since the save: the operation it returned to, found
+ * by what it is (the nearest one to its old place that is the same operation), else by its line
+ * and place; where it is gone, the old index, so that the return still lands in the file.
+ */
 function frameIndex(engine: Engine, fr: SavedFrame): number {
   const sc = cachedScenario(engine, fr.file);
-  if (!sc || !fr.hash || !sc.hash || fr.hash === sc.hash || fr.line === undefined || !fr.op) return fr.index;
-  return findResume(sc, { file: fr.file, index: fr.index, line: fr.line, hash: fr.hash, place: fr.place ?? -1, op: fr.op }).index;
+  if (!sc || !fr.hash || !sc.hash || fr.hash === sc.hash) return fr.index;
+  if (fr.sig) {
+    let best = -1;
+    sc.ops.forEach((op, i) => {
+      if (signature(op) === fr.sig && (best < 0 || Math.abs(i - fr.index) < Math.abs(best - fr.index))) best = i;
+    });
+    if (best >= 0) return best;
+  }
+  if (fr.line !== undefined && fr.op) {
+    const found = findResume(sc, { file: fr.file, index: fr.index, line: fr.line, hash: fr.hash, place: fr.place ?? -1, op: fr.op });
+    if (!found.shifted) return found.index;
+  }
+  return Math.min(fr.index, sc.ops.length);
 }
 
 function putBack(engine: Engine, state: SaveState): void {

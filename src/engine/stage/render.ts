@@ -15,6 +15,8 @@ export class RenderQueue {
   private readonly renderers = new Map<Family, RenderFn[]>();
   private readonly hints = new Map<unknown, unknown>();
   private rendering = false;
+  /** Hears a renderer that failed; the others run all the same. */
+  onError: (family: Family, error: unknown) => void = () => undefined;
 
   /** Adds a renderer of a family; it runs at once for the state as it stands. */
   add(family: Family, fn: RenderFn): void {
@@ -53,7 +55,13 @@ export class RenderQueue {
       for (const [family, fns] of this.renderers) {
         if (!this.dirty.has(family)) continue;
         this.dirty.delete(family);
-        for (const fn of fns) fn();
+        for (const fn of fns) {
+          try {
+            fn();
+          } catch (e) {
+            this.onError(family, e);
+          }
+        }
       }
       this.dirty.clear();
       this.hints.clear();

@@ -219,7 +219,7 @@ function labelOf(e: Engine, pm: Attrs): LabelModel | null {
     x: place(pm.x),
     y: place(pm.y),
     text: pm.text ?? "",
-    classes: (pm.name ?? "").split(",").map((s) => s.trim()).filter(Boolean),
+    classes: (pm.name ?? "").split(/[\s,]+/).filter(Boolean),
     color: given(pm.color) ? pm.color : font.color,
     face: given(pm.face) ? pm.face : font.face,
   };

@@ -130,7 +130,7 @@ export const OPERATIONS: Readonly<Record<string, OpEntry>> = {
 };
 
 /** The attributes of each operation: the checker's vocabulary. */
-export const KNOWN_OPS: Readonly<Record<string, readonly string[]>> = Object.fromEntries(
+export const KNOWN_OPS: Readonly<Record<string, readonly string[]>> = /* @__PURE__ */ Object.fromEntries(
   Object.entries(OPERATIONS).map(([name, entry]) => [name, entry.attrs]),
 );
 
