@@ -64,8 +64,11 @@ export function displayLog(engine: Engine): void {
   }
 }
 
-/** Closed entries drawn when the history opens: more than the text area shows at its newest end. */
-export const FIRST_ENTRIES = 40;
+/**
+ * Closed entries drawn when the history opens: more than the text area shows at its newest end
+ * (an entry takes at least one of its twelve lines).
+ */
+export const FIRST_ENTRIES = 20;
 /** Older entries put in above them per timer turn, one turn after another, until all are there. */
 export const ENTRY_BATCH = 100;
 const BATCH_DELAY = 20;

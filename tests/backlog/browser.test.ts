@@ -76,6 +76,8 @@ describe("history screen in Chromium", () => {
     for (let i = 0; i < 2; i++) await page.evaluate(() => (window as any).engine.displayLog());
     const body = page.locator(".layer_menu .log_body.vertical");
     await body.waitFor();
+    // The older entries come in over the next turns, the newest end kept in view.
+    await page.waitForFunction(() => document.querySelectorAll(".layer_menu .log_body > p").length >= (window as any).engine.tf.backlog.length);
     const at = () => body.evaluate((el) => ({ left: el.scrollLeft, min: el.clientWidth - el.scrollWidth }));
     const start = await at();
     expect(start.min).toBeLessThan(-200);

@@ -73,6 +73,8 @@ describe("the wheel over the history", () => {
     await page.mouse.wheel(0, -100);
     const body = page.locator(".layer_menu .log_body");
     await body.waitFor();
+    // The older entries come in over the next turns, the newest end kept in view.
+    await page.waitForFunction(() => document.querySelectorAll(".layer_menu .log_body > p").length >= (window as any).engine.tf.backlog.length);
     const scroll = () => body.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
     const opened = await scroll();
     expect(opened.max).toBeGreaterThan(200);
