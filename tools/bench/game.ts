@@ -190,7 +190,9 @@ const INSTRUMENT = `
   }
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration });
+      // Where the script stood when the task was reported: at or just after the task.
+      const at = w.engine?.current ? w.engine.current.file + ":" + w.engine.current.line : "";
+      for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration, at });
     }).observe({ type: "longtask", buffered: true });
   } catch (e) {
     // no long-task timing in this browser
@@ -323,16 +325,26 @@ export interface SceneJump {
   bgWait?: number;
 }
 
+export interface LongTasks {
+  count: number;
+  total: number;
+  max: number;
+  /** Each task's place in the script (file:line when it was reported) and length. */
+  at: string[];
+}
+
 export interface AutoPlay {
   speed: number;
   prologueWall: number;
   /** Long tasks while the prologue played, and over the whole chain. */
-  longTasks: { count: number; total: number; max: number };
-  longTasksChain: { count: number; total: number; max: number };
+  longTasks: LongTasks;
+  longTasksChain: LongTasks;
   /** The heap and page size after each chapter that the chain played through (the first is the prologue). */
   chapters: ChapterHeap[];
   heapAfterChain: number;
   nodesAfterChain: number;
+  /** The parsed scenario files the engine keeps at the chain's end and their share of the heap. */
+  parsedFiles?: { files: number; bytes: number };
   /** The last scene file the chain reached. */
   chainEnd: string;
   jumps: SceneJump[];
@@ -366,7 +378,7 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
   });
   const ended = "e.halted === true || e.scenario?.file === 'first.ks'";
   const nodes = () => page.evaluate(() => document.getElementsByTagName("*").length);
-  let prologue: { wall: number; tasks: Array<{ duration: number }> } | undefined;
+  let prologue: { wall: number; tasks: Array<{ duration: number; at: string }> } | undefined;
   const chapters: ChapterHeap[] = [];
   // After each chapter: once the chain is in the next chapter's first scene (or has ended).
   for (let i = 0; i < CHAPTERS.length; i++) {
@@ -380,9 +392,19 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
   }
   await waitEngine(page, ended, 3_600_000);
   const chainEnd = await page.evaluate(() => (window as any).engine.scenario?.file as string);
-  const chainTasks: number[] = await page.evaluate(() => (window as any).__bench.longTasks.map((t: { duration: number }) => t.duration));
+  const chainTasks: Array<{ duration: number; at: string }> = await page.evaluate(() => (window as any).__bench.longTasks);
   const heapAfterChain = await usedHeap(page);
   const nodesAfterChain = await nodes();
+  // What of it is the engine's store of parsed scenario files (all it has read so far): the
+  // heap again with the store emptied, the game being over.
+  const files = await page.evaluate(() => {
+    const store = (window as any).engine.cache;
+    if (!(store instanceof Map)) return 0;
+    const n = store.size;
+    store.clear();
+    return n;
+  });
+  const parsedFiles = files ? { files, bytes: heapAfterChain - (await usedHeap(page)) } : undefined;
   const jumps = await page.evaluate(() => {
     const fetches = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
     return ((window as any).__bench.jumps as any[])
@@ -406,19 +428,21 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
       });
   });
   await page.close();
-  const summary = (durations: number[]) => ({
-    count: durations.length,
-    total: durations.reduce((a, b) => a + b, 0),
-    max: durations.reduce((a, b) => Math.max(a, b), 0),
+  const summary = (tasks: Array<{ duration: number; at?: string }>) => ({
+    count: tasks.length,
+    total: tasks.reduce((a, t) => a + t.duration, 0),
+    max: tasks.reduce((a, t) => Math.max(a, t.duration), 0),
+    at: tasks.filter((t) => t.at).map((t) => `${t.at} ${Math.round(t.duration)} ms`),
   });
   return {
     speed,
     prologueWall: prologue?.wall ?? NaN,
-    longTasks: summary((prologue?.tasks ?? []).map((t) => t.duration)),
+    longTasks: summary(prologue?.tasks ?? []),
     longTasksChain: summary(chainTasks),
     chapters,
     heapAfterChain,
     nodesAfterChain,
+    parsedFiles,
     chainEnd,
     jumps: jumps as unknown as SceneJump[],
   };

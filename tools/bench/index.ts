@@ -139,13 +139,17 @@ try {
 
   section(`auto-mode play in Chromium (production build, timers ${speed}x faster)`);
   const play = await autoPlay(browser, server.base, speed);
-  const tasks = (t: typeof play.longTasks) => `${t.count}` + (t.count ? ` (total ${ms(t.total)}, longest ${ms(t.max)})` : "");
+  const tasks = (t: typeof play.longTasks) =>
+    `${t.count}` + (t.count ? ` (total ${ms(t.total)}, longest ${ms(t.max)}; where the script stood: ${t.at.join(", ")})` : "");
   console.log(`prologue: ${ms(play.prologueWall)} wall; long tasks over 50 ms: ${tasks(play.longTasks)}; over the whole chain: ${tasks(play.longTasksChain)}`);
   const base = play.chapters[0]?.heap ?? NaN;
   for (const c of play.chapters) {
     console.log(`JS heap after GC after ${c.chapter}: ${mib(c.heap)} (${(c.heap / base).toFixed(2)}x after the prologue), ${c.nodes} elements in the page`);
   }
-  console.log(`JS heap after GC where the chain stops (${play.chainEnd}): ${mib(play.heapAfterChain)} (${(play.heapAfterChain / base).toFixed(2)}x), ${play.nodesAfterChain} elements`);
+  console.log(
+    `JS heap after GC where the chain stops (${play.chainEnd}): ${mib(play.heapAfterChain)} (${(play.heapAfterChain / base).toFixed(2)}x), ${play.nodesAfterChain} elements` +
+      (play.parsedFiles ? `; of it, the ${play.parsedFiles.files} parsed scenario files the engine keeps: ${mib(play.parsedFiles.bytes)}` : ""),
+  );
   for (const j of play.jumps) {
     console.log(
       `jump ${j.from} → ${j.to}: file fetched after ${ms(j.fetched)}, read and in place after ${ms(j.file)}, first frame of the new scene after ${ms(j.frame)}` +
