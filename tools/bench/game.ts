@@ -19,6 +19,7 @@ import {
   clickButton,
   missingScenario,
   play,
+  playBonusGallery,
   playReplayGallery,
   restsIn,
   startGame,
@@ -493,31 +494,6 @@ async function heapAfterGc(): Promise<number> {
 }
 
 /**
- * Through the bonus gallery's pages: every opened page of each gallery page tapped through
- * and back, then on to the next gallery page until the first comes round again.
- */
-function playBonusGallery(game: Game): number {
-  const FRAME = new Set(["back_title.png", "next.png"]);
-  let pages = 0;
-  play(game, restsIn(game, "title.ks"));
-  clickButton(game, "title/aikon-hosi-2.png");
-  for (const gallery of ["cg", "cg2", "cg3"]) {
-    play(game, restsIn(game, `${gallery}.ks`));
-    const slots = [...game.doc.querySelectorAll<HTMLElement>(".button_graphic")]
-      .map((el) => el.getAttribute("src")?.split("/").pop() ?? "")
-      .filter((src) => src && !FRAME.has(src));
-    for (const src of slots) {
-      clickButton(game, src);
-      play(game, () => game.engine.scenario?.file !== `${gallery}.ks`);
-      play(game, restsIn(game, `${gallery}.ks`));
-      pages++;
-    }
-    clickButton(game, "next.png");
-  }
-  return pages;
-}
-
-/**
  * The headless playthrough on the fake clock (happy-dom stage): the main chain from the title's
  * new-game button, chapter by chapter, with the game's own history cap; then a restart on the
  * same storage and both galleries. The harness's own records are emptied after each part, so
@@ -584,7 +560,7 @@ export async function headlessPlaythrough(): Promise<Headless> {
 
   const bonusGame = startGame(store);
   const bonusStart = performance.now();
-  const pages = playBonusGallery(bonusGame);
+  const pages = playBonusGallery(bonusGame).length;
   const bonus = { pages, wall: performance.now() - bonusStart, heap: await settle(bonusGame) };
   scripted += bonusGame.clock.now();
 
