@@ -28,6 +28,8 @@ export interface HarnessOptions {
   dom?: boolean;
   /** Extra set-up after the handlers are installed and the stage is mounted. */
   setup?: (engine: Engine) => void;
+  /** How many ms after its deadline every timer runs (default 0: on time). */
+  late?: number;
 }
 
 export interface Harness {
@@ -51,7 +53,7 @@ export interface Harness {
 export const PROJECT_DATA = resolve(import.meta.dirname ?? ".", "../../data");
 
 export function createHarness(options: HarnessOptions = {}): Harness {
-  const clock = new FakeClock();
+  const clock = new FakeClock(options.late);
   const store = options.store ?? new MemoryStore();
   const files: Record<string, string> = {};
   for (const [name, text] of Object.entries(options.files ?? {})) files[Engine.normalizeFile(name)] = text;

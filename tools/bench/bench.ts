@@ -35,6 +35,6 @@ for (const r of results.values()) {
   const m = median(r.measured);
   console.log(
     `${r.label}: scripted ${r.scripted} ms, measured median ${m.toFixed(1)} ms ` +
-      `(runs ${r.measured.map((x) => x.toFixed(1)).join(", ")}), ratio ${(m / r.scripted).toFixed(3)}`,
+      `(runs ${r.measured.map((x) => x.toFixed(1)).join(", ")}), overshoot ${(m - r.scripted).toFixed(1)} ms, ratio ${(m / r.scripted).toFixed(3)}`,
   );
 }

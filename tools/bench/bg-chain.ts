@@ -82,7 +82,7 @@ export async function benchBgChain(rig: BrowserRig, runs = 5): Promise<BgChainRe
 export function formatBgChain(r: BgChainResult): string {
   return (
     `${r.label}: scripted ${r.scripted} ms, measured median ${r.median.toFixed(1)} ms ` +
-    `(runs ${r.measured.map((x) => x.toFixed(1)).join(", ")}), ratio ${r.ratio.toFixed(3)}`
+    `(runs ${r.measured.map((x) => x.toFixed(1)).join(", ")}), overshoot ${(r.median - r.scripted).toFixed(1)} ms, ratio ${r.ratio.toFixed(3)}`
   );
 }
 

@@ -77,7 +77,7 @@ export function runEffect(engine: Engine, ms: number, start: () => Array<Animati
   let timer: TimerId | null = null;
   let anims: Array<Animation | null> = [];
   const fx: Effect = {
-    endsAt: engine.clock.now() + Math.max(0, ms),
+    endsAt: engine.clock.origin() + Math.max(0, ms),
     get done() {
       return done;
     },

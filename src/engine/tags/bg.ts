@@ -139,7 +139,7 @@ function wt(e: Engine): void {
   }
   const endsAt = Math.max(...pending.map((t) => t.endsAt));
   // The transitions' own timers were set first, so they end before the hold lets go.
-  e.holdFor(endsAt - e.clock.now());
+  e.holdFor(endsAt - e.clock.origin());
 }
 
 function image(pm: Attrs, op: Op, e: Engine): void {

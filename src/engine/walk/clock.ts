@@ -1,5 +1,10 @@
 // Every timer of the engine goes through one Clock, so tests and headless runs can
 // drive time by hand instead of waiting for it.
+//
+// A timer set while another timer's callback runs counts from that timer's deadline, not
+// from the moment its callback happened to run: a chain of timers (the letters of a run, a
+// string of background changes, waits, fades) keeps the scripted offsets from the stretch's
+// start, so the browser's lateness on each timer does not add up over the chain.
 
 export type TimerId = number;
 
@@ -7,38 +12,100 @@ export interface Clock {
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | undefined | null): void;
   now(): number;
+  /** The time a timer set now counts from: the running timer's deadline, else now. */
+  origin(): number;
 }
 
-export const realClock: Clock = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, Math.max(0, ms)) as unknown as TimerId,
-  clearTimeout: (id) => {
+/**
+ * How late a timer may run and still be the origin of the timers it sets. Beyond it (a long
+ * stall, a hidden tab) the chain starts afresh from now instead of rushing to catch up.
+ */
+export const CATCH_UP_MS = 50;
+
+/**
+ * How early a timer may run and still be the origin: the browser's rounding of a delay. A
+ * timer run much earlier (a page whose timers were sped up) counts from now, as counting from
+ * its deadline would take the speed-up back.
+ */
+const EARLY_MS = 1;
+
+const delayOf = (ms: number) => (Number.isFinite(ms) && ms > 0 ? ms : 0);
+
+/** Deadline bookkeeping shared by the real and the manual clock. */
+abstract class DeadlineClock implements Clock {
+  /** Deadline of the timer whose callback is running, if one is. */
+  private firing: number | null = null;
+
+  abstract now(): number;
+  abstract clearTimeout(id: TimerId | undefined | null): void;
+  /** Calls run at (or after) the absolute time due. */
+  protected abstract schedule(run: () => void, due: number): TimerId;
+
+  origin(): number {
+    const now = this.now();
+    const late = this.firing === null ? NaN : now - this.firing;
+    return late >= -EARLY_MS && late <= CATCH_UP_MS ? this.firing! : now;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const due = this.origin() + delayOf(ms);
+    return this.schedule(() => {
+      const outer = this.firing;
+      this.firing = due;
+      try {
+        fn();
+      } finally {
+        this.firing = outer;
+      }
+    }, due);
+  }
+}
+
+class RealClock extends DeadlineClock {
+  now(): number {
+    return typeof performance !== "undefined" ? performance.now() : Date.now();
+  }
+
+  clearTimeout(id: TimerId | undefined | null): void {
     if (id != null) globalThis.clearTimeout(id as unknown as ReturnType<typeof setTimeout>);
-  },
-  now: () => (typeof performance !== "undefined" ? performance.now() : Date.now()),
-};
+  }
+
+  protected schedule(run: () => void, due: number): TimerId {
+    return globalThis.setTimeout(run, Math.max(0, due - this.now())) as unknown as TimerId;
+  }
+}
+
+export const realClock: Clock = new RealClock();
 
 interface Pending {
   id: TimerId;
-  due: number;
+  /** When it runs: its deadline plus the clock's lateness. */
+  at: number;
   seq: number;
-  fn: () => void;
+  run: () => void;
 }
 
-/** A manual clock: time moves only through advance() and runAll(). */
-export class FakeClock implements Clock {
+/**
+ * A manual clock: time moves only through advance() and runAll(). With `late`, every timer
+ * runs that many ms after its deadline, as a busy browser's timers do.
+ */
+export class FakeClock extends DeadlineClock {
   private time = 0;
   private seq = 0;
   private nextId = 1;
   private timers: Pending[] = [];
 
+  constructor(private readonly late = 0) {
+    super();
+  }
+
   now(): number {
     return this.time;
   }
 
-  setTimeout(fn: () => void, ms: number): TimerId {
+  protected schedule(run: () => void, due: number): TimerId {
     const id = this.nextId++;
-    const delay = Number.isFinite(ms) && ms > 0 ? ms : 0;
-    this.timers.push({ id, due: this.time + delay, seq: this.seq++, fn });
+    this.timers.push({ id, at: Math.max(this.time, due + this.late), seq: this.seq++, run });
     return id;
   }
 
@@ -52,18 +119,18 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
-  /** Due time of the earliest timer, or undefined when none waits. */
+  /** When the earliest timer runs, or undefined when none waits. */
   nextDue(): number | undefined {
     let best: number | undefined;
-    for (const t of this.timers) if (best === undefined || t.due < best) best = t.due;
+    for (const t of this.timers) if (best === undefined || t.at < best) best = t.at;
     return best;
   }
 
   private takeDue(limit: number): Pending | undefined {
     let best: Pending | undefined;
     for (const t of this.timers) {
-      if (t.due > limit) continue;
-      if (!best || t.due < best.due || (t.due === best.due && t.seq < best.seq)) best = t;
+      if (t.at > limit) continue;
+      if (!best || t.at < best.at || (t.at === best.at && t.seq < best.seq)) best = t;
     }
     if (best) this.timers = this.timers.filter((t) => t !== best);
     return best;
@@ -75,8 +142,8 @@ export class FakeClock implements Clock {
     for (;;) {
       const t = this.takeDue(target);
       if (!t) break;
-      this.time = Math.max(this.time, t.due);
-      t.fn();
+      this.time = Math.max(this.time, t.at);
+      t.run();
     }
     this.time = target;
   }
@@ -87,8 +154,8 @@ export class FakeClock implements Clock {
     while (steps < limit) {
       const t = this.takeDue(Infinity);
       if (!t) break;
-      this.time = Math.max(this.time, t.due);
-      t.fn();
+      this.time = Math.max(this.time, t.at);
+      t.run();
       steps++;
     }
     return steps;
