@@ -36,6 +36,29 @@ export class ScenarioSyntaxError extends Error {
 
 const BLANK = /[ \t]/;
 
+/** Texts shorter than this are copied whole by V8 when cut or joined (no slice, no chain). */
+const SHORT_TEXT = 13;
+
+/**
+ * A flat copy of a text that shares no memory with the source it came from. In V8 a text cut
+ * from the source keeps the whole source alive, and one built letter by letter is a chain of
+ * pieces; the parsed values outlive their file (in the stage state, the history, compiled
+ * expressions), so each keeps only its own letters.
+ */
+function ownText(text: string): string {
+  return text.length < SHORT_TEXT ? text : (" " + text).slice(1);
+}
+
+/** Makes every text of the operations its own copy (see ownText). */
+function ownTexts(ops: Op[]): void {
+  for (const op of ops) {
+    op.name = ownText(op.name);
+    for (const key of Object.keys(op.attrs)) op.attrs[key] = ownText(op.attrs[key]);
+    if (op.text !== undefined) op.text = ownText(op.text);
+    if (op.script !== undefined) op.script = ownText(op.script);
+  }
+}
+
 /** Parses the inside of a bracketed or @ operation: "name a=1 b="x y"". */
 export function parseTag(body: string, file: string, line: number): Op {
   let i = 0;
@@ -217,5 +240,6 @@ export function parseScenario(source: string, file: string, fail: SyntaxErrorSin
   }
   // An unclosed block is not run: its lines are script, not scenario.
   if (script) fail(new ScenarioSyntaxError("[iscript] が [endscript] で閉じられていません", file, script.line));
+  ownTexts(ops);
   return { file, ops, labels };
 }
