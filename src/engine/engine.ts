@@ -14,6 +14,7 @@ import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reading/reader.ts";
 import { hashText } from "./reading/hash.ts";
+import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
 import { MemoryStore, parseRecord, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
 import type { Stage } from "./stage/stage.ts";
 import { emptyModel, STAGE_HEIGHT, STAGE_WIDTH, type FontState, type StageModel } from "./stage/state.ts";
@@ -171,7 +172,12 @@ export class Engine {
   }
 
   private readonly load: Loader;
-  private readonly cache = new Map<string, ParsedScenario>();
+  /** The parsed scenario files kept (see reading/scenarios.ts). */
+  readonly scenarios = new ScenarioStore();
+  /** Files whose fetch ahead failed: not fetched ahead again until a use of them reads them. */
+  private readonly missedAhead = new Set<string>();
+  /** Files whose broken lines were reported, with the hash of the text that had them. */
+  private readonly reportedBroken = new Set<string>();
   private readonly parts = new Map<Own<unknown>, unknown>();
 
   /** The engine's part of a module (see walk/own.ts), made on first use. */
@@ -361,34 +367,59 @@ export class Engine {
     return Engine.normalizeFile(file);
   }
 
-  private parse(file: string, source: string): ParsedScenario | null {
+  /**
+   * Reads a file's text into the store. Its broken lines are left out and kept with it, to be
+   * reported when the walk first uses the file; a file read for a use reports them at once.
+   * Read ahead (`quiet`), a file that cannot be read is dropped without a word: the use reports it.
+   */
+  private parse(file: string, source: string, quiet = false): ParsedScenario | null {
     try {
-      // A broken line is reported and left out; the rest of the file still runs.
-      const parsed = parseScenario(source, file, (err) => this.error(err.message, { file: err.file, line: err.line }));
+      const broken: Array<{ message: string; line: number }> = [];
+      const parsed = parseScenario(source, file, (err) => broken.push({ message: err.message, line: err.line }));
       parsed.hash = hashText(source);
-      this.cache.set(file, parsed);
-      return parsed;
+      this.scenarios.put(parsed, broken);
+      this.missedAhead.delete(file);
+      return quiet ? parsed : this.kept(file)!;
     } catch (e) {
+      if (quiet) return null;
       if (e instanceof ScenarioSyntaxError) this.error(e.message, { file: e.file, line: e.line });
       else this.error(`シナリオを読めません: ${file}（${(e as Error).message}）`, { file });
       return null;
     }
   }
 
-  /** Gets a parsed scenario, at once when cached or loaded synchronously; `from` names who asked. */
+  /** A kept file, for a use: its broken lines are reported now if they were not before. */
+  private kept(name: string): ParsedScenario | undefined {
+    const kept = this.scenarios.take(name);
+    if (!kept) return undefined;
+    const key = `${name}\u0000${kept.sc.hash ?? ""}`;
+    if (kept.unreported.length && !this.reportedBroken.has(key)) {
+      this.reportedBroken.add(key);
+      for (const b of kept.unreported) this.error(b.message, { file: name, line: b.line });
+    }
+    return kept.sc;
+  }
+
+  /** Gets a parsed scenario, at once when kept or loaded synchronously; `from` names who asked. */
   getScenario(file: string, from?: ErrorPlace | null): ParsedScenario | null | Promise<ParsedScenario | null> {
     const name = Engine.normalizeFile(file);
-    const cached = this.cache.get(name);
+    const cached = this.kept(name);
     if (cached) return cached;
-    let result: string | Promise<string>;
-    try {
-      result = this.load(`scenario/${name}`);
-    } catch (e) {
-      return this.missingFile(name, e, from);
+    let result = this.scenarios.inFlight(name);
+    if (!result) {
+      let loaded: string | Promise<string>;
+      try {
+        loaded = this.load(`scenario/${name}`);
+      } catch (e) {
+        return this.missingFile(name, e, from);
+      }
+      if (typeof loaded === "string") return this.parse(name, loaded);
+      this.scenarios.fetch(name, loaded);
+      result = loaded;
     }
-    if (typeof result === "string") return this.parse(name, result);
+    // A fetch ahead that is still on its way serves this use too; it reads the file first.
     return result.then(
-      (text) => this.parse(name, text),
+      (text) => this.kept(name) ?? this.parse(name, text),
       (e) => this.missingFile(name, e, from),
     );
   }
@@ -396,6 +427,45 @@ export class Engine {
   private missingFile(name: string, e: unknown, from?: ErrorPlace | null): null {
     this.error(`シナリオファイルが見つかりません: ${name}（${(e as Error)?.message ?? e}）`, from ?? this.current);
     return null;
+  }
+
+  /**
+   * The walk has landed: drops the files no longer kept and fetches ahead those it can go on
+   * to, from where it stands and from each place of the call stack it returns to. A file
+   * fetched ahead is read into the store, and "ahead" tells of it; a fetch that fails says nothing.
+   */
+  landed(): void {
+    const keep = new Set<string>(Object.values(this.macros).map((m) => m.file));
+    const places = [...this.callStack.map((fr) => ({ file: fr.file, index: fr.index })), { file: this.scenario?.file ?? "", index: this.pc }];
+    const ahead: string[] = [];
+    for (const { file, index } of places) {
+      keep.add(file);
+      const sc = file === this.scenario?.file ? this.scenario : this.scenarios.peek(file);
+      if (sc) for (const next of filesAhead(sc, index, Engine.normalizeFile)) if (!ahead.includes(next)) ahead.push(next);
+    }
+    for (const next of ahead) keep.add(next);
+    this.scenarios.trim(keep);
+    for (const next of ahead) this.fetchAhead(next);
+  }
+
+  private fetchAhead(name: string): void {
+    if (this.scenarios.has(name) || this.scenarios.inFlight(name) || this.missedAhead.has(name)) return;
+    const read = (text: string) => {
+      if (this.scenarios.has(name)) return;
+      const sc = this.parse(name, text, true);
+      if (sc) this.emit("ahead", sc);
+      else this.missedAhead.add(name);
+    };
+    const missed = () => void this.missedAhead.add(name);
+    let result: string | Promise<string>;
+    try {
+      result = this.load(`scenario/${name}`);
+    } catch {
+      return missed();
+    }
+    if (typeof result === "string") return read(result);
+    this.scenarios.fetch(name, result);
+    result.then(read, missed);
   }
 
   /** Loads any file below data/ through the engine's loader. */

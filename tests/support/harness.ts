@@ -26,6 +26,8 @@ export interface HarnessOptions {
   window?: Window;
   /** Mount a stage in a happy-dom page (default true). */
   dom?: boolean;
+  /** Hears every path the engine's loader is asked for. */
+  loaded?: (path: string) => void;
   /** Extra set-up after the handlers are installed and the stage is mounted. */
   setup?: (engine: Engine) => void;
   /** How many ms after its deadline every timer runs (default 0: on time). */
@@ -60,6 +62,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
   const dataDir = options.dataDir === undefined ? PROJECT_DATA : options.dataDir;
 
   const load: EngineOptions["load"] = (path) => {
+    options.loaded?.(path);
     if (path.startsWith("scenario/")) {
       const name = path.slice("scenario/".length);
       if (name in files) return files[name];

@@ -396,12 +396,12 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
   const chainTasks: Array<{ duration: number; at: string }> = await page.evaluate(() => (window as any).__bench.longTasks);
   const heapAfterChain = await usedHeap(page);
   const nodesAfterChain = await nodes();
-  // What of it is the engine's store of parsed scenario files (all it has read so far): the
+  // What of it is the engine's store of parsed scenario files (those it keeps by then): the
   // heap again with the store emptied, the game being over.
   const files = await page.evaluate(() => {
-    const store = (window as any).engine.cache;
-    if (!(store instanceof Map)) return 0;
-    const n = store.size;
+    const store = (window as any).engine.scenarios;
+    if (!store) return 0;
+    const n = store.size as number;
     store.clear();
     return n;
   });

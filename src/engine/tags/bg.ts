@@ -6,7 +6,7 @@
 import type { Engine, Handler } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { isTrue, toInt } from "../walk/expressions.ts";
-import type { Attrs, Op } from "../reading/reader.ts";
+import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel, type PageName } from "../stage/state.ts";
 import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
 import { methodOf } from "../stage/transitions.ts";
@@ -28,24 +28,38 @@ function pictureOf(op: Op): string | null {
   return path && PICTURE_FOLDERS.has(path.slice(0, path.indexOf("/"))) ? path : null;
 }
 
-/**
- * Fetches the pictures of the operations just ahead into the browser's cache, so that a
- * transition does not start before its picture is there. Only in a page that draws.
- */
-export function preloadAhead(engine: Engine): void {
+/** Only a page that draws fetches pictures ahead. */
+function drawsPictures(engine: Engine): boolean {
   const doc = engine.document;
-  const sc = engine.scenario;
-  if (!doc || !sc || /HappyDOM/.test(doc.defaultView?.navigator?.userAgent ?? "")) return;
+  return !!doc && !/HappyDOM/.test(doc.defaultView?.navigator?.userAgent ?? "");
+}
+
+/** Fetches a picture into the browser's cache, once, so that a transition does not start before it is there. */
+function fetchPicture(engine: Engine, path: string): void {
   const seen = engine.own(PRELOADED);
+  if (seen.has(path)) return;
+  seen.add(path);
+  const img = engine.document!.createElement("img");
+  img.decoding = "async";
+  img.src = `data/${path}`;
+}
+
+/** Fetches the pictures of the operations just ahead of the walk. */
+export function preloadAhead(engine: Engine): void {
+  const sc = engine.scenario;
+  if (!sc || !drawsPictures(engine)) return;
   const end = Math.min(sc.ops.length, engine.pc + PRELOAD_AHEAD);
   for (let i = engine.pc; i < end; i++) {
     const path = pictureOf(sc.ops[i]);
-    if (!path || seen.has(path)) continue;
-    seen.add(path);
-    const img = doc.createElement("img");
-    img.decoding = "async";
-    img.src = `data/${path}`;
+    if (path) fetchPicture(engine, path);
   }
+}
+
+/** Fetches the picture of a file's first background (else of its first operation that shows one). */
+function preloadOpening(engine: Engine, sc: ParsedScenario): void {
+  if (!drawsPictures(engine)) return;
+  const first = sc.ops.find((op) => op.name === "bg" && pictureOf(op)) ?? sc.ops.find((op) => pictureOf(op));
+  if (first) fetchPicture(engine, pictureOf(first)!);
 }
 
 /** Goes on at once for no time, else holds the script for ms on the engine's clock. */
@@ -208,6 +222,9 @@ function stopBgMovie(e: Engine): void {
 export function installBg(engine: Engine, h: Record<string, Handler>): void {
   // A new file starts: fetch the pictures of its first steps while its opening runs.
   engine.on("jump", () => preloadAhead(engine));
+  // A file the walk can go on to was fetched ahead: its first picture comes in with it, so
+  // that its first background does not wait for it.
+  engine.on("ahead", (sc: ParsedScenario) => preloadOpening(engine, sc));
   h.bg = bg;
   h.backlay = (pm, _op, e) => {
     backlay(pm, e);

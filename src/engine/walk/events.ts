@@ -1,7 +1,7 @@
 // The engine's event bus: parts of the engine, extensions and tests listen for what happens
 // ("op" before an operation runs, "leave" after one ends, "jump" when the walk lands in a
-// file, "error", "load" after a save was put back, "clickse" for a control's sound) without
-// the emitter knowing them.
+// file, "ahead" when a file the walk can go on to was fetched ahead and read, "error", "load"
+// after a save was put back, "clickse" for a control's sound) without the emitter knowing them.
 
 export type Listener = (...args: any[]) => void;
 

@@ -138,6 +138,7 @@ export class Walk {
       }
       this.sc = sc;
       this.at = landing?.(sc, at) ?? at;
+      e.landed();
       e.emit("jump", sc.file, this.at);
       this.kick();
     };
