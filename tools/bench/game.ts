@@ -2,7 +2,7 @@
 // scenario operation, a title card's measured against its scripted time, long tasks and the
 // JS heap while the game plays itself in auto mode in Chromium, and the headless playthrough
 // on the fake clock. Figures only: nothing here asserts.
-import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { closeSync, createReadStream, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { setFlagsFromString } from "node:v8";
@@ -388,8 +388,12 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
     if (i === 0) {
       prologue = await page.evaluate((t0) => ({ wall: performance.now() - t0, tasks: (window as any).__bench.longTasks }), started);
     }
-    if (await page.evaluate(`(() => { const e = window.engine; return ${ended}; })()`)) break;
+    // A chain that stopped before the next chapter has not played this one through; the last
+    // chapter is through when the chain ends.
+    const over = await page.evaluate(`(() => { const e = window.engine; return ${ended}; })()`);
+    if (over && next) break;
     chapters.push({ chapter: CHAPTERS[i].name, heap: await usedHeap(page), nodes: await nodes() });
+    if (over) break;
   }
   await waitEngine(page, ended, 3_600_000);
   const chainEnd = await page.evaluate(() => (window as any).engine.scenario?.file as string);
@@ -457,8 +461,10 @@ export interface HeadlessChapter {
   scenes: string[];
   wall: number;
   heap: number;
-  /** The heap less what the process held before the game started: the game's own. */
+  /** The heap less what the process held before the game started and less the DOM library's memo: the game's own. */
   gameHeap: number;
+  /** What the DOM library's memo of query results held, dropped before the heap was taken. */
+  domMemo: number;
 }
 
 export interface Headless {
@@ -471,8 +477,8 @@ export interface Headless {
   chapters: HeadlessChapter[];
   /** Where the chain stopped for want of a file, if it did. */
   missing?: string;
-  replay: { slots: number; wall: number; heap: number };
-  bonus: { pages: number; wall: number; heap: number };
+  replay: { slots: number; wall: number; heap: number; domMemo: number };
+  bonus: { pages: number; wall: number; heap: number; domMemo: number };
   /** The last closed history entries the chain wrote (up to HISTORY_KEPT), oldest first. */
   history: string[];
 }
@@ -494,10 +500,47 @@ async function heapAfterGc(): Promise<number> {
 }
 
 /**
+ * Drops the DOM library's memo of query results through the page's own interface. The
+ * library keeps, with every element a query looked at, a record of the query, and forgets an
+ * element's records when the element changes and the document's when the focus moves: each
+ * element gets an attribute and loses it again, and a probe takes the focus and gives it back.
+ * Nothing the game sees changes.
+ */
+function dropDomMemo(doc: Document): void {
+  for (const el of Array.from(doc.getElementsByTagName("*"))) {
+    el.setAttribute("data-bench-memo", "");
+    el.removeAttribute("data-bench-memo");
+  }
+  const probe = doc.createElement("button");
+  doc.body.appendChild(probe);
+  probe.focus();
+  probe.blur();
+  probe.remove();
+}
+
+/** Lines kept in a temporary file, out of the heap being measured; the last `max` of them read back. */
+class LinesOutOfHeap {
+  private readonly dir = mkdtempSync(join(tmpdir(), "velmora-lines-"));
+  private readonly fd = openSync(join(this.dir, "lines"), "w");
+
+  add(line: string): void {
+    writeSync(this.fd, `${JSON.stringify(line)}\n`);
+  }
+
+  readLast(max: number): string[] {
+    closeSync(this.fd);
+    const lines = readFileSync(join(this.dir, "lines"), "utf8").split("\n").filter(Boolean).slice(-max);
+    rmSync(this.dir, { recursive: true, force: true });
+    return lines.map((l) => JSON.parse(l) as string);
+  }
+}
+
+/**
  * The headless playthrough on the fake clock (happy-dom stage): the main chain from the title's
  * new-game button, chapter by chapter, with the game's own history cap; then a restart on the
- * same storage and both galleries. The harness's own records are emptied after each part, so
- * the heap is the game's.
+ * same storage and both galleries. The harness's own records are emptied after each part, the
+ * history entries the bench keeps go to a file, and the DOM library's memo is dropped before
+ * each heap is taken (and its size noted), so the heap is the game's.
  */
 export async function headlessPlaythrough(): Promise<Headless> {
   const store = new MemoryStore();
@@ -506,14 +549,14 @@ export async function headlessPlaythrough(): Promise<Headless> {
   const t0 = performance.now();
   const game = startGame(store);
   game.engine.config.maxBackLogNum = cap;
-  const history: string[] = [];
+  // The entries go to a file as they are written, so that the heap figures are the game's alone.
+  const history = new LinesOutOfHeap();
   let newest: string | undefined;
   game.engine.on("op", () => {
     const last = Array.isArray(game.engine.tf.backlog) ? game.engine.tf.backlog.at(-1) : undefined;
     if (last !== undefined && last !== newest) {
       newest = last;
-      history.push(last);
-      if (history.length > HISTORY_KEPT) history.shift();
+      history.add(last);
     }
   });
   let ops = 0;
@@ -524,9 +567,11 @@ export async function headlessPlaythrough(): Promise<Headless> {
     ops += g.log.length;
     g.log.length = 0;
     g.pageWaits.length = 0;
+    const withMemo = await heapAfterGc();
+    dropDomMemo(g.doc);
     const heap = await heapAfterGc();
     measuring += performance.now() - t;
-    return heap;
+    return { heap, domMemo: withMemo - heap };
   };
 
   play(game, restsIn(game, "title.ks"));
@@ -545,8 +590,9 @@ export async function headlessPlaythrough(): Promise<Headless> {
     const started = performance.now();
     play(game, () => at === next || at === "first" || at === "title");
     const wall = performance.now() - started;
-    const heap = await settle(game);
-    chapters.push({ chapter: CHAPTERS[i].name, scenes: scenes.filter((sc) => CHAPTERS[i].scenes.includes(sc)), wall, heap, gameHeap: heap - before });
+    const { heap, domMemo } = await settle(game);
+    const played = scenes.filter((sc) => CHAPTERS[i].scenes.includes(sc));
+    chapters.push({ chapter: CHAPTERS[i].name, scenes: played, wall, heap, gameHeap: heap - before, domMemo });
     if (at !== next) break;
   }
   const missing = missingScenario(game);
@@ -555,14 +601,14 @@ export async function headlessPlaythrough(): Promise<Headless> {
   const replayGame = startGame(store);
   const replayStart = performance.now();
   const runs = playReplayGallery(replayGame);
-  const replay = { slots: runs.length, wall: performance.now() - replayStart, heap: await settle(replayGame) };
+  const replay = { slots: runs.length, wall: performance.now() - replayStart, ...(await settle(replayGame)) };
   scripted += replayGame.clock.now();
 
   const bonusGame = startGame(store);
   const bonusStart = performance.now();
   const pages = playBonusGallery(bonusGame).length;
-  const bonus = { pages, wall: performance.now() - bonusStart, heap: await settle(bonusGame) };
+  const bonus = { pages, wall: performance.now() - bonusStart, ...(await settle(bonusGame)) };
   scripted += bonusGame.clock.now();
 
-  return { wall: performance.now() - t0 - measuring, ops, scripted, scenes, chapters, missing, replay, bonus, history };
+  return { wall: performance.now() - t0 - measuring, ops, scripted, scenes, chapters, missing, replay, bonus, history: history.readLast(HISTORY_KEPT) };
 }

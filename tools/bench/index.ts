@@ -52,10 +52,13 @@ const prologueHeap = headless.chapters[0]?.gameHeap ?? NaN;
 for (const c of headless.chapters) {
   console.log(
     `  ${c.chapter} (${c.scenes.join(", ") || "no scene yet"}): ${ms(c.wall)}; after it, the game's heap after GC ${mib(c.gameHeap)} ` +
-      `(${(c.gameHeap / prologueHeap).toFixed(2)}x after the prologue; the process's ${mib(c.heap)})`,
+      `(${(c.gameHeap / prologueHeap).toFixed(2)}x after the prologue; the process's ${mib(c.heap)}, after the DOM library's memo of queries, ${mib(c.domMemo)}, was dropped)`,
   );
 }
-console.log(`  replay gallery: ${ms(headless.replay.wall)}, heap ${mib(headless.replay.heap)}; bonus gallery: ${ms(headless.bonus.wall)}, heap ${mib(headless.bonus.heap)}`);
+console.log(
+  `  replay gallery: ${ms(headless.replay.wall)}, heap ${mib(headless.replay.heap)} (memo ${mib(headless.replay.domMemo)} dropped); ` +
+    `bonus gallery: ${ms(headless.bonus.wall)}, heap ${mib(headless.bonus.heap)} (memo ${mib(headless.bonus.domMemo)} dropped)`,
+);
 
 // The production build: bundle size, then the game served from it.
 const bundle = await buildBundle();
