@@ -11,6 +11,7 @@ import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel,
 import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
 import { methodOf } from "../stage/transitions.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
+import { FILES_AHEAD } from "../reading/scenarios.ts";
 
 export { dataImage } from "../stage/layers.ts";
 
@@ -34,14 +35,18 @@ function drawsPictures(engine: Engine): boolean {
   return !!doc && !/HappyDOM/.test(doc.defaultView?.navigator?.userAgent ?? "");
 }
 
-/** Fetches a picture into the browser's cache, once, so that a transition does not start before it is there. */
-function fetchPicture(engine: Engine, path: string): void {
-  const seen = engine.own(PRELOADED);
-  if (seen.has(path)) return;
-  seen.add(path);
+/** Asks the browser for a picture (below data/). */
+function requestPicture(engine: Engine, path: string): HTMLImageElement {
+  engine.own(PRELOADED).add(path);
   const img = engine.document!.createElement("img");
   img.decoding = "async";
   img.src = `data/${path}`;
+  return img;
+}
+
+/** Fetches a picture into the browser's cache, once, so that a transition does not start before it is there. */
+function fetchPicture(engine: Engine, path: string): void {
+  if (!engine.own(PRELOADED).has(path)) requestPicture(engine, path);
 }
 
 /** Fetches the pictures of the operations just ahead of the walk. */
@@ -55,11 +60,22 @@ export function preloadAhead(engine: Engine): void {
   }
 }
 
-/** Fetches the picture of a file's first background (else of its first operation that shows one). */
+/**
+ * The pictures of the files ahead, held by their elements: a picture the page holds is at hand
+ * when the file shows it, where one let go may have to be checked with the server again.
+ */
+const OPENINGS = owned("openings", () => [] as HTMLImageElement[]);
+/** The files ahead and the one the walk has just landed in. */
+const OPENINGS_HELD = FILES_AHEAD + 1;
+
+/** Fetches and holds the picture of a file's first background (else of its first operation that shows one). */
 function preloadOpening(engine: Engine, sc: ParsedScenario): void {
   if (!drawsPictures(engine)) return;
   const first = sc.ops.find((op) => op.name === "bg" && pictureOf(op)) ?? sc.ops.find((op) => pictureOf(op));
-  if (first) fetchPicture(engine, pictureOf(first)!);
+  if (!first) return;
+  const held = engine.own(OPENINGS);
+  held.push(requestPicture(engine, pictureOf(first)!));
+  if (held.length > OPENINGS_HELD) held.shift();
 }
 
 /** Goes on at once for no time, else holds the script for ms on the engine's clock. */
