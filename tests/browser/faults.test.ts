@@ -1,5 +1,6 @@
 // Faults a player meets or bad input causes, in Chromium: scripts that loop without a wait, a
-// missing scenario file, the wheel over an open screen, outside links, the error panel.
+// missing scenario file (fetched ahead without a word), the wheel over an open screen, outside
+// links, the error panel.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -40,10 +41,16 @@ describe("scripts that never wait", () => {
 });
 
 describe("a missing scenario file", () => {
-  it("is answered 404 by the dev server and reported with the line that jumps to it", async () => {
+  it("is answered 404 by the dev server, fetched ahead without a word, and reported with the line that jumps to it", async () => {
     const page = await rig.open("missing_file");
     expect((await page.request.get(`${rig.base}/data/scenario/no-such-scene.ks`)).status()).toBe(404);
     await waitingClick(page);
+    // The page fetched the file ahead while the line waited, and that failure said nothing.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType("resource").some((r) => r.name.endsWith("/scenario/no-such-scene.ks") && (r as PerformanceResourceTiming).responseEnd > 0),
+    );
+    expect(await engineErrors(page)).toEqual([]);
+    expect(await page.locator(".error_display").isVisible()).toBe(false);
     await page.mouse.click(480, 300);
     await page.locator(".error_display").waitFor({ state: "visible" });
     expect(await page.locator(".error_display").innerText()).toBe(
