@@ -314,6 +314,10 @@ export async function bonusPageFromGallery(page: Page, thumb: string): Promise<{
   await untilRestIn(page, "title.ks");
   await clickImage(page, "title/aikon-hosi-2.png");
   await untilRestIn(page, "cg.ks");
+  // The pointer that clicked the title's icon may rest over a slot, which then shows its hover
+  // picture: it leaves the stage, and the slots are counted once the frame after is drawn.
+  await page.mouse.move(0, 0);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const slots: Record<string, boolean> = {};
   for (const src of ["omake-samune-1-1.jpg", "omake-samune-2-1.jpg"]) slots[src] = (await page.locator(`.button_graphic[src$="${src}"]`).count()) === 1;
   await clickImage(page, thumb);
