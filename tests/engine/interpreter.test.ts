@@ -178,6 +178,26 @@ describe("errors name the file and line and the walk goes on", () => {
   });
 
   it.each([
+    ["an [if] whose condition fails", '[mark v=a]\n[if exp="false"]\n[mark v=no]', 2, /\[if\] が \[endif\] で閉じられていません/],
+    ["an [else] after the branch that ran", '[if exp="true"]\n[mark v=a]\n[else]\n[mark v=no]', 3, /\[else\] に対応する \[endif\]/],
+    ["an [elsif] after the branch that ran", '[if exp="true"]\n[mark v=a]\n[elsif exp="true"]\n[mark v=no]', 3, /\[elsif\] に対応する \[endif\]/],
+    ["a [macro] with no [endmacro]", "[mark v=a]\n[macro name=m]\n[mark v=no]", 2, /\[macro m\] が \[endmacro\]/],
+  ])("%s left open is reported at its line and halts the walk as the end of a file does", (_n, src, line, message) => {
+    const { h, marks } = harness({ "o.ks": `${src}\n*out\n[mark v=out][halt]` });
+    h.start("o");
+    h.idle();
+    expect(marks).toEqual(["a"]);
+    expect(h.errors).toHaveLength(1);
+    expect(h.errors[0]).toMatchObject({ file: "o.ks", line });
+    expect(h.errors[0].message).toMatch(message);
+    expect(h.engine.halted).toBe(true);
+    expect(h.engine.stat.waitingClick || h.engine.stat.holding || h.clock.pending > 0).toBe(false);
+    // As after the end of a file, a button still moves the stopped script on.
+    h.engine.jump(null, "*out");
+    expect(marks.at(-1)).toBe("out");
+  });
+
+  it.each([
     ["a button's missing file", "[button graphic=a.png storage=gone.ks name=bad]", ".bad", /gone\.ks/],
     ["a fixed button's missing label", "[button graphic=a.png fix=true target=*gone name=bad]", ".bad", /gone/],
     ["a link's missing label", "[link target=*gone]行き止まり[endlink]", ".message_link", /gone/],

@@ -3,9 +3,15 @@
 
 import type { Engine, Handler } from "../engine.ts";
 import { toInt } from "../walk/expressions.ts";
+import type { Op } from "../reading/reader.ts";
 
 /** Sets the family up on an engine and puts its handlers into `h`, by operation. */
 export function installFlow(engine: Engine, h: Record<string, Handler>): void {
+  /** A block left open: reported at its operation, and the walk stops there as at the end of a file. */
+  const leftOpen = (e: Engine, message: string, op: Op) => {
+    e.error(message, op);
+    e.walk.halt();
+  };
 
   h.label = (_pm, _op, e) => e.next();
 
@@ -25,8 +31,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
     if (!pm.name) e.error("[macro] に name がありません", op);
     else e.walk.defineMacro(pm.name);
     if (end < 0) {
-      e.error(`[macro ${pm.name}] が [endmacro] で閉じられていません`, op);
-      return;
+      return leftOpen(e, `[macro ${pm.name}] が [endmacro] で閉じられていません`, op);
     }
     e.walk.nextAfter(end);
   };
@@ -44,8 +49,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
     for (;;) {
       const stop = e.findMatching(at, "if", ["else", "elsif", "endif"]);
       if (stop < 0) {
-        e.error("[if] が [endif] で閉じられていません", op);
-        return;
+        return leftOpen(e, "[if] が [endif] で閉じられていません", op);
       }
       const stopOp = e.scenario!.ops[stop];
       if (stopOp.name === "elsif") {
@@ -61,8 +65,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
   const skipToEndif: typeof h.if = (_pm, op, e) => {
     const end = e.findMatching(e.pc + 1, "if", ["endif"]);
     if (end < 0) {
-      e.error(`[${op.name}] に対応する [endif] がありません`, op);
-      return;
+      return leftOpen(e, `[${op.name}] に対応する [endif] がありません`, op);
     }
     e.walk.nextAfter(end);
   };
