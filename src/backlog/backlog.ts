@@ -10,6 +10,7 @@ import type { Attrs } from "../engine/reading/reader.ts";
 import { showClickLayer } from "../engine/stage/input.ts";
 import { clearForJump, resetFont, undefinedFaceMessage } from "../engine/tags/text.ts";
 import { labelEntry } from "./labels.ts";
+import { ownEntry } from "../engine/walk/names.ts";
 import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
 
@@ -48,7 +49,7 @@ const CLOSING = ["p", "er", "cm", "ct", "s"] as const;
 function nameEntry(e: Engine, pm: Attrs): string {
   const name = pm.name ?? "";
   if (name === "") return `<span class="log_name"></span>`;
-  const chara = e.state.registry[name];
+  const chara = ownEntry(e.state.registry, name);
   if (!chara) return `<span class="log_name">${name}</span>`;
   const jname = chara.jname || name;
   const colour = chara.color ?? "";

@@ -4,6 +4,7 @@
 // one run and nothing here ever clears them.
 
 import type { Engine } from "../engine/engine.ts";
+import { ownTable } from "../engine/walk/names.ts";
 
 export interface LogConf {
   def_style: boolean;
@@ -13,7 +14,7 @@ export interface LogConf {
 /** The open paragraph, created empty where it does not exist yet. */
 export function openParagraph(engine: Engine): string[] {
   const tf = engine.tf;
-  if (!tf.system || typeof tf.system !== "object") tf.system = {};
+  if (!tf.system || typeof tf.system !== "object") tf.system = ownTable();
   if (!Array.isArray(tf.system.backlog)) tf.system.backlog = [];
   return tf.system.backlog;
 }

@@ -10,6 +10,7 @@ import { isTrue, toInt } from "./walk/expressions.ts";
 import { EventBus, type Listener } from "./walk/events.ts";
 import type { Own } from "./walk/own.ts";
 import { keepDamaged, Variables } from "./walk/variables.ts";
+import { ownEntry, ownTable } from "./walk/names.ts";
 import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts";
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reading/reader.ts";
@@ -121,9 +122,9 @@ export function defaultFont(config: Record<string, string>): FontState {
 
 export class Engine {
   /** The handler of each operation; an extension replaces entries by assignment. */
-  readonly handlers: Record<string, Handler> = {};
+  readonly handlers: Record<string, Handler> = ownTable();
   /** The engine's own handlers, as installed: what an extension's handler calls to do the base work. */
-  readonly base: Record<string, Handler> = {};
+  readonly base: Record<string, Handler> = ownTable();
   readonly config: Record<string, string>;
   readonly clock: Clock;
   readonly store: KeyValueStore;
@@ -192,7 +193,7 @@ export class Engine {
     this.store = options.store ?? new MemoryStore();
     this.document = options.document;
     this.window = options.window;
-    this.scripts = { ...(options.scripts ?? {}) };
+    this.scripts = ownTable(options.scripts);
     this.config = { ...DEFAULT_CONFIG, ...(options.config ?? {}) };
     this.loadPlayerConfig();
     this.state = emptyModel(defaultFont(this.config));
@@ -577,7 +578,7 @@ export class Engine {
   /** Runs a script that loadjs names (a path below data/others). */
   loadScript(storage: string): boolean {
     const key = storage.replace(/^\.?\//, "").replace(/^data\/others\//, "");
-    const install = this.scripts[key];
+    const install = ownEntry(this.scripts, key);
     if (!install) return false;
     install(this);
     return true;

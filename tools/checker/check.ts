@@ -12,6 +12,7 @@ import { join, relative, resolve, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseScenario, type Op, type ParsedScenario } from "../../src/engine/reading/reader.ts";
 import { assetFolder as engineAssetFolder, KNOWN_OPS } from "../../src/engine/walk/ops.ts";
+import { hasOwnEntry, ownEntry } from "../../src/engine/walk/names.ts";
 import { GAME_SCRIPTS } from "../../src/app/compose.ts";
 import { ASSETS, FOLDER_PATHS, type Folder } from "../assets/list.ts";
 import { EXPECTED_MISSING, type ExpectedMissing } from "./expected.ts";
@@ -270,7 +271,7 @@ export function checkScenarios(options: CheckOptions = {}): CheckReport {
       const scenario = parsed.get(targetFile);
       if (!scenario) return; // a file the reader could not read: already reported
       const name = labelName(target);
-      if (!(name in scenario.labels)) {
+      if (!hasOwnEntry(scenario.labels, name)) {
         report({
           kind: "missing-label", file, line: op.line, op: op.name, target: `${stripKs(targetFile)}*${name}`,
           message: `${op.name} target=${target}: no label *${name} in ${targetFile}`,
@@ -285,7 +286,7 @@ export function checkScenarios(options: CheckOptions = {}): CheckReport {
     for (const op of scenario.ops) {
       // vocabulary
       const macro = macros.get(op.name);
-      const known = KNOWN_OPS[op.name];
+      const known = ownEntry(KNOWN_OPS, op.name);
       if (!known && !macro) {
         report({ kind: "unknown-op", file, line: op.line, op: op.name, target: op.name, message: `unknown operation [${op.name}]` });
         continue;
@@ -331,7 +332,7 @@ export function checkScenarios(options: CheckOptions = {}): CheckReport {
         return resolveFile(e.target) !== null;
       case "missing-label": {
         const [f, label] = e.target.split("*");
-        return parsed.get(`${f}.ks`)?.labels[label] !== undefined;
+        return hasOwnEntry(parsed.get(`${f}.ks`)?.labels, label);
       }
       case "missing-asset": {
         const slash = e.target.indexOf("/");

@@ -1,6 +1,8 @@
 // Reads a scenario file of the tag language into a flat list of operations,
 // each remembering the file and line it came from, plus an index of labels.
 
+import { ownTable } from "../walk/names.ts";
+
 export type Attrs = Record<string, string>;
 
 export interface Op {
@@ -69,7 +71,7 @@ export function parseTag(body: string, file: string, line: number): Op {
   skipBlanks();
   let name = "";
   while (i < n && !BLANK.test(body[i]) && body[i] !== "=") name += body[i++];
-  const attrs: Attrs = {};
+  const attrs: Attrs = ownTable();
   const op: Op = { name, attrs, file, line };
   while (i < n) {
     skipBlanks();
@@ -199,7 +201,7 @@ function parseInline(src: string, file: string, line: number, ops: Op[], fail: S
  */
 export function parseScenario(source: string, file: string, fail: SyntaxErrorSink = throwIt): ParsedScenario {
   const ops: Op[] = [];
-  const labels: Record<string, number> = {};
+  const labels: Record<string, number> = ownTable();
   const lines = source.replace(/^\uFEFF/, "").split(/\r\n|\r|\n/);
   let script: { line: number; body: string[] } | null = null;
 

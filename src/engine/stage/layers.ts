@@ -8,6 +8,7 @@
 import type { Engine } from "../engine.ts";
 import type { Op } from "../reading/reader.ts";
 import { toColor } from "../walk/expressions.ts";
+import { ownEntry } from "../walk/names.ts";
 import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
@@ -235,7 +236,7 @@ export class LayersRenderer {
 
   private renderVisibility(): void {
     for (const [layer, vis] of Object.entries(this.model.visible)) {
-      const pages = this.stage.layers[layer];
+      const pages = ownEntry(this.stage.layers, layer);
       if (!pages) continue;
       // Back pages are never on screen, except while a transition brings one in.
       if (!this.transitions.has(layer)) {
@@ -249,13 +250,13 @@ export class LayersRenderer {
   /** Brings the (new) shown page of a layer in over the old one; the state has already swapped. */
   private transition(layer: string, hint: TransHint): void {
     this.transitions.get(layer)?.finish();
-    const pages = this.stage.layers[layer];
+    const pages = ownEntry(this.stage.layers, layer);
     if (!pages) return;
     this.stage.swapPages(layer);
     if (isMessageLayer(layer)) windowRenderer(this.stage).swap(layer);
     const { fore, back } = this.stage.layers[layer];
     const baseZ = back.style.zIndex;
-    const vis = this.model.visible[layer] ?? { fore: true, back: false };
+    const vis = ownEntry(this.model.visible, layer) ?? { fore: true, back: false };
     fore.style.zIndex = String((parseInt(baseZ || "0", 10) || 0) + 1);
     fore.style.display = vis.fore ? "" : "none";
     back.style.display = vis.back ? "" : "none";

@@ -22,6 +22,7 @@
 
 import { type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
+import { hasOwnEntry, ownEntry } from "../walk/names.ts";
 
 export const GLYPH_SRC = "data/image/nextpage.gif";
 
@@ -120,7 +121,7 @@ export class WindowRenderer {
 
   frameOf(layer: string, page: PageName): MessageFrame {
     const m = this.model;
-    return page === "fore" ? m.frame : (m.backFrames[layer] ?? m.frame);
+    return page === "fore" ? m.frame : (ownEntry(m.backFrames, layer) ?? m.frame);
   }
 
   /** The text area of a layer page, made when missing. */
@@ -142,7 +143,7 @@ export class WindowRenderer {
       const [layer, page] = key.split(".") as [string, PageName];
       if (!this.stage.layer(layer, page)) continue;
       // A back page gets its window only once something is written to it.
-      if (page === "back" && !this.pages.has(key) && !win.paragraphs.length && !win.name && !(layer in this.model.backFrames)) continue;
+      if (page === "back" && !this.pages.has(key) && !win.paragraphs.length && !win.name && !hasOwnEntry(this.model.backFrames, layer)) continue;
       this.renderPage(this.view(layer, page), win);
     }
     this.renderFixedGlyph();

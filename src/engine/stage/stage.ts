@@ -4,6 +4,7 @@
 
 import type { Engine } from "../engine.ts";
 import { STAGE_HEIGHT, STAGE_WIDTH, type PageName, type StageModel } from "./state.ts";
+import { ownEntry, ownTable } from "../walk/names.ts";
 
 export interface LayerPages {
   fore: HTMLElement;
@@ -29,7 +30,7 @@ export class Stage {
   readonly container: HTMLElement;
   /** The 960 × 640 box. */
   readonly root: HTMLElement;
-  readonly layers: Record<string, LayerPages> = {};
+  readonly layers: Record<string, LayerPages> = ownTable();
   /** Buttons placed with fix or role; they stay through cm. */
   readonly fixLayer: HTMLElement;
   /** Other buttons and links; cm empties it. */
@@ -107,7 +108,7 @@ export class Stage {
   /** A layer page element ("base", "1", "message0"; "message" names "message0"). */
   layer(name: string, page: PageName = "fore"): HTMLElement | null {
     const key = name === "message" ? "message0" : name;
-    return this.layers[key]?.[page] ?? null;
+    return ownEntry(this.layers, key)?.[page] ?? null;
   }
 
   /** The message layer page that text goes to now. */
@@ -118,7 +119,7 @@ export class Stage {
 
   /** A transition made the back page of a layer the shown one: the two elements change roles. */
   swapPages(name: string): void {
-    const pages = this.layers[name];
+    const pages = ownEntry(this.layers, name);
     if (!pages) return;
     const { fore, back } = pages;
     this.layers[name] = { fore: back, back: fore };

@@ -5,6 +5,7 @@
 
 import type { Engine, Handler } from "../engine.ts";
 import { owned } from "../walk/own.ts";
+import { entryOrNew, hasOwnEntry, ownEntry, putEntry } from "../walk/names.ts";
 import { isTrue, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel, type PageName } from "../stage/state.ts";
@@ -104,7 +105,7 @@ function backlay(pm: Attrs, e: Engine): void {
   const m = e.state;
   const names = given(pm.layer) ? [layerKey(pm.layer)] : ["base", "1"];
   for (const name of names) {
-    const vis = (m.visible[name] ??= { fore: true, back: false });
+    const vis = entryOrNew(m.visible, name, () => ({ fore: true, back: false }));
     vis.back = vis.fore;
     if (name === "base") m.backBg = m.bg;
     if (name === "1") m.backCharas = m.charas.filter((c) => (c.layer ?? "1") === "1").map((c) => ({ ...c }));
@@ -114,7 +115,7 @@ function backlay(pm: Attrs, e: Engine): void {
     m.labels = copies(m.labels);
     if (isMessageLayer(name)) {
       m.windows[`${name}.back`] = structuredClone(m.windows[`${name}.fore`] ?? emptyWindow());
-      m.backFrames[name] = { ...m.frame };
+      putEntry(m.backFrames, name, { ...m.frame });
     }
   }
   e.view.touch("layers");
@@ -126,11 +127,11 @@ function backlay(pm: Attrs, e: Engine): void {
 function trans(pm: Attrs, op: Op, e: Engine): void {
   const m = e.state;
   const name = layerKey(pm.layer ?? "base");
-  if (!(name in m.visible) && !LAYERS.includes(name as (typeof LAYERS)[number])) {
+  if (!hasOwnEntry(m.visible, name) && !LAYERS.includes(name as (typeof LAYERS)[number])) {
     e.error(`[trans] のレイヤがありません: ${pm.layer}`, op);
     return;
   }
-  const vis = (m.visible[name] ??= { fore: true, back: false });
+  const vis = entryOrNew(m.visible, name, () => ({ fore: true, back: false }));
   [vis.fore, vis.back] = [vis.back, vis.fore];
   if (name === "base") [m.bg, m.backBg] = [m.backBg, m.bg];
   if (name === "1") {
@@ -148,8 +149,8 @@ function trans(pm: Attrs, op: Op, e: Engine): void {
     m.windows[`${name}.fore`] = m.windows[`${name}.back`] ?? emptyWindow();
     m.windows[`${name}.back`] = fore;
     const frame = m.frame;
-    m.frame = m.backFrames[name] ?? frame;
-    m.backFrames[name] = frame;
+    m.frame = ownEntry(m.backFrames, name) ?? frame;
+    putEntry(m.backFrames, name, frame);
   }
   e.view.hint(`trans:${name}`, { method: methodOf(pm.method), ms: Math.max(0, toInt(pm.time, 0)) } satisfies TransHint);
   e.view.touch("layers");

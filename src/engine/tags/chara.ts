@@ -10,6 +10,7 @@ import type { Attrs, Op } from "../reading/reader.ts";
 import type { CharaModel } from "../stage/state.ts";
 import type { FadeHint } from "../stage/layers.ts";
 import { preloadAhead } from "./bg.ts";
+import { ownEntry, ownTable, putEntry } from "../walk/names.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -42,15 +43,15 @@ function charaNew(pm: Attrs, op: Op, e: Engine): void {
     return;
   }
   const registry = e.state.registry;
-  const before = registry[name];
-  registry[name] = { storage: pm.storage, jname: pm.jname ?? before?.jname ?? "", faces: { ...(before?.faces ?? {}) } };
+  const before = ownEntry(registry, name);
+  putEntry(registry, name, { storage: pm.storage, jname: pm.jname ?? before?.jname ?? "", faces: ownTable(before?.faces) });
   e.next();
 }
 
 function charaShow(pm: Attrs, op: Op, e: Engine): void {
   const name = pm.name ?? "";
   const ms = Math.max(0, toInt(pm.time, 1000));
-  const reg = e.state.registry[name];
+  const reg = ownEntry(e.state.registry, name);
   if (!reg) return unknownChara(e, name, op);
   // The show's own sprite wins over the registration's default image.
   const storage = given(pm.storage) ? pm.storage : reg.storage;
@@ -78,20 +79,20 @@ function charaShow(pm: Attrs, op: Op, e: Engine): void {
 
 function charaFace(pm: Attrs, op: Op, e: Engine): void {
   const name = pm.name ?? "";
-  const reg = e.state.registry[name];
+  const reg = ownEntry(e.state.registry, name);
   if (!reg) return unknownChara(e, name, op);
   if (!given(pm.face) || !given(pm.storage)) e.error("[chara_face] には face と storage が必要です", op);
-  else reg.faces[pm.face] = pm.storage;
+  else putEntry(reg.faces, pm.face, pm.storage);
   e.next();
 }
 
 function charaMod(pm: Attrs, op: Op, e: Engine): void {
   const name = pm.name ?? "";
   const ms = given(pm.time) ? Math.max(0, toInt(pm.time, 0)) : DEFAULT_FACE_FADE;
-  const reg = e.state.registry[name];
+  const reg = ownEntry(e.state.registry, name);
   if (!reg) return unknownChara(e, name, op);
   const face = pm.face ?? "";
-  const storage = given(pm.storage) ? pm.storage : reg.faces[face];
+  const storage = given(pm.storage) ? pm.storage : ownEntry(reg.faces, face);
   if (!given(storage)) {
     e.error(`キャラクター「${name}」の表情「${face}」は登録されていません`, op);
     e.next();

@@ -13,6 +13,7 @@ import type { Attrs, Op } from "../reading/reader.ts";
 import { clearFinishedPage, hideClickLayer, waitForPlayer } from "../stage/input.ts";
 import type { LabelHint } from "../stage/layers.ts";
 import { animateLetters, type LetterPhase } from "../stage/letters.ts";
+import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
 import {
   appendPiece,
   clearText,
@@ -137,7 +138,7 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
 /** Shows or hides a layer page. */
 export function setLayerVisible(engine: Engine, layer: string, page: PageName, visible: boolean): void {
   const key = layerKey(layer);
-  const vis = (engine.state.visible[key] ??= { fore: key === "base" || key === "1", back: false });
+  const vis = entryOrNew(engine.state.visible, key, () => ({ fore: key === "base" || key === "1", back: false }));
   vis[page] = visible;
   engine.view.touch("layers");
 }
@@ -177,7 +178,7 @@ function position(pm: Attrs, e: Engine): void {
   const m = e.state;
   const layer = layerKey(pm.layer, "message0");
   const page = pageOf(pm.page);
-  const base: MessageFrame = page === "fore" ? m.frame : (m.backFrames[layer] ?? { ...m.frame });
+  const base: MessageFrame = page === "fore" ? m.frame : (ownEntry(m.backFrames, layer) ?? { ...m.frame });
   const frame: MessageFrame = { ...base };
   const num = (key: string, field: keyof MessageFrame) => {
     if (given(pm[key])) (frame as unknown as Record<string, number>)[field] = toInt(pm[key], 0);
@@ -193,7 +194,7 @@ function position(pm: Attrs, e: Engine): void {
   num("opacity", "opacity");
   if (given(pm.color)) frame.color = toColor(pm.color);
   if (page === "fore") m.frame = frame;
-  else m.backFrames[layer] = frame;
+  else putEntry(m.backFrames, layer, frame);
   e.view.touch("window");
   if (given(pm.visible)) setLayerVisible(e, layer, page, isTrue(pm.visible));
 }
@@ -338,7 +339,7 @@ export function undefinedFaceMessage(name: string, face: string): string {
 const charaPtext: Handler = (pm, op, e) => {
   const m = e.state;
   const name = pm.name ?? "";
-  const chara = name ? m.registry[name] : undefined;
+  const chara = name ? ownEntry(m.registry, name) : undefined;
   const focus = e.config.talkFocus ?? "none";
   const dim = e.config.focusFilter ?? "brightness(60%) blur(2px)";
   const win = currentWindow(m);
@@ -355,7 +356,7 @@ const charaPtext: Handler = (pm, op, e) => {
     win.name = { text: name, color: colour, shown: true };
   }
   if (given(pm.face)) {
-    const path = chara?.faces?.[pm.face];
+    const path = ownEntry(chara?.faces, pm.face);
     if (!chara || path === undefined) {
       e.error(undefinedFaceMessage(name, pm.face), op);
       return;

@@ -2,6 +2,8 @@
 // frame that says where the walk goes on when it returns; a macro is a name for the index of
 // its body in the file that defined it.
 
+import { ownEntry, ownTable } from "./names.ts";
+
 export interface Frame {
   kind: "call" | "macro";
   file: string;
@@ -21,7 +23,7 @@ export const MAX_CALL_DEPTH = 1000;
 
 export class CallStack {
   private list: Frame[] = [];
-  private readonly macroTable: Record<string, Macro> = {};
+  private readonly macroTable: Record<string, Macro> = ownTable();
 
   /** The frames, oldest first. */
   get frames(): readonly Frame[] {
@@ -55,7 +57,7 @@ export class CallStack {
 
   /** Puts saved frames in place (a load). */
   replace(frames: Frame[]): void {
-    this.list = frames.map((f) => ({ ...f, mp: { ...f.mp } }));
+    this.list = frames.map((f) => ({ ...f, mp: ownTable(f.mp) }));
   }
 
   defineMacro(name: string, at: Macro): void {
@@ -63,7 +65,7 @@ export class CallStack {
   }
 
   macro(name: string): Macro | undefined {
-    return Object.prototype.hasOwnProperty.call(this.macroTable, name) ? this.macroTable[name] : undefined;
+    return ownEntry(this.macroTable, name);
   }
 
   /** The macros by name, as defined so far. */

@@ -4,6 +4,7 @@
 // and its asset folders from it, and the stage and audio fetch the files ahead by it.
 
 import type { Attrs, Op } from "../reading/reader.ts";
+import { ownEntry } from "./names.ts";
 
 /** The handler families, one module of tags/ (or saves/) each. */
 export type OpFamily = "text" | "chara" | "layers" | "audio" | "flow" | "buttons" | "saves";
@@ -136,7 +137,7 @@ export const KNOWN_OPS: Readonly<Record<string, readonly string[]>> = /* @__PURE
 
 /** Which asset folder an operation's attribute names a file in; null when it names none. */
 export function assetFolder(op: Pick<Op, "name" | "attrs">, attr: string): AssetFolder | null {
-  const rule = OPERATIONS[op.name]?.files?.[attr];
+  const rule = ownEntry(ownEntry(OPERATIONS, op.name)?.files, attr);
   if (!rule) return null;
   return typeof rule === "function" ? rule(op.attrs) : rule;
 }

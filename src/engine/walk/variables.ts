@@ -4,6 +4,7 @@
 
 import { evaluate, runScript, type Scopes } from "./expressions.ts";
 import { parseRecord, STORE_PREFIX, type KeyValueStore } from "../saves/storage.ts";
+import { asOwnTable, ownTable } from "./names.ts";
 
 /** Where a damaged stored entry's text is kept before the entry is written anew. */
 export const DAMAGED_SUFFIX = ".damaged";
@@ -22,10 +23,33 @@ export function keepDamaged(store: KeyValueStore, key: string, raw: string, mess
 const systemKey = () => `${STORE_PREFIX}sf`;
 
 export class Variables implements Scopes {
-  sf: Record<string, any> = {};
-  tf: Record<string, any> = {};
-  f: Record<string, any> = {};
-  mp: Record<string, string> = {};
+  // Each scope is a table without inherited names, however it was put in place (read from
+  // storage, a save, a call's parameters): a name it lacks reads as missing in an expression.
+  private own = { sf: ownTable<any>(), tf: ownTable<any>(), f: ownTable<any>(), mp: ownTable<string>() };
+  get sf(): Record<string, any> {
+    return this.own.sf;
+  }
+  set sf(v: Record<string, any>) {
+    this.own.sf = asOwnTable(v);
+  }
+  get tf(): Record<string, any> {
+    return this.own.tf;
+  }
+  set tf(v: Record<string, any>) {
+    this.own.tf = asOwnTable(v);
+  }
+  get f(): Record<string, any> {
+    return this.own.f;
+  }
+  set f(v: Record<string, any>) {
+    this.own.f = asOwnTable(v);
+  }
+  get mp(): Record<string, string> {
+    return this.own.mp;
+  }
+  set mp(v: Record<string, string>) {
+    this.own.mp = asOwnTable(v);
+  }
   /** The last write of the system variables failed: the next failures are not reported again. */
   private systemWriteFailing = false;
 
@@ -60,7 +84,7 @@ export class Variables implements Scopes {
       if (parsed) sf = parsed;
       else keepDamaged(this.store, systemKey(), raw, "システム変数の保存データが壊れているため、初期状態で始めます", this.report);
     }
-    if (!sf.system || typeof sf.system !== "object") sf.system = {};
+    if (!sf.system || typeof sf.system !== "object") sf.system = ownTable();
     this.sf = sf;
   }
 

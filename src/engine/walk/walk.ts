@@ -7,6 +7,7 @@ import type { TimerId } from "./clock.ts";
 import { CallStack, MAX_CALL_DEPTH, type Frame, type Macro } from "./calls.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import type { Engine, ErrorPlace } from "../engine.ts";
+import { hasOwnEntry, ownEntry, ownTable } from "./names.ts";
 
 /** Operations the walk performs in one go before it lets the page handle its events. */
 export const STEPS_PER_SLICE = 1000;
@@ -130,11 +131,12 @@ export class Walk {
       let at = index;
       if (label) {
         const name = label.replace(/^\*/, "");
-        if (!(name in sc.labels)) {
+        const found = ownEntry(sc.labels, name);
+        if (found === undefined) {
           e.error(`ラベルが見つかりません: *${name}（${sc.file}）`, from ?? this.now);
           return failed ? failed() : this.halt();
         }
-        at = sc.labels[name];
+        at = found;
       }
       this.sc = sc;
       this.at = landing?.(sc, at) ?? at;
@@ -221,7 +223,7 @@ export class Walk {
     }
     this.now = op;
     e.emit("op", op);
-    const handler = e.handlers[op.name];
+    const handler = ownEntry(e.handlers, op.name);
     if (handler) {
       const pm = this.resolveAttrs(op);
       try {
@@ -244,14 +246,14 @@ export class Walk {
   /** Resolves "&expression" values and, inside a macro, "%name|default" values. */
   resolveAttrs(op: Op): Attrs {
     const mp = this.engine.vars.mp;
-    const out: Attrs = {};
+    const out: Attrs = ownTable();
     for (const [k, v] of Object.entries(op.attrs)) {
       if (v.startsWith("&")) {
         const value = this.engine.evalExp(v.slice(1), op);
         out[k] = value === undefined || value === null ? "" : String(value);
       } else if (v.startsWith("%")) {
         const [name, def] = v.slice(1).split("|");
-        out[k] = name in mp ? String(mp[name]) : (def ?? "");
+        out[k] = hasOwnEntry(mp, name) ? String(mp[name]) : (def ?? "");
       } else {
         out[k] = v;
       }
@@ -329,7 +331,8 @@ export class Walk {
   private callMacro(op: Op, macro: Macro): void {
     if (this.tooDeep()) return;
     this.pushFrame("macro", this.at + 1);
-    this.engine.vars.mp = { ...this.resolveAttrs(op) };
+    // The attributes resolved are the call's own table of parameters.
+    this.engine.vars.mp = this.resolveAttrs(op);
     this.goto(macro.file, null, macro.index);
   }
 
