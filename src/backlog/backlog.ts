@@ -9,7 +9,8 @@ import { evaluate, toColor } from "../engine/walk/expressions.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
 import { showClickLayer } from "../engine/stage/input.ts";
 import { clearForJump, resetFont, undefinedFaceMessage } from "../engine/tags/text.ts";
-import { labelEntry } from "./labels.ts";
+import { labelEntry, styleParts } from "./labels.ts";
+import { asLetters } from "../engine/stage/markup.ts";
 import { ownEntry } from "../engine/walk/names.ts";
 import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
@@ -20,13 +21,7 @@ const given = (v: string | undefined): v is string => v !== undefined && v !== "
 
 /** The history span that `font` opens, from the attributes given. */
 export function fontSpan(pm: Attrs): string {
-  let style = "";
-  if (given(pm.color)) style += `color:${toColor(pm.color)};`;
-  if (given(pm.size)) style += `font-size:${pm.size}px;`;
-  if (given(pm.bold)) style += `font-weight:${pm.bold === "true" ? "bold" : ""};`;
-  if (given(pm.italic)) style += `font-style:${pm.italic === "true" ? "italic" : ""};`;
-  if (given(pm.face)) style += `font-family:${pm.face};`;
-  return `<span style="${style}">`;
+  return `<span style="${styleParts(pm, { bold: (v) => (v === "true" ? "bold" : ""), italic: (v) => (v === "true" ? "italic" : "") })}">`;
 }
 
 /** Plays a sound effect through the audio module, which listens for the engine's clickse event. */
@@ -50,11 +45,11 @@ function nameEntry(e: Engine, pm: Attrs): string {
   const name = pm.name ?? "";
   if (name === "") return `<span class="log_name"></span>`;
   const chara = ownEntry(e.state.registry, name);
-  if (!chara) return `<span class="log_name">${name}</span>`;
-  const jname = chara.jname || name;
+  if (!chara) return `<span class="log_name">${asLetters(name)}</span>`;
+  const jname = asLetters(chara.jname || name);
   const colour = chara.color ?? "";
   return logConf(e).font_style && colour
-    ? `<span class="log_name" style="color:${toColor(colour)}">${jname}</span>`
+    ? `<span class="log_name" style="color:${asLetters(toColor(colour))}">${jname}</span>`
     : `<span class="log_name">${jname}</span>`;
 }
 
@@ -63,7 +58,7 @@ export function bindGlink(engine: Engine, button: HTMLElement, pm: Attrs): void 
   const preexp = given(pm.preexp) ? engine.evalExp(pm.preexp) : undefined;
   button.addEventListener("click", (ev) => {
     if (given(pm.clickse)) playSound(engine, pm.clickse);
-    if (pm.backlog === "true") pushBackLogNew(engine, `<p class='log_glink'>${pm.text ?? ""}</p>`);
+    if (pm.backlog === "true") pushBackLogNew(engine, `<p class='log_glink'>${asLetters(pm.text ?? "")}</p>`);
     if (!engine.stat.strongStop) return;
     if (given(pm.exp)) {
       try {

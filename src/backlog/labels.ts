@@ -5,22 +5,36 @@ import type { Engine } from "../engine/engine.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
 import { toColor } from "../engine/walk/expressions.ts";
 import { logConf } from "./store.ts";
+import { asLetters } from "../engine/stage/markup.ts";
 
 /** Label sizes are measured where the engine places them; tests replace the measure there. */
 export { layout } from "../engine/stage/layers.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
-/** The history entry of a label or animated text (class "mtext" unless font styles are kept). */
-export function labelEntry(engine: Engine, pm: Attrs, styledClass: "log_ptext" | "log_mtext"): string {
-  const text = pm.text ?? "";
-  if (!logConf(engine).font_style) return `<p class="mtext">${text}</p>`;
+/** How a style part writes its attribute's value; the weight unchanged where none is given. */
+type PartValues = { bold?: (v: string) => string; italic?: (v: string) => string };
+
+/**
+ * The style parts of the attributes given, in their order, for a style attribute of the
+ * history: colour, size, weight, italic (only where `values` says how) and family. The values
+ * are the scenario's letters, so that none of them closes the attribute.
+ */
+export function styleParts(pm: Attrs, values: PartValues = {}): string {
   let style = "";
   if (given(pm.color)) style += `color:${toColor(pm.color)};`;
   if (given(pm.size)) style += `font-size:${pm.size}px;`;
-  if (given(pm.bold)) style += `font-weight:${pm.bold};`;
+  if (given(pm.bold)) style += `font-weight:${values.bold ? values.bold(pm.bold) : pm.bold};`;
+  if (given(pm.italic) && values.italic) style += `font-style:${values.italic(pm.italic)};`;
   if (given(pm.face)) style += `font-family:${pm.face};`;
-  return `<p class="${styledClass}" style="${style}">${text}</p>`;
+  return asLetters(style);
+}
+
+/** The history entry of a label or animated text (class "mtext" unless font styles are kept). */
+export function labelEntry(engine: Engine, pm: Attrs, styledClass: "log_ptext" | "log_mtext"): string {
+  const text = asLetters(pm.text ?? "");
+  if (!logConf(engine).font_style) return `<p class="mtext">${text}</p>`;
+  return `<p class="${styledClass}" style="${styleParts(pm)}">${text}</p>`;
 }
 
 export { classSelector } from "../engine/tags/text.ts";

@@ -244,3 +244,55 @@ describe("graphic link clicks", () => {
     expect(sounds).toEqual([["in.ogg", { stop: true }], ["out.ogg", { stop: true }]]);
   });
 });
+
+describe("letters that look like markup", () => {
+  // Letters a scenario may hold: tags, an entity, script in an attribute, quotes of both kinds.
+  const TRAP = `<b>太</b>A&amp;B<img src=x onerror="tf.ran=1">'"`;
+  const inQuotes = (v: string) => `'${v.replace(/'/g, "")}'`;
+  const trap = TRAP.replace(/'/g, "");
+
+  /** The history as the screen reads it: its letters, the elements it makes and each style attribute. */
+  function read(h: ReturnType<typeof backlogHarness>) {
+    const box = h.engine.document!.createElement("div");
+    box.innerHTML = [...(h.tf.backlog ?? []), ...h.tf.system.backlog].join("");
+    const elements = Array.from(box.querySelectorAll("*"));
+    return {
+      letters: box.textContent,
+      tags: [...new Set(elements.map((el) => el.tagName.toLowerCase()))].sort(),
+      attributes: [...new Set(elements.flatMap((el) => el.getAttributeNames()))].sort(),
+      styles: elements.map((el) => el.getAttribute("style")).filter((s) => s !== null),
+    };
+  }
+
+  it.each([
+    ["story text", `${TRAP}[p]`, TRAP, ["p"], []],
+    ["a reading and the letter under it", `[ruby text=${inQuotes(TRAP)}]<[p]`, `<${trap}`, ["p", "rb", "rt", "ruby"], []],
+    ["a link's letters", `[link target=*x]${TRAP}[endlink][p]\n*x`, TRAP, ["p"], []],
+    ["an unregistered speaker", `[chara_ptext name=${inQuotes(TRAP)}]`, trap, ["p", "span"], []],
+    ["a registered speaker's display name", `[chara_new name=a storage=a.png jname=${inQuotes(TRAP)}][chara_ptext name=a]`, trap, ["p", "span"], []],
+    ["a label text", `[ptext layer=1 x=0 y=0 text=${inQuotes(TRAP)} backlog=true]`, trap, ["p"], []],
+    ["an animated text", `[mtext layer=1 x=0 y=0 text=${inQuotes(TRAP)} backlog=true wait=false]`, trap, ["p"], []],
+    ["a styled label's face", `${STYLED}[ptext layer=1 x=0 y=0 text=札 face=${inQuotes(TRAP)} backlog=true]`, "札", ["p"], [`font-family:${trap};`]],
+    ["a styled font's face", `${STYLED}[font face=${inQuotes(TRAP)}]字[p]`, "字", ["p", "span"], [`font-family:${trap};`]],
+  ])("%s: the history holds the letters the window shows, in its own markup only", (_n, src, letters, tags, styles) => {
+    const h = backlogHarness(`${src}[s]`);
+    h.start("main");
+    h.idle();
+    expect(h.errors).toEqual([]);
+    const history = read(h);
+    expect(history.letters).toBe(letters);
+    expect(history.tags).toEqual(tags);
+    expect(history.attributes.every((a) => a === "class" || a === "style")).toBe(true);
+    expect(history.styles.filter((s) => s !== "")).toEqual(styles);
+    expect(h.tf.ran).toBeUndefined();
+  });
+
+  it("a graphic link's text", () => {
+    const h = backlogHarness("[s]");
+    h.start("main");
+    const button = h.engine.document!.createElement("div");
+    h.engine.bindGlink(button, { text: TRAP, backlog: "true" });
+    button.click();
+    expect(read(h)).toMatchObject({ letters: TRAP, tags: ["p"] });
+  });
+});

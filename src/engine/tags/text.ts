@@ -13,6 +13,7 @@ import type { Attrs, Op } from "../reading/reader.ts";
 import { clearFinishedPage, hideClickLayer, waitForPlayer } from "../stage/input.ts";
 import type { LabelHint } from "../stage/layers.ts";
 import { animateLetters, type LetterPhase } from "../stage/letters.ts";
+import { asLetters } from "../stage/markup.ts";
 import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
 import {
   appendPiece,
@@ -40,7 +41,10 @@ export function letterInterval(engine: Engine): number {
   return 30;
 }
 
-/** Hears each fragment a run of letters shows: a letter, a letter with its reading, or "" at the end. */
+/**
+ * Hears each fragment a run of letters shows, as markup: a letter, a letter with its reading,
+ * or "" at the end. The scenario's letters are written as letters, never as markup of their own.
+ */
 export type LetterRecorder = (fragment: string) => void;
 
 /** Puts up the next-page glyph after a run: the appended one, or the fixed one where the glyph operation placed it. */
@@ -115,11 +119,11 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
     if (engine.stat !== st || engine.moves !== moves || engine.halted) return;
     const letter = pos < letters.length ? letters[pos] : "";
     pos++;
-    let fragment = letter;
+    let fragment = asLetters(letter);
     let piece: Piece = letter;
     if (st.pendingRuby) {
       piece = { rb: letter, rt: st.pendingRuby };
-      fragment = `<ruby><rb>${letter}</rb><rt>${st.pendingRuby}</rt></ruby>`;
+      fragment = `<ruby><rb>${fragment}</rb><rt>${asLetters(st.pendingRuby)}</rt></ruby>`;
       st.pendingRuby = "";
     }
     record?.(fragment);
