@@ -93,3 +93,42 @@ describe("history screen in Chromium", () => {
     await page.close();
   });
 });
+
+describe("history screen in Chromium: what a scenario wrote", () => {
+  it("markup, entities and script in story text, a reading, a speaker's name, a label and a link show as the letters the window showed, and nothing runs", async () => {
+    const page = await rig.open("backlog_markup");
+    await page.evaluate(() => ((window as any).ran = []));
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    const shown = () =>
+      page.evaluate(() => ({
+        name: document.querySelector(".message0_fore .chara_name_area")?.textContent ?? "",
+        text: document.querySelector(".message0_fore .message_inner")?.textContent ?? "",
+        label: document.querySelector("[class~='1_fore'] p")?.textContent ?? "",
+      }));
+    await page.waitForFunction(() => (window as any).engine.stat.pageFinished);
+    const first = await shown();
+    await tapUntil(page, "選ぶ");
+    await page.waitForFunction(() => (window as any).engine.stat.strongStop && !(window as any).engine.stat.typing);
+    const second = await shown();
+    await page.evaluate(() => (window as any).engine.displayLog());
+    const body = page.locator(".layer_menu .log_body");
+    await body.waitFor();
+    const history = await body.evaluate((el) => ({
+      entries: Array.from(el.children).map((c) => c.textContent),
+      tail: Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.textContent).join(""),
+      tags: [...new Set(Array.from(el.querySelectorAll("*")).map((c) => c.tagName.toLowerCase()))].sort(),
+    }));
+    await page.screenshot({ path: resolve(ARTIFACTS, "backlog-markup.png") });
+    expect(first.name).toBe('<img src=n onerror="window.ran.push(1)">&amp;名');
+    expect(first.text).toBe('<img src=x onerror="window.ran.push(2)">A&amp;B<b>太字</b>読<i>よ</i>&lt;');
+    expect(second.label).toBe('<img src=y onerror="window.ran.push(3)">&quot;札');
+    expect(second.text).toBe('<svg onload="window.ran.push(4)">選ぶ&gt;</svg>');
+    expect(history.entries).toEqual([first.name + first.text, second.label, second.text]);
+    expect(history.tags).toEqual(["p", "rb", "rt", "ruby", "span"]);
+    expect(await page.evaluate(() => (window as any).ran)).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(await engineErrors(page)).toEqual([]);
+    await page.close();
+  });
+});
