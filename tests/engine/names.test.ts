@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { stageHarness } from "../stage/support.ts";
+import { keyframes } from "../../src/engine/stage/letters.ts";
 import { assetFolder, checkScenarios } from "../../tools/checker/check.ts";
 
 const NAMES = Object.getOwnPropertyNames(Object.prototype);
@@ -79,6 +80,10 @@ describe.each(NAMES)("the name %s", (name) => {
     // The registration went into the record, not its prototype, and survives a copy as a save makes it.
     const copy = JSON.parse(JSON.stringify(h.engine.state.registry));
     expect(Object.keys(copy)).toEqual([name]);
+  });
+
+  it("as a letter effect is an unknown effect, which fades", () => {
+    expect(keyframes(name)).toEqual(keyframes("fadeIn"));
   });
 
   it("as a layer name stays an entry of the stage's own tables", () => {

@@ -4,6 +4,7 @@
 // Web Animations API where the page has it.
 
 import type { Clock } from "../walk/clock.ts";
+import { ownEntry } from "../walk/names.ts";
 
 export interface LetterPhase {
   effect: string;
@@ -47,9 +48,10 @@ const EFFECTS: Record<string, Keyframe[]> = {
 
 /** Keyframes of an effect; an exit effect ("fadeOut…") is its entry counterpart played backwards. */
 export function keyframes(effect: string): Keyframe[] {
-  if (EFFECTS[effect]) return EFFECTS[effect];
-  const entry = effect.replace(/Out/, "In");
-  if (entry !== effect && EFFECTS[entry]) return [...EFFECTS[entry]].reverse().map(({ offset: _o, ...k }) => k);
+  const own = ownEntry(EFFECTS, effect);
+  if (own) return own;
+  const entry = ownEntry(EFFECTS, effect.replace(/Out/, "In"));
+  if (entry && effect.includes("Out")) return [...entry].reverse().map(({ offset: _o, ...k }) => k);
   return effect.includes("Out") ? [...EFFECTS.fadeIn].reverse() : EFFECTS.fadeIn;
 }
 
