@@ -104,6 +104,8 @@ describe("the scenario checker", () => {
     const lines = NAMES.flatMap((name) => [`[${name}]`, `@jump target=*${name}`, `[bg storage=%s ${name}=x]`]);
     writeFileSync(join(dir, "scenario", "n.ks"), `${lines.join("\n")}\n`);
     const report = checkScenarios({ root: dir, scenarioDir: join(dir, "scenario"), checkAssetFiles: false, expected: [] });
+    // The counts by operation count these names as any other.
+    expect(Object.entries(report.files[0].ops).sort()).toEqual([...NAMES.map((name) => [name, 1]), ["bg", NAMES.length], ["jump", NAMES.length]].sort());
     expect(report.issues.map((i) => [i.kind, i.line, i.target])).toEqual(
       NAMES.flatMap((name, k) => [
         ["unknown-op", 3 * k + 1, name],

@@ -12,7 +12,7 @@ import { join, relative, resolve, dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseScenario, type Op, type ParsedScenario } from "../../src/engine/reading/reader.ts";
 import { assetFolder as engineAssetFolder, KNOWN_OPS } from "../../src/engine/walk/ops.ts";
-import { hasOwnEntry, ownEntry } from "../../src/engine/walk/names.ts";
+import { hasOwnEntry, ownEntry, ownTable } from "../../src/engine/walk/names.ts";
 import { GAME_SCRIPTS } from "../../src/app/compose.ts";
 import { ASSETS, FOLDER_PATHS, type Folder } from "../assets/list.ts";
 import { EXPECTED_MISSING, type ExpectedMissing } from "./expected.ts";
@@ -140,11 +140,11 @@ function isExpression(value: string | undefined): boolean {
 
 /** Counts the structural operations of one parsed file. */
 export function countOps(parsed: ParsedScenario, file = parsed.file): FileCounts {
-  const ops: Record<string, number> = {};
+  const ops = ownTable<number>();
   const textLines = new Set<number>();
   let barePages = 0;
   for (const op of parsed.ops) {
-    ops[op.name] = (ops[op.name] ?? 0) + 1;
+    ops[op.name] = (ownEntry(ops, op.name) ?? 0) + 1;
     if (op.name === "text") textLines.add(op.line);
   }
   for (const op of parsed.ops) if (op.name === "p" && !textLines.has(op.line)) barePages++;
