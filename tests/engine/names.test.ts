@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { stageHarness } from "../stage/support.ts";
+import { captureState, loadSlot, writeSlot } from "../../src/engine/saves/save.ts";
 import { keyframes } from "../../src/engine/stage/letters.ts";
 import { assetFolder, checkScenarios } from "../../tools/checker/check.ts";
 
@@ -52,6 +53,20 @@ describe.each(NAMES)("the name %s", (name) => {
     const again = markHarness({ files: { "r.ks": `[mark v=&sf.${name}][halt]` }, dataDir: null, store: h.store });
     again.h.start("r");
     expect(again.marks).toEqual(["sf"]);
+  });
+
+  it("as a game variable goes through a save and a load as a plain value, and stays missing where it was", () => {
+    const { h } = run(`[eval exp="f.${name} = 'f'; f.other = 1"][halt]`);
+    const empty = markHarness({ files: { "n.ks": "[halt]" }, dataDir: null, store: h.store });
+    empty.h.start("n");
+    writeSlot(h.engine, 1, captureState(h.engine));
+    writeSlot(empty.h.engine, 2, captureState(empty.h.engine));
+    const loaded = [1, 2].map((slot) => {
+      const next = markHarness({ files: { "n.ks": "[halt]" }, dataDir: null, store: h.store });
+      expect(loadSlot(next.h.engine, slot)).toBe(true);
+      return next.h.engine.evalExp(`typeof f.${name} === "string" ? f.${name} : typeof f.${name}`);
+    });
+    expect(loaded).toEqual(["f", "undefined"]);
   });
 
   it("as a script that loadjs names is a missing script", () => {
