@@ -1,7 +1,9 @@
 // The history store. The open paragraph is tf.system.backlog (markup fragments as they are
 // shown); closed entries are tf.backlog (markup strings, oldest first), capped by the
 // configuration's maxBackLogNum. Both live among the temporary variables, so they last for
-// one run and nothing here ever clears them.
+// one run and nothing here ever clears them. The only markup they hold is the history's own
+// (paragraphs, breaks, readings, the speaker's label, font spans): the scenario's letters go
+// in as letters (stage/markup.ts), so that the screen shows what the window showed.
 
 import type { Engine } from "../engine/engine.ts";
 import { ownTable } from "../engine/walk/names.ts";
