@@ -101,12 +101,14 @@ describe.each(NAMES)("the name %s", (name) => {
     expect(keyframes(name)).toEqual(keyframes("fadeIn"));
   });
 
-  it("as a layer name stays an entry of the stage's own tables", () => {
-    const h = stageHarness({ "l.ks": `[layopt layer=${name} visible=true]\n[backlay layer=${name}]\n[trans layer=${name} time=0]\n[mark v=end][s]` });
+  it("as a layer name is a layer the stage lacks until the scenario makes it, and stays an entry of the stage's own tables", () => {
+    const h = stageHarness({
+      "l.ks": `[trans layer=${name} time=0]\n[layopt layer=${name} visible=true]\n[backlay layer=${name}]\n[trans layer=${name} time=0]\n[mark v=end][s]`,
+    });
     h.start("l");
     h.idle();
     expect(h.marks.map((m) => m.v)).toEqual(["end"]);
-    expect(h.errors).toEqual([]);
+    expect(h.errors.map((e) => [e.line, e.message])).toEqual([[1, `[trans] のレイヤがありません: ${name}`]]);
     expect(({} as Record<string, unknown>).fore).toBeUndefined();
     expect(({} as Record<string, unknown>).back).toBeUndefined();
   });
