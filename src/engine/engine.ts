@@ -400,8 +400,11 @@ export class Engine {
     return kept.sc;
   }
 
-  /** Gets a parsed scenario, at once when kept or loaded synchronously; `from` names who asked. */
-  getScenario(file: string, from?: ErrorPlace | null): ParsedScenario | null | Promise<ParsedScenario | null> {
+  /**
+   * Gets a parsed scenario, at once when kept or loaded synchronously; `from` names who asked.
+   * A missing file is reported there, unless `quiet`: the caller then reports it itself.
+   */
+  getScenario(file: string, from?: ErrorPlace | null, quiet = false): ParsedScenario | null | Promise<ParsedScenario | null> {
     const name = Engine.normalizeFile(file);
     const cached = this.kept(name);
     if (cached) return cached;
@@ -411,7 +414,7 @@ export class Engine {
       try {
         loaded = this.load(`scenario/${name}`);
       } catch (e) {
-        return this.missingFile(name, e, from);
+        return quiet ? null : this.missingFile(name, e, from);
       }
       if (typeof loaded === "string") return this.parse(name, loaded);
       this.scenarios.fetch(name, loaded);
@@ -420,7 +423,7 @@ export class Engine {
     // A fetch ahead that is still on its way serves this use too; it reads the file first.
     return result.then(
       (text) => this.kept(name) ?? this.parse(name, text),
-      (e) => this.missingFile(name, e, from),
+      (e) => (quiet ? null : this.missingFile(name, e, from)),
     );
   }
 

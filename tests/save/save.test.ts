@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { MemoryStore, pageStore } from "../../src/engine/saves/storage.ts";
-import { AUTO_SLOT, captureState, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
+import { AUTO_SLOT, captureState, type SlotId, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
 
 const SCENE = [
   "*start",
@@ -207,6 +207,24 @@ describe("crafted saves", () => {
     // Saving into the slot again makes it a good one.
     writeSlot(b.h.engine, 1, good);
     expect(readSlot(b.h.engine, 1).status).toBe("ok");
+  });
+
+  it.each<[string, SlotId, string, (st: State) => void]>([
+    ["a save's position", 4, "スロット 5", (st: State) => (st.position.file = "no-such.ks")],
+    ["a save's call frame", 0, "スロット 1", (st: State) => (st.callStack = [{ ...st.callStack[0], file: "no-such.ks" }])],
+    ["a link in a save's text", AUTO_SLOT, "オートセーブ", (st: State) => void line(st, { link: { ...LINK, file: "no-such.ks" } })],
+  ])("%s names a missing file: it is reported once, at the save, naming it and the file", (_n, slot, name, craft) => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    const bad = captureState(a.h.engine);
+    craft(bad);
+    const b = game(store);
+    b.h.start("scene");
+    store.set(slotKey(slot), JSON.stringify(bad));
+    const before = b.h.errors.length;
+    expect(loadSlot(b.h.engine, slot)).toBe(false);
+    expect(b.h.errors.slice(before)).toEqual([{ message: `${name} のデータを読み込めません: 再開に使うシナリオ no-such.ks がありません`, file: undefined, line: undefined }]);
   });
 
   it("markup in the saved text and labels shows as letters and runs nothing", () => {

@@ -89,6 +89,11 @@ export type SlotInfo =
   | { status: "ok"; slot: SlotId; state: SaveState }
   | { status: "damaged"; slot: SlotId; reason: string };
 
+/** A slot as the player knows it: counted from 1 down the list, or the auto-save. */
+export function slotName(slot: SlotId): string {
+  return slot === AUTO_SLOT ? "オートセーブ" : `スロット ${slot + 1}`;
+}
+
 export function slotKey(slot: SlotId): string {
   return slot === AUTO_SLOT ? `${STORE_PREFIX}autosave` : `${STORE_PREFIX}slot.${slot}`;
 }
@@ -402,9 +407,12 @@ function filesOf(state: SaveState): string[] {
   return [...new Set([state.position.file, ...state.callStack.map((fr) => fr.file), ...linksOf(state.stage).map((l) => l.file)])];
 }
 
-/** Loads the files (at once when they are at hand); hands over each parsed file, or null when missing. */
+/**
+ * Loads the files (at once when they are at hand); hands over each parsed file, or null when
+ * missing. A missing file is the save's fault, reported with it, not at the operation that loads.
+ */
 function withScenarios(engine: Engine, files: string[], then: (found: Map<string, ParsedScenario | null>) => void): void {
-  const results = files.map((file) => (isScenarioFile(file) ? engine.getScenario(file) : null));
+  const results = files.map((file) => (isScenarioFile(file) ? engine.getScenario(file, null, true) : null));
   const done = (list: Array<ParsedScenario | null>) => then(new Map(files.map((file, i) => [file, list[i]])));
   if (results.some((r) => r instanceof Promise)) void Promise.all(results).then(done);
   else done(results as Array<ParsedScenario | null>);
@@ -437,6 +445,13 @@ function scenarioProblem(engine: Engine, state: SaveState, found: Map<string, Pa
 export interface LoadHooks {
   damaged?: (reason: string) => void;
   ready?: () => void;
+  /** What the state is to the player, for the report of a state that does not fit: a slot's name. */
+  name?: string;
+}
+
+/** The report of a save that cannot be loaded, naming it where it has a name. */
+function unloadable(name: string | undefined, reason: string): string {
+  return `${name ? `${name} の` : ""}データを読み込めません: ${reason}`;
 }
 
 /**
@@ -447,7 +462,7 @@ export function applyState(engine: Engine, state: SaveState, hooks: LoadHooks = 
   withScenarios(engine, filesOf(state), (found) => {
     const problem = scenarioProblem(engine, state, found);
     if (problem) {
-      engine.error(`データを読み込めません: ${problem}`);
+      engine.error(unloadable(hooks.name, problem));
       hooks.damaged?.(problem);
       return;
     }
@@ -549,7 +564,7 @@ export function loadSlot(engine: Engine, slot: SlotId, failed?: () => void, read
     engine.error(
       info.status === "empty"
         ? "そのスロットにはデータがありません"
-        : `データを読み込めません: ${info.reason}`,
+        : unloadable(slotName(slot), info.reason),
     );
     return false;
   }
@@ -562,6 +577,7 @@ export function loadSlot(engine: Engine, slot: SlotId, failed?: () => void, read
       if (answered) failed?.();
     },
     ready,
+    name: slotName(slot),
   });
   answered = true;
   return ok;
