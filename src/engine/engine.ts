@@ -210,7 +210,7 @@ export class Engine {
     // The game's other pages on the same storage: their flags and settings come into this one.
     this.store.watch?.((key, raw) => {
       this.vars.followSystem(key, raw);
-      const settings = this.settings.follow(key, raw, this.playerConfig());
+      const settings = this.settings.follow(key, raw);
       if (settings) this.takePlayerConfig(settings);
     });
     this.walk = new Walk(this);
@@ -332,11 +332,6 @@ export class Engine {
   }
 
   // ---------------------------------------------------------------- configuration
-
-  /** The player's speeds as stored. */
-  private playerConfig(): Record<string, string> {
-    return Object.fromEntries(PLAYER_CONFIG_KEYS.map((k) => [k, this.config[k]]));
-  }
 
   /** Takes the player's speeds from a stored record, those that are speeds. */
   private takePlayerConfig(saved: Record<string, unknown>): void {

@@ -181,12 +181,15 @@ export class SharedEntry {
     return this.save(rec);
   }
 
-  /** `mine` with another page's write of this entry taken in, or null when the write is not of it or not a record. */
-  follow(key: string, raw: string | null, mine: JsonRecord): JsonRecord | null {
+  /**
+   * `mine` with another page's write of this entry taken in, or null when the write is not of it
+   * or not a record. Without `mine` (a page that stores each change as it makes it), the record written.
+   */
+  follow(key: string, raw: string | null, mine?: JsonRecord): JsonRecord | null {
     if (key !== this.key() || raw == null) return null;
     const theirs = parseRecord(raw);
     if (!theirs) return null;
-    const merged = mergeChanges(this.base, mine, theirs);
+    const merged = mine ? mergeChanges(this.base, mine, theirs) : theirs;
     this.base = copyOf(theirs);
     return merged;
   }
