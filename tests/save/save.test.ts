@@ -103,7 +103,8 @@ describe("save and load", () => {
   });
 
   it.each([
-    ["a line inserted above: the saved line now holds other operations", "; 追加した行\n[mark v=a]\n[mark v=new]\n[autosave]\n[mark v=b][halt]", ["a", "new", "b"], true],
+    ["lines inserted above and before the auto-save: it is found beside its neighbours", "; 追加した行\n[mark v=a]\n[mark v=new]\n[autosave]\n[mark v=b][halt]", ["b"], false],
+    ["the auto-save removed: the page begins again", "[mark v=a]\n[mark v=b][halt]", ["a", "b"], true],
     ["a line changed below: the auto-save stands where it stood", "[mark v=a]\n[autosave]\n[mark v=changed][halt]", ["changed"], false],
   ])("a scenario edited after the save: %s", (_n, edited, expected, told) => {
     const store = new MemoryStore();
@@ -162,6 +163,8 @@ describe("crafted saves", () => {
     ["a file that does not exist", (st) => (st.position.file = "no-such.ks"), "loaded"],
     ["a file named by an address", (st) => (st.position.file = "https://elsewhere.example/x.ks"), "listed"],
     ["a file outside the scenarios", (st) => (st.position.file = "../system/config.ks"), "listed"],
+    ["a saved page whose place lies past its operations", (st) => (st.position.page!.at = st.position.page!.ops.length), "listed"],
+    ["a saved page with marks of another kind", (st) => (st.position.page!.ops = ["<img src=x>"]), "listed"],
     ["a call frame with a fractional index", (st) => (st.callStack = [{ ...st.callStack[0], index: 2.5 }]), "listed"],
     ["a call frame past its file's end", (st) => (st.callStack = [{ ...st.callStack[0], index: 9999 }]), "loaded"],
     ["macro parameters that are not texts", (st) => ((st.mp as any) = { storage: { toString: 1 } }), "listed"],
