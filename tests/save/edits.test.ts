@@ -3,10 +3,15 @@
 // only where it is certain, and then says nothing; otherwise it begins the saved page again (or,
 // when the page is gone, the page that now stands where it stood) and tells the player so. It
 // never lands on another page without a word.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createHarness, type Harness } from "../support/harness.ts";
+import { createHarness, PROJECT_DATA, type Harness } from "../support/harness.ts";
+import { parseScenario, type ParsedScenario } from "../../src/engine/reading/reader.ts";
+import { hashText } from "../../src/engine/reading/hash.ts";
+import { pageAround, pageStart, signature } from "../../src/engine/saves/resume.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
-import { AUTO_SLOT, captureState, loadSlot, readSlot, slotKey, writeSlot, type SlotId } from "../../src/engine/saves/save.ts";
+import { AUTO_SLOT, captureState, findResume, loadSlot, readSlot, slotKey, writeSlot, type SlotId } from "../../src/engine/saves/save.ts";
 
 const OPENING = [
   "*start",
@@ -141,5 +146,66 @@ describe("a save of the previous format, which kept no page", () => {
     b.idle();
     expect(b.errors.filter((e) => /セーブしたページの始めから再開します/.test(e.message))).toHaveLength(told ? 1 : 0);
     expect(shown(b)).toBe(told ? "　三頁目の一行目。" : savedText);
+  });
+});
+
+describe("saves across a chapter of the story, after edits around each", () => {
+  const source = readFileSync(join(PROJECT_DATA, "scenario/scene3.ks"), "utf8").split("\n");
+  const parse = (lines: string[]) => {
+    const sc = parseScenario(lines.join("\n"), "scene3.ks", () => undefined);
+    sc.hash = hashText(lines.join("\n"));
+    return sc;
+  };
+  const story = parse(source);
+  const lineOps = (sc: ParsedScenario, line: number) => sc.ops.flatMap((op, i) => (op.line === line ? [i] : []));
+  /** Letters outside tags, where a line has any: the change puts a letter before them. */
+  const changed = (line: string) => line.replace(/^(_　)?([^\[;*_@\s])/, "$1改$2");
+
+  /** Each edit of the lines around the saved line `at` (0-based), with where each old line went (or null). */
+  const EDITS: Array<[string, (lines: string[], at: number) => { lines: string[]; moved: (line: number) => number | null }]> = [
+    ["two page lines added a few lines above", (lines, at) => {
+      const put = Math.max(0, at - 6);
+      return { lines: [...lines.slice(0, put), "_　足した行。[l][r]", "もう一行。[l][r]", ...lines.slice(put)], moved: (l) => (l >= put ? l + 2 : l) };
+    }],
+    ["the saved line removed", (lines, at) => ({ lines: lines.filter((_l, i) => i !== at), moved: (l) => (l === at ? null : l > at ? l - 1 : l) })],
+    ["the lines around it removed", (lines, at) => ({
+      lines: lines.filter((_l, i) => i !== at - 1 && i !== at + 1),
+      moved: (l) => (l === at - 1 || l === at + 1 ? null : l > at + 1 ? l - 2 : l > at - 1 ? l - 1 : l),
+    })],
+    ["the saved line changed", (lines, at) => ({ lines: lines.map((l, i) => (i === at ? changed(l) : l)), moved: (l) => l })],
+    ["the file shortened past it", (lines, at) => ({ lines: lines.slice(0, at), moved: (l) => (l < at ? l : null) })],
+  ];
+  // Every third place a save can stand at: a line-wait, a page-wait, an auto-save.
+  const points = story.ops.flatMap((op, i) => (["l", "p", "autosave"].includes(op.name) ? [i] : [])).filter((_i, k) => k % 3 === 0);
+
+  it.each(EDITS)("%s: a load stands at the saved operation only where it is, and otherwise begins a page of what is left of it", (_n, edit) => {
+    for (const index of points) {
+      const op = story.ops[index];
+      const place = lineOps(story, op.line).indexOf(index);
+      const { lines, moved } = edit(source, op.line - 1);
+      const sc = parse(lines);
+      const found = findResume(sc, { file: "scene3.ks", index, line: op.line, hash: story.hash!, place, op: op.name, page: pageAround(story, index)! });
+      const where = `${op.name} at line ${op.line}`;
+      /** Where an operation of the story went: the same operation at the same place of its line, or -1. */
+      const after = (i: number) => {
+        const line = moved(story.ops[i].line - 1);
+        const there = line === null ? undefined : lineOps(sc, line + 1)[lineOps(story, story.ops[i].line).indexOf(i)];
+        return there !== undefined && signature(sc.ops[there]) === signature(story.ops[i]) ? there : -1;
+      };
+      const truth = after(index);
+      if (found.how === "at") {
+        expect(found.index, where).toBe(truth);
+        continue;
+      }
+      expect(found.index, where).toBe(pageStart(sc, found.index));
+      // The page begun holds some operation of the saved page that is still in the file.
+      let end = index;
+      while (end < story.ops.length - 1 && story.ops[end].name !== "p") end++;
+      const left = Array.from({ length: end + 1 - pageStart(story, index) }, (_v, k) => after(pageStart(story, index) + k)).filter((i) => i >= 0);
+      let pageEnd = found.index;
+      while (pageEnd < sc.ops.length - 1 && sc.ops[pageEnd].name !== "p") pageEnd++;
+      const begun = (i: number) => i >= found.index && i <= pageEnd;
+      if (found.how === "start" && left.length) expect(left.some(begun), where).toBe(true);
+    }
   });
 });
