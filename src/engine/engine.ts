@@ -106,7 +106,6 @@ const DEFAULT_CONFIG: Record<string, string> = {
 /** Configuration keys the player chooses; they are kept across runs. */
 export const PLAYER_CONFIG_KEYS = ["chSpeed", "autoSpeed"] as const;
 
-
 export function defaultFont(config: Record<string, string>): FontState {
   const c = config.defaultChColor ?? "0xffffff";
   return {

@@ -60,6 +60,14 @@ describe("two pages of the game on one storage", () => {
 });
 
 describe("merging a page's changes with what another stored", () => {
+  it("a value with no stored form is reported as a failed write and the walk goes on", () => {
+    const store = new MemoryStore();
+    const { h, marks } = markHarness({ files: { "c.ks": "[iscript]\nsf.loop = sf;\n[endscript]\n[mark v=on][halt]" }, dataDir: null, store });
+    h.start("c");
+    expect(marks).toEqual(["on"]);
+    expect(h.errors.map((e) => e.message)).toEqual([expect.stringMatching(/システム変数を保存できませんでした/)]);
+  });
+
   it.each([
     ["fields set on each side both stay", { a: 1 }, { a: 1, b: 2 }, { a: 1, c: 3 }, { a: 1, b: 2, c: 3 }],
     ["a field this page left keeps the other's change", { a: 1 }, { a: 1 }, { a: 5 }, { a: 5 }],

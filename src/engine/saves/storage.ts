@@ -171,7 +171,15 @@ export class SharedEntry {
 
   /** Stores `mine` with what the other pages stored since taken in; gives the record stored (or meant to be). */
   write(mine: JsonRecord): JsonRecord {
-    return this.save(mergeChanges(this.base, mine, this.stored()));
+    let merged: JsonRecord;
+    try {
+      merged = mergeChanges(this.base, mine, this.stored());
+    } catch (e) {
+      // A value that has no stored form (a cycle a script made): reported as a failed write.
+      this.failed(e);
+      return mine;
+    }
+    return this.save(merged);
   }
 
   /** Stores the given fields over the stored record: the last change of them, whichever page made it. */
@@ -206,9 +214,13 @@ export class SharedEntry {
       this.base = copyOf(rec);
       this.failing = false;
     } catch (e) {
-      if (!this.failing) this.report(`${this.texts.unwritable}（${(e as Error).message}）`);
-      this.failing = true;
+      this.failed(e);
     }
     return rec;
+  }
+
+  private failed(e: unknown): void {
+    if (!this.failing) this.report(`${this.texts.unwritable}（${(e as Error).message}）`);
+    this.failing = true;
   }
 }
