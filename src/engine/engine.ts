@@ -9,14 +9,14 @@ import { realClock, type Clock } from "./walk/clock.ts";
 import { isTrue, toInt } from "./walk/expressions.ts";
 import { EventBus, type Listener } from "./walk/events.ts";
 import type { Own } from "./walk/own.ts";
-import { keepDamaged, Variables } from "./walk/variables.ts";
+import { Variables } from "./walk/variables.ts";
 import { ownEntry, ownTable } from "./walk/names.ts";
 import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts";
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reading/reader.ts";
 import { hashText } from "./reading/hash.ts";
 import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
-import { MemoryStore, parseRecord, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
+import { MemoryStore, SharedEntry, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
 import type { Stage } from "./stage/stage.ts";
 import { emptyModel, STAGE_HEIGHT, STAGE_WIDTH, type FontState, type StageModel } from "./stage/state.ts";
 import { RenderQueue } from "./stage/render.ts";
@@ -107,8 +107,6 @@ const DEFAULT_CONFIG: Record<string, string> = {
 /** Configuration keys the player chooses; they are kept across runs. */
 export const PLAYER_CONFIG_KEYS = ["chSpeed", "autoSpeed"] as const;
 
-const configKey = () => `${STORE_PREFIX}config`;
-
 export function defaultFont(config: Record<string, string>): FontState {
   const c = config.defaultChColor ?? "0xffffff";
   return {
@@ -180,6 +178,8 @@ export class Engine {
   /** Files whose broken lines were reported, with the hash of the text that had them. */
   private readonly reportedBroken = new Set<string>();
   private readonly parts = new Map<Own<unknown>, unknown>();
+  /** The player's settings as stored, shared with the game's other pages. */
+  private readonly settings: SharedEntry;
 
   /** The engine's part of a module (see walk/own.ts), made on first use. */
   own<T>(key: Own<T>): T {
@@ -195,11 +195,24 @@ export class Engine {
     this.window = options.window;
     this.scripts = ownTable(options.scripts);
     this.config = { ...DEFAULT_CONFIG, ...(options.config ?? {}) };
-    this.loadPlayerConfig();
+    const report = (message: string) => this.error(message);
+    this.settings = new SharedEntry(
+      this.store,
+      () => `${STORE_PREFIX}config`,
+      { damaged: "設定の保存データが壊れているため、既定の設定で始めます", unwritable: "設定を保存できませんでした" },
+      report,
+    );
+    this.takePlayerConfig(this.settings.read());
     this.state = emptyModel(defaultFont(this.config));
     this.stat = this.freshState();
-    this.vars = new Variables(this.store, (message) => this.error(message));
+    this.vars = new Variables(this.store, report);
     this.vars.loadSystem();
+    // The game's other pages on the same storage: their flags and settings come into this one.
+    this.store.watch?.((key, raw) => {
+      this.vars.followSystem(key, raw);
+      const settings = this.settings.follow(key, raw);
+      if (settings) this.takePlayerConfig(settings);
+    });
     this.walk = new Walk(this);
     this.view.onError = (family, e) => this.error(`画面を描けませんでした（${family}: ${(e as Error)?.message ?? e}）`, this.current);
   }
@@ -320,32 +333,21 @@ export class Engine {
 
   // ---------------------------------------------------------------- configuration
 
-  /** Reads the player's speeds; a damaged entry is reported and kept as the system variables' is. */
-  private loadPlayerConfig(): void {
-    const raw = this.store.get(configKey());
-    if (raw == null) return;
-    const saved = parseRecord(raw);
-    if (!saved) {
-      keepDamaged(this.store, configKey(), raw, "設定の保存データが壊れているため、既定の設定で始めます", (m) => this.error(m));
-      return;
-    }
+  /** Takes the player's speeds from a stored record, those that are speeds. */
+  private takePlayerConfig(saved: Record<string, unknown>): void {
     for (const key of PLAYER_CONFIG_KEYS) {
-      if (typeof saved[key] === "string" && /^\d+$/.test(saved[key])) this.config[key] = saved[key];
+      const value = saved[key];
+      if (typeof value === "string" && /^\d+$/.test(value)) this.config[key] = value;
     }
   }
 
-  /** Changes a configuration value; the player's own choices are kept across runs. */
+  /**
+   * Changes a configuration value; the player's own choices are kept across runs, each as the
+   * last change of it made in any page of the game.
+   */
   setConfig(key: string, value: string): void {
     this.config[key] = String(value);
-    if ((PLAYER_CONFIG_KEYS as readonly string[]).includes(key)) {
-      const kept: Record<string, string> = {};
-      for (const k of PLAYER_CONFIG_KEYS) kept[k] = this.config[k];
-      try {
-        this.store.set(configKey(), JSON.stringify(kept));
-      } catch (e) {
-        this.error(`設定を保存できませんでした（${(e as Error).message}）`);
-      }
-    }
+    if ((PLAYER_CONFIG_KEYS as readonly string[]).includes(key)) this.settings.set({ [key]: this.config[key] });
   }
 
   // ---------------------------------------------------------------- errors
@@ -401,8 +403,11 @@ export class Engine {
     return kept.sc;
   }
 
-  /** Gets a parsed scenario, at once when kept or loaded synchronously; `from` names who asked. */
-  getScenario(file: string, from?: ErrorPlace | null): ParsedScenario | null | Promise<ParsedScenario | null> {
+  /**
+   * Gets a parsed scenario, at once when kept or loaded synchronously; `from` names who asked.
+   * A missing file is reported there, unless `quiet`: the caller then reports it itself.
+   */
+  getScenario(file: string, from?: ErrorPlace | null, quiet = false): ParsedScenario | null | Promise<ParsedScenario | null> {
     const name = Engine.normalizeFile(file);
     const cached = this.kept(name);
     if (cached) return cached;
@@ -412,7 +417,7 @@ export class Engine {
       try {
         loaded = this.load(`scenario/${name}`);
       } catch (e) {
-        return this.missingFile(name, e, from);
+        return quiet ? null : this.missingFile(name, e, from);
       }
       if (typeof loaded === "string") return this.parse(name, loaded);
       this.scenarios.fetch(name, loaded);
@@ -421,7 +426,7 @@ export class Engine {
     // A fetch ahead that is still on its way serves this use too; it reads the file first.
     return result.then(
       (text) => this.kept(name) ?? this.parse(name, text),
-      (e) => this.missingFile(name, e, from),
+      (e) => (quiet ? null : this.missingFile(name, e, from)),
     );
   }
 

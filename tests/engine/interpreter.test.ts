@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createHarness } from "../support/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
-import { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE } from "../../src/engine/engine.ts";
+import { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE, type Engine } from "../../src/engine/engine.ts";
 import { markHarness } from "../support/marks.ts";
 import { stageHarness } from "../stage/support.ts";
 
@@ -136,16 +136,27 @@ describe("variables", () => {
     expect(() => JSON.parse(store.get(key)!)).not.toThrow();
   });
 
-  it("system variables that cannot be written are reported once, and again only after a write succeeded", () => {
+  it.each([
+    [
+      "system variables",
+      '[eval exp="sf.a = 1"][eval exp="sf.b = 1"]\n[iscript]\nsf.c = 1;\n[endscript]\n[waitclick][eval exp="sf.d = 1"][eval exp="sf.e = 1"][halt]',
+      /システム変数を保存できませんでした/,
+      (e: Engine) => e.saveSystem(),
+    ],
+    [
+      "player's settings",
+      "[configdelay speed=11][autoconfig speed=800][configdelay speed=20]\n[waitclick][configdelay speed=5][autoconfig speed=500][halt]",
+      /設定を保存できませんでした/,
+      (e: Engine) => e.setConfig("chSpeed", "30"),
+    ],
+  ])("%s that cannot be written are reported once, and again only after a write succeeded", (_n, src, message, write) => {
     const store = new MemoryStore();
-    const { h } = harness({
-      "w.ks": '[eval exp="sf.a = 1"][eval exp="sf.b = 1"]\n[iscript]\nsf.c = 1;\n[endscript]\n[waitclick][eval exp="sf.d = 1"][eval exp="sf.e = 1"][halt]',
-    }, store);
+    const { h } = harness({ "w.ks": src }, store);
     store.quota = 10;
     h.start("w");
-    expect(h.errors.map((e) => e.message)).toEqual([expect.stringMatching(/システム変数を保存できませんでした/)]);
+    expect(h.errors.map((e) => e.message)).toEqual([expect.stringMatching(message)]);
     store.quota = Infinity;
-    h.engine.saveSystem();
+    write(h.engine);
     store.quota = 10;
     h.tap();
     expect(h.errors).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { MemoryStore, pageStore } from "../../src/engine/saves/storage.ts";
-import { AUTO_SLOT, captureState, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
+import { AUTO_SLOT, captureState, type SlotId, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
 
 const SCENE = [
   "*start",
@@ -103,7 +103,8 @@ describe("save and load", () => {
   });
 
   it.each([
-    ["a line inserted above: the saved line now holds other operations", "; 追加した行\n[mark v=a]\n[mark v=new]\n[autosave]\n[mark v=b][halt]", ["a", "new", "b"], true],
+    ["lines inserted above and before the auto-save: it is found beside its neighbours", "; 追加した行\n[mark v=a]\n[mark v=new]\n[autosave]\n[mark v=b][halt]", ["b"], false],
+    ["the auto-save removed: the page begins again", "[mark v=a]\n[mark v=b][halt]", ["a", "b"], true],
     ["a line changed below: the auto-save stands where it stood", "[mark v=a]\n[autosave]\n[mark v=changed][halt]", ["changed"], false],
   ])("a scenario edited after the save: %s", (_n, edited, expected, told) => {
     const store = new MemoryStore();
@@ -162,6 +163,8 @@ describe("crafted saves", () => {
     ["a file that does not exist", (st) => (st.position.file = "no-such.ks"), "loaded"],
     ["a file named by an address", (st) => (st.position.file = "https://elsewhere.example/x.ks"), "listed"],
     ["a file outside the scenarios", (st) => (st.position.file = "../system/config.ks"), "listed"],
+    ["a saved page whose place lies past its operations", (st) => (st.position.page!.at = st.position.page!.ops.length), "listed"],
+    ["a saved page with marks of another kind", (st) => (st.position.page!.ops = ["<img src=x>"]), "listed"],
     ["a call frame with a fractional index", (st) => (st.callStack = [{ ...st.callStack[0], index: 2.5 }]), "listed"],
     ["a call frame past its file's end", (st) => (st.callStack = [{ ...st.callStack[0], index: 9999 }]), "loaded"],
     ["macro parameters that are not texts", (st) => ((st.mp as any) = { storage: { toString: 1 } }), "listed"],
@@ -207,6 +210,24 @@ describe("crafted saves", () => {
     // Saving into the slot again makes it a good one.
     writeSlot(b.h.engine, 1, good);
     expect(readSlot(b.h.engine, 1).status).toBe("ok");
+  });
+
+  it.each<[string, SlotId, string, (st: State) => void]>([
+    ["a save's position", 4, "スロット 5", (st: State) => (st.position.file = "no-such.ks")],
+    ["a save's call frame", 0, "スロット 1", (st: State) => (st.callStack = [{ ...st.callStack[0], file: "no-such.ks" }])],
+    ["a link in a save's text", AUTO_SLOT, "オートセーブ", (st: State) => void line(st, { link: { ...LINK, file: "no-such.ks" } })],
+  ])("%s names a missing file: it is reported once, at the save, naming it and the file", (_n, slot, name, craft) => {
+    const store = new MemoryStore();
+    const a = game(store);
+    a.h.start("scene");
+    const bad = captureState(a.h.engine);
+    craft(bad);
+    const b = game(store);
+    b.h.start("scene");
+    store.set(slotKey(slot), JSON.stringify(bad));
+    const before = b.h.errors.length;
+    expect(loadSlot(b.h.engine, slot)).toBe(false);
+    expect(b.h.errors.slice(before)).toEqual([{ message: `${name} のデータを読み込めません: 再開に使うシナリオ no-such.ks がありません`, file: undefined, line: undefined }]);
   });
 
   it("markup in the saved text and labels shows as letters and runs nothing", () => {

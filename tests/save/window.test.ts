@@ -108,7 +108,7 @@ describe("a save made before the scenario was edited", () => {
   it.each([
     ["a line after the page changed", edit(at("_　三頁目。[p]"), "_　三頁目を直しました。[p]"), "　二頁目の一行目。二頁目の二行目。", false],
     ["the saved line changed, its wait kept", edit(at("二頁目の二行目。[p]"), "二頁目の二行目を直しました。[p]"), "　二頁目の一行目。二頁目の二行目。", false],
-    ["a line inserted above", edit(0, "; 追加した行", true), "　二頁目の一行目。", true],
+    ["a line inserted above: the page is found as it was", edit(0, "; 追加した行", true), "　二頁目の一行目。二頁目の二行目。", false],
     ["the saved wait removed", edit(at("二頁目の二行目。[p]"), "二頁目の二行目。"), "　二頁目の一行目。", true],
   ])("%s: the page's text shows once", (_n, edited, expected, told) => {
     const store = new MemoryStore();

@@ -9,11 +9,18 @@ import type { Engine, Frame, Handler } from "../engine.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { STORE_PREFIX } from "./storage.ts";
 import { owned } from "../walk/own.ts";
+import { findPage, pageAround, pageStart, PAGE_CONTEXT, PAGE_REACH, signature, standing, type SavedPage } from "./resume.ts";
 export { hashText } from "../reading/hash.ts";
 import { clearText, hideGlyphs, type StageModel, type WindowText } from "../stage/state.ts";
 
-/** Version 2 keeps the message window as data; version 1 kept it as page markup and is refused. */
-export const SAVE_FORMAT = 2;
+/**
+ * Version 3 keeps what the operations of the saved page are, to find it again in an edited file;
+ * version 2 saves lack that and are read as they are. Version 1 kept the message window as page
+ * markup and is refused.
+ */
+export const SAVE_FORMAT = 3;
+/** The older format still read. */
+const READ_ACROSS = 2;
 export const GAME_VERSION = "0.1.0";
 export const SLOT_COUNT = 10;
 
@@ -31,9 +38,9 @@ export interface SaveState {
   thumbnail: string;
   /**
    * Where the script stood: the operation's index, and, to find it again in an edited file, its
-   * line, its place among the operations of that line (from 0) and its name.
+   * line, its place among the operations of that line (from 0), its name and its page.
    */
-  position: { file: string; index: number; line: number; hash: string; place: number; op: string };
+  position: { file: string; index: number; line: number; hash: string; place: number; op: string; page?: SavedPage };
   /**
    * True when the save was made by the operation at the position (an auto-save): a load goes
    * on after it. Otherwise the operation at the position (a line-wait, page-wait or timed
@@ -88,6 +95,11 @@ export type SlotInfo =
   | { status: "empty"; slot: SlotId }
   | { status: "ok"; slot: SlotId; state: SaveState }
   | { status: "damaged"; slot: SlotId; reason: string };
+
+/** A slot as the player knows it: counted from 1 down the list, or the auto-save. */
+export function slotName(slot: SlotId): string {
+  return slot === AUTO_SLOT ? "オートセーブ" : `スロット ${slot + 1}`;
+}
 
 export function slotKey(slot: SlotId): string {
   return slot === AUTO_SLOT ? `${STORE_PREFIX}autosave` : `${STORE_PREFIX}slot.${slot}`;
@@ -190,6 +202,12 @@ const isStage = shape(
   ["bg", "charas", "registry", "images", "visible", "frame", "windows", "fixButtons", "font"],
 );
 
+const isMark: Check = (x) => typeof x === "string" && /^[0-9a-f]{8}$/.test(x);
+const isMarks = (most: number): Check => (x) => listOf(isMark)(x) && (x as string[]).length <= most;
+const isSavedPage: Check = (x) =>
+  shape({ ops: isMarks(2 * PAGE_REACH + 1), at: isWhole, before: isMarks(PAGE_CONTEXT), after: isMarks(PAGE_CONTEXT) }, ["ops", "at", "before", "after"])(x) &&
+  (x as SavedPage).at < (x as SavedPage).ops.length;
+
 const isFrameRecord = shape(
   { kind: (x) => x === "call" || x === "macro", file: isScenarioFile, index: isWhole, mp: recordOf(isText), hash: isText, line: isWhole, place: isWhole, op: isText, sig: isText },
   ["file", "index"],
@@ -204,7 +222,7 @@ const MESSAGE_KEYS = ["message0.fore", "message0.back"];
  */
 export function validateState(v: unknown): string | null {
   if (!isRecord(v)) return "形式が正しくありません";
-  if (v.format !== SAVE_FORMAT) {
+  if (v.format !== SAVE_FORMAT && v.format !== READ_ACROSS) {
     return typeof v.format === "number" && v.format > SAVE_FORMAT
       ? "新しい版のデータです"
       : "古い形式のデータです";
@@ -213,7 +231,7 @@ export function validateState(v: unknown): string | null {
   if (!isRecord(pos) || typeof pos.file !== "string" || !pos.file || typeof pos.index !== "number") {
     return "再開位置がありません";
   }
-  if (!shape({ file: isScenarioFile, index: isWhole, line: isWhole, hash: isText, place: isWhole, op: isText })(pos)) {
+  if (!shape({ file: isScenarioFile, index: isWhole, line: isWhole, hash: isText, place: isWhole, op: isText, page: isSavedPage })(pos)) {
     return "再開位置が壊れています";
   }
   if (!Array.isArray(v.callStack) || !v.callStack.every(isFrameRecord)) return "呼び出し履歴が壊れています";
@@ -244,6 +262,7 @@ function withDefaults(v: Record<string, any>): SaveState {
       hash: String(v.position.hash ?? ""),
       place: Number(v.position.place ?? -1),
       op: String(v.position.op ?? ""),
+      ...(v.position.page ? { page: v.position.page as SavedPage } : {}),
     },
     resumeNext: v.resumeNext === true,
     callStack: v.callStack.map((fr: any) => ({ ...fr, kind: fr.kind === "macro" ? "macro" : "call", mp: isRecord(fr.mp) ? fr.mp : {} })),
@@ -308,27 +327,37 @@ function placeInLine(ops: Op[], index: number): number {
   return place;
 }
 
+/** The operation at a line and place, in a file edited since the save, if it is still of the saved name; else -1. */
+function atLine(sc: ParsedScenario, at: { line: number; place: number; op: string }): number {
+  const first = sc.ops.findIndex((op) => op.line === at.line);
+  const index = first + at.place;
+  return first >= 0 && at.place >= 0 && sc.ops[index]?.line === at.line && sc.ops[index].name === at.op ? index : -1;
+}
+
 /**
- * Where a save resumes in a file edited since it was made: the same operation, found by its
- * line and its place in the line; where that is no longer the saved operation, the start of
- * the page that held the saved line (after the last page-wait before it), with `shifted` set.
+ * Where a save resumes in a file edited since it was made: the saved operation where its page
+ * tells it for certain (`at`); else the start of its page (`start`), or of the page now standing
+ * where it stood (`gone`). A save that kept no page begins the page that holds its line now,
+ * since a line and a place in it prove nothing in an edited file.
  */
-export function findResume(sc: ParsedScenario, pos: SaveState["position"]): { index: number; shifted: boolean } {
-  const first = sc.ops.findIndex((op) => op.line === pos.line);
-  const at = first < 0 ? -1 : first + pos.place;
-  if (first >= 0 && pos.place >= 0 && sc.ops[at]?.line === pos.line && sc.ops[at].name === pos.op) {
-    return { index: at, shifted: false };
-  }
-  let before = sc.ops.findIndex((op) => op.line >= pos.line);
-  if (before < 0) before = sc.ops.length;
-  for (let i = before - 1; i >= 0; i--) if (sc.ops[i].name === "p") return { index: i + 1, shifted: true };
-  return { index: 0, shifted: true };
+export function findResume(sc: ParsedScenario, pos: SaveState["position"]): { index: number; how: "at" | "start" | "gone" } {
+  const found = pos.page ? findPage(sc, pos.page, pos.index) : null;
+  if (found) return found;
+  let byLine = sc.ops.findIndex((op) => op.line >= pos.line);
+  if (byLine < 0) byLine = sc.ops.length;
+  return pos.page ? { index: standing(sc, byLine), how: "gone" } : { index: pageStart(sc, byLine), how: "start" };
 }
 
 /** Where an operation stands, to find it again in an edited file: its line, place in the line and name. */
 function whereIs(sc: ParsedScenario | null | undefined, index: number): { hash: string; line: number; place: number; op: string } {
   const op = sc?.ops[index];
   return { hash: sc?.hash ?? "", line: op?.line ?? 0, place: op ? placeInLine(sc!.ops, index) : 0, op: op?.name ?? "" };
+}
+
+/** The page of the operation at `index`, to find it again in an edited file. */
+function savedPage(sc: ParsedScenario | null, index: number): { page?: SavedPage } {
+  const page = sc ? pageAround(sc, index) : null;
+  return page ? { page } : {};
 }
 
 /** The parsed file of a frame, where the engine has it at hand. */
@@ -358,7 +387,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     date: formatDate(new Date()),
     title: engine.title,
     thumbnail,
-    position: { ...pos, ...whereIs(engine.scenario, pos.index), line: pos.line },
+    position: { ...pos, ...whereIs(engine.scenario, pos.index), line: pos.line, ...savedPage(engine.scenario, pos.index) },
     resumeNext,
     callStack: engine.callStack.map((fr) => {
       const sc = cachedScenario(engine, fr.file);
@@ -402,9 +431,12 @@ function filesOf(state: SaveState): string[] {
   return [...new Set([state.position.file, ...state.callStack.map((fr) => fr.file), ...linksOf(state.stage).map((l) => l.file)])];
 }
 
-/** Loads the files (at once when they are at hand); hands over each parsed file, or null when missing. */
+/**
+ * Loads the files (at once when they are at hand); hands over each parsed file, or null when
+ * missing. A missing file is the save's fault, reported with it, not at the operation that loads.
+ */
 function withScenarios(engine: Engine, files: string[], then: (found: Map<string, ParsedScenario | null>) => void): void {
-  const results = files.map((file) => (isScenarioFile(file) ? engine.getScenario(file) : null));
+  const results = files.map((file) => (isScenarioFile(file) ? engine.getScenario(file, null, true) : null));
   const done = (list: Array<ParsedScenario | null>) => then(new Map(files.map((file, i) => [file, list[i]])));
   if (results.some((r) => r instanceof Promise)) void Promise.all(results).then(done);
   else done(results as Array<ParsedScenario | null>);
@@ -437,6 +469,13 @@ function scenarioProblem(engine: Engine, state: SaveState, found: Map<string, Pa
 export interface LoadHooks {
   damaged?: (reason: string) => void;
   ready?: () => void;
+  /** What the state is to the player, for the report of a state that does not fit: a slot's name. */
+  name?: string;
+}
+
+/** The report of a save that cannot be loaded, naming it where it has a name. */
+function unloadable(name: string | undefined, reason: string): string {
+  return `${name ? `${name} の` : ""}データを読み込めません: ${reason}`;
 }
 
 /**
@@ -447,19 +486,13 @@ export function applyState(engine: Engine, state: SaveState, hooks: LoadHooks = 
   withScenarios(engine, filesOf(state), (found) => {
     const problem = scenarioProblem(engine, state, found);
     if (problem) {
-      engine.error(`データを読み込めません: ${problem}`);
+      engine.error(unloadable(hooks.name, problem));
       hooks.damaged?.(problem);
       return;
     }
     hooks.ready?.();
     putBack(engine, state);
   });
-}
-
-/** A frame's place in its file as it is now: where the frame's operation went, if the file was edited. */
-/** What an operation is, to tell it again among the operations of an edited file: its name, attributes and text. */
-function signature(op: Op | undefined): string {
-  return op ? JSON.stringify([op.name, op.attrs, op.text ?? ""]) : "";
 }
 
 /**
@@ -478,8 +511,8 @@ function frameIndex(engine: Engine, fr: SavedFrame): number {
     if (best >= 0) return best;
   }
   if (fr.line !== undefined && fr.op) {
-    const found = findResume(sc, { file: fr.file, index: fr.index, line: fr.line, hash: fr.hash, place: fr.place ?? -1, op: fr.op });
-    if (!found.shifted) return found.index;
+    const found = atLine(sc, { line: fr.line, place: fr.place ?? -1, op: fr.op });
+    if (found >= 0) return found;
   }
   return Math.min(fr.index, sc.ops.length);
 }
@@ -505,15 +538,17 @@ function putBack(engine: Engine, state: SaveState): void {
     let at = index;
     let resumeNext = state.resumeNext;
     if (hash && sc.hash && hash !== sc.hash) {
-      // The scenario was edited since the save: find the saved operation again by its line.
+      // The scenario was edited since the save: find the saved operation again by what its page is.
       const found = findResume(sc, state.position);
       at = found.index;
-      if (found.shifted) {
+      if (found.how !== "at") {
         // The page begins again on an empty window, so that no text shows twice.
         resumeNext = false;
         clearSavedWindow(engine);
         engine.error(
-          `セーブ後にシナリオが変更されているため、${file} の ${state.position.line} 行目を含むページの始めから再開します`,
+          found.how === "start"
+            ? "セーブ後にシナリオが変更されているため、セーブしたページの始めから再開します"
+            : "セーブ後にシナリオが変更されているため、セーブしたページが見つかりません。元の位置に近いページの始めから再開します",
           { file, line: sc.ops[found.index]?.line },
         );
       }
@@ -549,7 +584,7 @@ export function loadSlot(engine: Engine, slot: SlotId, failed?: () => void, read
     engine.error(
       info.status === "empty"
         ? "そのスロットにはデータがありません"
-        : `データを読み込めません: ${info.reason}`,
+        : unloadable(slotName(slot), info.reason),
     );
     return false;
   }
@@ -562,6 +597,7 @@ export function loadSlot(engine: Engine, slot: SlotId, failed?: () => void, read
       if (answered) failed?.();
     },
     ready,
+    name: slotName(slot),
   });
   answered = true;
   return ok;

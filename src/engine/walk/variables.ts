@@ -1,26 +1,14 @@
 // The variable scopes: sf (system, kept in storage across runs), tf (temporary, for the run),
 // f (the game's, kept with a save) and mp (the parameters of the macro call being walked). The
-// system variables are read from storage when the engine starts and written after each change.
+// system variables are read from storage when the engine starts and written after each change;
+// the game's other pages on the same storage write them too, and each page takes in the others'
+// writes, so that a flag set in any page stays set.
 
 import { evaluate, runScript, type Scopes } from "./expressions.ts";
-import { parseRecord, STORE_PREFIX, type KeyValueStore } from "../saves/storage.ts";
+import { assignInPlace, SharedEntry, STORE_PREFIX, type KeyValueStore } from "../saves/storage.ts";
 import { asOwnTable, ownTable } from "./names.ts";
 
-/** Where a damaged stored entry's text is kept before the entry is written anew. */
-export const DAMAGED_SUFFIX = ".damaged";
-
-/** Reports a damaged stored entry and keeps its text under the entry's backup key. */
-export function keepDamaged(store: KeyValueStore, key: string, raw: string, message: string, report: (message: string) => void): void {
-  const backup = key + DAMAGED_SUFFIX;
-  try {
-    store.set(backup, raw);
-    report(`${message}（壊れたデータは ${backup} に残してあります）`);
-  } catch (e) {
-    report(`${message}（壊れたデータを残せませんでした: ${(e as Error).message}）`);
-  }
-}
-
-const systemKey = () => `${STORE_PREFIX}sf`;
+export { DAMAGED_SUFFIX, keepDamaged } from "../saves/storage.ts";
 
 export class Variables implements Scopes {
   // Each scope is a table without inherited names, however it was put in place (read from
@@ -50,13 +38,16 @@ export class Variables implements Scopes {
   set mp(v: Record<string, string>) {
     this.own.mp = asOwnTable(v);
   }
-  /** The last write of the system variables failed: the next failures are not reported again. */
-  private systemWriteFailing = false;
+  private readonly system: SharedEntry;
 
-  constructor(
-    private readonly store: KeyValueStore,
-    private readonly report: (message: string) => void,
-  ) {}
+  constructor(store: KeyValueStore, report: (message: string) => void) {
+    this.system = new SharedEntry(
+      store,
+      () => `${STORE_PREFIX}sf`,
+      { damaged: "システム変数の保存データが壊れているため、初期状態で始めます", unwritable: "システム変数を保存できませんでした" },
+      report,
+    );
+  }
 
   get scopes(): Scopes {
     return { sf: this.sf, tf: this.tf, f: this.f, mp: this.mp };
@@ -77,25 +68,23 @@ export class Variables implements Scopes {
    * under a backup key, since the first write of this run replaces the entry.
    */
   loadSystem(): void {
-    const raw = this.store.get(systemKey());
-    let sf: Record<string, any> = {};
-    if (raw != null) {
-      const parsed = parseRecord(raw);
-      if (parsed) sf = parsed;
-      else keepDamaged(this.store, systemKey(), raw, "システム変数の保存データが壊れているため、初期状態で始めます", this.report);
-    }
+    const sf = this.system.read();
     if (!sf.system || typeof sf.system !== "object") sf.system = ownTable();
     this.sf = sf;
   }
 
-  /** Writes the system variables to storage; a failure is reported once until a write succeeds again. */
+  /**
+   * Writes the system variables over what is stored: what another page stored since this one
+   * last read or wrote them stays, and comes into this page's variables. A failure is reported
+   * once until a write succeeds again.
+   */
   saveSystem(): void {
-    try {
-      this.store.set(systemKey(), JSON.stringify(this.sf));
-      this.systemWriteFailing = false;
-    } catch (e) {
-      if (!this.systemWriteFailing) this.report(`システム変数を保存できませんでした（${(e as Error).message}）`);
-      this.systemWriteFailing = true;
-    }
+    assignInPlace(this.sf, this.system.write(this.sf));
+  }
+
+  /** Takes in another page's write of the system variables, keeping this page's own changes. */
+  followSystem(key: string, raw: string | null): void {
+    const merged = this.system.follow(key, raw, this.sf);
+    if (merged) assignInPlace(this.sf, merged);
   }
 }
