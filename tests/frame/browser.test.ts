@@ -6,7 +6,8 @@ import { join, resolve } from "node:path";
 import type { ViteDevServer } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../support/chromium.ts";
-import { startDevServer } from "../browser/support.ts";
+import { speedUpTimers, startDevServer } from "../browser/support.ts";
+import { frameFiles } from "../../tools/scenes/frame.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const ARTIFACTS = resolve(ROOT, "test-artifacts/frame");
@@ -202,4 +203,35 @@ describe("game frame in Chromium", () => {
     expect(await engineErrors(page)).toEqual([]);
     await page.close();
   });
+});
+
+describe("scene files in Chromium", () => {
+  it("every scene file, main form and replay copy alike, shows its first story text in the game's font at its size", async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+    await speedUpTimers(page, 20);
+    await page.goto(`${base}/?first=scene_entry`);
+    await page.waitForFunction(() => (window as any).engine?.stat.strongStop, null, { timeout: 15_000 });
+    const shown: Record<string, string> = {};
+    for (const id of frameFiles()) {
+      await page.evaluate((f) => (window as any).engine.jump(f), `${id}.ks`);
+      // The first wait with text in the window (the prologue's warning waits with none: a tap).
+      for (let taps = 0; ; taps++) {
+        await page.waitForFunction((f) => {
+          const e = (window as any).engine;
+          return e.scenario?.file === f && e.stat.waitingClick;
+        }, `${id}.ks`, { timeout: 30_000 });
+        if (await page.evaluate(() => Boolean(document.querySelector(".message0_fore .message_inner")?.textContent))) break;
+        expect(taps, id).toBeLessThan(3);
+        await page.evaluate(() => (window as any).engine.tap());
+      }
+      shown[id] = await page.evaluate(() => {
+        const spans = document.querySelectorAll<HTMLElement>(".message0_fore .message_inner span");
+        const style = getComputedStyle(spans[spans.length - 1]);
+        return `${style.fontSize} ${style.fontFamily}`;
+      });
+      if (id === "scene-6") await page.screenshot({ path: join(ARTIFACTS, "scene-6-first-text.png") });
+    }
+    expect(shown).toEqual(Object.fromEntries(frameFiles().map((id) => [id, "30px mfrules"])));
+    await page.close();
+  }, 180_000);
 });
