@@ -205,6 +205,25 @@ describe("game frame in Chromium", () => {
   });
 });
 
+describe("load screen in Chromium", () => {
+  it("the thumbnail cell has no width of its own: the fixed-layout list shares its width evenly between the two cells", async () => {
+    const { page, errors } = await boot();
+    await waitForScreen(page, "title.ks");
+    await clickImage(page, "title/aikon-saikai-2.png");
+    await page.locator(".save_list_item").first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ARTIFACTS, "load-list.png") });
+    const widths = await page.evaluate(() => {
+      const width = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().width;
+      return { list: width(".save_list"), thumb: width(".save_list_item_thumb"), area: width(".save_list_item_area") };
+    });
+    expect(Math.abs(widths.thumb - widths.list / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(widths.area - widths.list / 2)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("scene files in Chromium", () => {
   it("every scene file, main form and replay copy alike, shows its first story text in the game's font at its size", async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
