@@ -205,6 +205,60 @@ describe("game frame in Chromium", () => {
   });
 });
 
+describe("the phone bridge's loader", () => {
+  const LOADER = "**/data/others/phone/loader.js";
+  const FEATURES = "width=960, height=640, resizable=yes";
+
+  it("is loaded by the start page ahead of the game; the outside links go to the bridge it gives, with _system and the window features", async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 640 } });
+    // A stand-in for the app's loader: a bridge that notes each request.
+    await context.route(LOADER, (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: "window.__beforeGame = !window.engine; window.__bridged = []; window.phoneBridge = { open: function (url, target, features) { window.__bridged.push([url, target, features]); } };",
+      }),
+    );
+    const page = await context.newPage();
+    const tabs: string[] = [];
+    context.on("page", (p) => tabs.push(p.url()));
+    await page.goto(`${base}/index.html`);
+    await waitForScreen(page, "title.ks");
+    for (const src of ["title/aikon-rebyu-1.png", "title/aikon-tubuyaku-1.png"]) {
+      await clickImage(page, src);
+      await waitForScreen(page, "title.ks");
+    }
+    const bridged = await page.evaluate(() => (window as any).__bridged as string[][]);
+    expect(bridged.map(([url, ...rest]) => [url.split("?")[0], ...rest])).toEqual([
+      ["https://example.com/store/velmora", "_system", FEATURES],
+      ["https://example.com/share", "_system", FEATURES],
+    ]);
+    expect(new URL(bridged[1][0]).searchParams.get("text")).toContain("https://example.com/store/velmora");
+    expect(await page.evaluate(() => (window as any).__beforeGame)).toBe(true);
+    expect(tabs).toEqual([]);
+    await context.close();
+  });
+
+  it("in a browser its stand-in loads without an error, gives no bridge, and a link opens its page in a new tab", async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 640 } });
+    await context.route("https://example.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>outside</title>" }));
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (m) => m.type() === "error" && problems.push(m.text()));
+    page.on("pageerror", (e) => problems.push(String(e)));
+    const loader = page.waitForResponse((r) => r.url().endsWith("/data/others/phone/loader.js"));
+    await page.goto(`${base}/index.html`);
+    expect((await loader).status()).toBe(200);
+    await waitForScreen(page, "title.ks");
+    expect(await page.evaluate(() => "phoneBridge" in window)).toBe(false);
+    const tab = context.waitForEvent("page");
+    await clickImage(page, "title/aikon-rebyu-1.png");
+    expect((await tab).url()).toBe("https://example.com/store/velmora");
+    expect(problems).toEqual([]);
+    expect(await engineErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("load screen in Chromium", () => {
   it("the thumbnail cell has no width of its own: the fixed-layout list shares its width evenly between the two cells", async () => {
     const { page, errors } = await boot();
