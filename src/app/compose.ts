@@ -11,7 +11,7 @@ import { mountStage } from "../engine/stage/stage.ts";
 import { setStorePrefix } from "../engine/saves/storage.ts";
 import { backlogScripts } from "../backlog/scripts.ts";
 import { installLinks } from "../game/links.ts";
-import { installWheelRestore } from "../game/wheel.ts";
+import { installWheel } from "../game/wheel.ts";
 
 /** The keys of this game's stored data (saves, system variables, settings) begin with it. */
 export const GAME_STORE_PREFIX = "velmora.";
@@ -30,7 +30,7 @@ export function composeGame(options: GameOptions): Engine {
   const engine = new Engine({ ...options, scripts: { ...GAME_SCRIPTS, ...(options.scripts ?? {}) } });
   installAll(engine);
   if (options.thumbnails) installMenu(engine, options.thumbnails);
-  installWheelRestore(engine);
+  installWheel(engine);
   installLinks(engine);
   return engine;
 }

@@ -7,6 +7,7 @@ import type { Engine } from "../engine/engine.ts";
 import { toColor, toInt } from "../engine/walk/expressions.ts";
 import { renderTemplate } from "../engine/screens/templates.ts";
 import { holdModes, releaseModes } from "../engine/screens/menu.ts";
+import { wheelEventName, wheelTurn, type WheelFields } from "../engine/stage/wheel.ts";
 import { closedEntries, logConf, openParagraph } from "./store.ts";
 
 export const BACKLOG_TEMPLATE = "templates/backlog.html";
@@ -112,13 +113,6 @@ export function styleFromConfig(engine: Engine, body: HTMLElement): void {
 
 const wheelBound = new WeakSet<Document>();
 
-/** The turn of one wheel event: below 0 when the wheel was rolled down. */
-export function wheelTurn(ev: { deltaY?: number; wheelDelta?: number; detail?: number }): number {
-  if (ev.deltaY) return -ev.deltaY;
-  if (ev.wheelDelta) return ev.wheelDelta;
-  return -(ev.detail ?? 0);
-}
-
 function verticalSetup(engine: Engine, body: HTMLElement): void {
   body.classList.add("vertical");
   body.style.overflowY = "hidden";
@@ -130,18 +124,18 @@ function verticalSetup(engine: Engine, body: HTMLElement): void {
   const doc = body.ownerDocument;
   if (!wheelBound.has(doc)) {
     wheelBound.add(doc);
-    const win = doc.defaultView as (Window & { onwheel?: unknown; onmousewheel?: unknown }) | null;
-    const name = win && "onwheel" in win ? "wheel" : win && "onmousewheel" in win ? "mousewheel" : "DOMMouseScroll";
+    // Heard in the capture phase, ahead of the scenes' binding, and only while the history is
+    // open: the turn that opens it (the binding's) does not also scroll it away from its newest text.
     doc.addEventListener(
-      name,
+      wheelEventName(doc),
       (ev) => {
-        const target = engine.stage?.menuLayer.querySelector<HTMLElement>(".log_body.vertical");
+        const stage = engine.stage;
+        const target = stage?.screenOpen() ? stage.menuLayer.querySelector<HTMLElement>(".log_body.vertical") : null;
         if (!target) return;
         ev.preventDefault();
-        const turn = wheelTurn(ev as unknown as { deltaY?: number; wheelDelta?: number; detail?: number });
-        target.scrollLeft += turn < 0 ? -WHEEL_STEP : WHEEL_STEP;
+        target.scrollLeft += wheelTurn(ev as WheelFields) < 0 ? -WHEEL_STEP : WHEEL_STEP;
       },
-      { passive: false },
+      { passive: false, capture: true },
     );
   }
   // The newest text stands at the left end.

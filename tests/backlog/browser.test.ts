@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { ARTIFACTS, engineErrors, expectNear, startRig, windowText, type BrowserRig } from "../browser/support.ts";
+import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 
 let rig: BrowserRig;
 
@@ -67,6 +68,8 @@ describe("history screen in Chromium", () => {
 
   it("vertical writing: opens at the newest text on the left; each wheel event moves 100 px", async () => {
     const page = await rig.open("backlog_vertical");
+    // The scenes' wheel binding, in force before the history first opens, as a scene start puts it.
+    await page.evaluate((script) => (window as any).engine.runScript(script), WHEEL_BINDING_SCRIPT.join("\n"));
     await tapUntil(page, "二頁目の");
     await page.waitForFunction(() => !(window as any).engine.stat.typing);
     // A longer history than the screen is wide: earlier pages ahead of the fixture's.
@@ -90,6 +93,15 @@ describe("history screen in Chromium", () => {
     expectNear((await at()).left, start.min + 200);
     await wheel(120);
     expectNear((await at()).left, start.min + 100);
+    // Reopened by the scenes' wheel binding, with Chromium's own turn, it stands at the newest text every time.
+    for (let i = 0; i < 2; i++) {
+      await page.locator(".layer_menu .menu_close").click();
+      await page.mouse.move(480, 300);
+      await page.mouse.wheel(0, -100);
+      await page.waitForFunction(() => getComputedStyle(document.querySelector(".layer_menu")!).display !== "none");
+      await page.waitForFunction(() => document.querySelectorAll(".layer_menu .log_body > p").length >= (window as any).engine.tf.backlog.length);
+      expectNear((await at()).left, (await at()).min);
+    }
     await page.close();
   });
 });

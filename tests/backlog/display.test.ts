@@ -155,7 +155,10 @@ describe("letter-by-letter display", () => {
     { record: "true", colour: "0x808080", read: false, expected: "" },
   ])("read colour: autoRecordLabel $record, colour $colour, read $read", ({ record, colour, read, expected }) => {
     const h = backlogHarness("一[s]", { config: { autoRecordLabel: record, alreadyReadTextColor: colour, defaultChColor: "0x000000" } });
-    h.engine.stat.alreadyRead = read;
+    if (read) {
+      h.start("main");
+      h.idle();
+    }
     h.start("main");
     const span = h.engine.stage!.messageLayer().querySelector<HTMLElement>(".message_inner span")!;
     const seen = span.style.color;
@@ -172,6 +175,79 @@ describe("letter-by-letter display", () => {
       expect(span.style.fontFamily).toBe("mfrules");
       expect(span.style.fontWeight).toBe("bold");
       expect(span.style.fontStyle).toBe(vertical === "true" ? "" : "italic");
+    }
+  });
+});
+
+describe("the already-read mark", () => {
+  const RECORD = { autoRecordLabel: "true", alreadyReadTextColor: "0x808080" };
+  /** The colour of the newest span in the window. */
+  const colour = (h: ReturnType<typeof backlogHarness>) => {
+    const spans = h.engine.stage!.messageLayer().querySelectorAll<HTMLElement>(".message_inner span");
+    return spans[spans.length - 1].style.color;
+  };
+  const GREY = ["#808080", "rgb(128, 128, 128)"];
+  const WHITE = ["#ffffff", "rgb(255, 255, 255)"];
+
+  it("a line shown twice shows in white, then in the read colour; lines after it are still unread", () => {
+    const story = '[eval exp="tf.n = 0"]\n*again\n[eval exp="tf.n = tf.n + 1"]\n[cm]一行目[p]\n[if exp="tf.n < 2"]\n@jump target=*again\n[endif]\n[cm]二行目[p]\n[s]';
+    const h = backlogHarness(story, { config: RECORD });
+    h.start("main");
+    h.idle();
+    const seen = [colour(h)];
+    h.tap();
+    h.idle();
+    seen.push(colour(h));
+    h.tap();
+    h.idle();
+    seen.push(colour(h));
+    expect(WHITE).toContain(seen[0]);
+    expect(GREY).toContain(seen[1]);
+    expect(WHITE).toContain(seen[2]);
+  });
+
+  it("is kept with the system variables: the next run of the game sees the line read, unless its file has changed", () => {
+    const first = backlogHarness("一行目[p][s]", { config: RECORD });
+    first.start("main");
+    first.idle();
+    expect(JSON.parse(first.store.get("velmora.sf")!).system.read).toBeTruthy();
+    const again = backlogHarness("一行目[p][s]", { config: RECORD, store: first.store });
+    again.start("main");
+    again.idle();
+    expect(GREY).toContain(colour(again));
+    const edited = backlogHarness("一行目を書き直した[p][s]", { config: RECORD, store: first.store });
+    edited.start("main");
+    edited.idle();
+    expect(WHITE).toContain(colour(edited));
+  });
+
+  it.each([
+    { unread: "false", stops: "三行目" },
+    { unread: "true", stops: "" },
+  ])("skip mode goes over read text and, with unReadTextSkip $unread, stops at the first unread line ($stops)", ({ unread, stops }) => {
+    // The first run reads two lines; the next one, with the rest of the file open, skips from the start.
+    const story = "一行目[p]\n二行目[p]\n[if exp=\"tf.more\"]\n三行目[p]\n四行目[p]\n[endif]\n[s]";
+    const config = { ...RECORD, unReadTextSkip: unread };
+    const first = backlogHarness(story, { config });
+    first.start("main");
+    for (let i = 0; i < 3; i++) {
+      first.idle();
+      first.tap();
+    }
+    const h = backlogHarness(story, { config, store: first.store });
+    h.engine.tf.more = true;
+    h.engine.stat.skip = true;
+    h.start("main");
+    h.idle();
+    const shown = h.log.filter((op) => op.name === "text").map((op) => op.text);
+    if (stops) {
+      expect(h.engine.stat.skip).toBe(false);
+      expect(h.engine.stat.waitingClick).toBe(true);
+      expect(shown).toEqual(["一行目", "二行目", stops]);
+    } else {
+      expect(h.engine.stat.skip).toBe(true);
+      expect(h.engine.stat.strongStop).toBe(true);
+      expect(shown).toEqual(["一行目", "二行目", "三行目", "四行目"]);
     }
   });
 });

@@ -185,6 +185,24 @@ describe("the wheel while a screen covers the story", () => {
     s.h.idle();
     expect(s.where()[0]).toBeGreaterThan(pc);
   });
+
+  it("vertical writing: each opening by the wheel stands at the newest text; a turn over the open screen moves it 100 px", () => {
+    const s = storyWithWheel({ vertical: "true" });
+    const win = s.h.engine.window as unknown as { WheelEvent: typeof WheelEvent };
+    const rollUpOverStage = () =>
+      s.h.engine.stage!.clickLayer.dispatchEvent(new win.WheelEvent("wheel", { deltaY: -120, bubbles: true, cancelable: true }));
+    const body = () => s.layer.querySelector<HTMLElement>(".log_body.vertical")!;
+    const opened: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      rollUpOverStage();
+      opened.push(body().scrollLeft);
+      s.click(".menu_close");
+    }
+    expect(new Set(opened).size).toBe(1);
+    rollUpOverStage();
+    s.wheel(-120);
+    expect(body().scrollLeft).toBe(opened[0] + 100);
+  });
 });
 
 describe("auto mode and the screens over the story", () => {

@@ -107,6 +107,31 @@ describe("the wheel over the history", () => {
   });
 });
 
+describe("a sideways wheel turn", () => {
+  it("Chromium's own sideways turn over the story opens the history and leaves the story at its wait", async () => {
+    const page = await rig.open("wheel");
+    await waitingClick(page);
+    // What the page hears of the turn: the standard event's deltaY 0 beside the older wheelDelta.
+    await page.evaluate(() =>
+      document.addEventListener("wheel", (e) => ((window as any).__turn = [e.deltaY, (e as any).wheelDelta]), { capture: true }),
+    );
+    const story = () => page.evaluate(() => {
+      const e = (window as any).engine;
+      return { pc: e.pc, waiting: e.stat.waitingClick, text: document.querySelector(".message0_fore .message_inner")?.textContent };
+    });
+    const before = await story();
+    await page.mouse.move(480, 300);
+    await page.mouse.wheel(100, 0);
+    await page.locator(".layer_menu .log_body").waitFor();
+    expect(await page.evaluate(() => (window as any).__turn)).toEqual([0, -120]);
+    await page.waitForTimeout(300);
+    expect(await story()).toEqual(before);
+    await page.screenshot({ path: resolve(ARTIFACTS, "faults-sideways-wheel.png") });
+    expect(await engineErrors(page)).toEqual([]);
+    await page.close();
+  });
+});
+
 /** The visible controls of the page that the element `selector` overlaps. */
 function hiddenControls(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {

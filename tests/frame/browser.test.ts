@@ -6,7 +6,8 @@ import { join, resolve } from "node:path";
 import type { ViteDevServer } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../support/chromium.ts";
-import { startDevServer } from "../browser/support.ts";
+import { speedUpTimers, startDevServer } from "../browser/support.ts";
+import { frameFiles } from "../../tools/scenes/frame.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const ARTIFACTS = resolve(ROOT, "test-artifacts/frame");
@@ -202,4 +203,108 @@ describe("game frame in Chromium", () => {
     expect(await engineErrors(page)).toEqual([]);
     await page.close();
   });
+});
+
+describe("the phone bridge's loader", () => {
+  const LOADER = "**/data/others/phone/loader.js";
+  const FEATURES = "width=960, height=640, resizable=yes";
+
+  it("is loaded by the start page ahead of the game; the outside links go to the bridge it gives, with _system and the window features", async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 640 } });
+    // A stand-in for the app's loader: a bridge that notes each request.
+    await context.route(LOADER, (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: "window.__beforeGame = !window.engine; window.__bridged = []; window.phoneBridge = { open: function (url, target, features) { window.__bridged.push([url, target, features]); } };",
+      }),
+    );
+    const page = await context.newPage();
+    const tabs: string[] = [];
+    context.on("page", (p) => tabs.push(p.url()));
+    await page.goto(`${base}/index.html`);
+    await waitForScreen(page, "title.ks");
+    for (const src of ["title/aikon-rebyu-1.png", "title/aikon-tubuyaku-1.png"]) {
+      await clickImage(page, src);
+      await waitForScreen(page, "title.ks");
+    }
+    const bridged = await page.evaluate(() => (window as any).__bridged as string[][]);
+    expect(bridged.map(([url, ...rest]) => [url.split("?")[0], ...rest])).toEqual([
+      ["https://example.com/store/velmora", "_system", FEATURES],
+      ["https://example.com/share", "_system", FEATURES],
+    ]);
+    expect(new URL(bridged[1][0]).searchParams.get("text")).toContain("https://example.com/store/velmora");
+    expect(await page.evaluate(() => (window as any).__beforeGame)).toBe(true);
+    expect(tabs).toEqual([]);
+    await context.close();
+  });
+
+  it("in a browser its stand-in loads without an error, gives no bridge, and a link opens its page in a new tab", async () => {
+    const context = await browser.newContext({ viewport: { width: 960, height: 640 } });
+    await context.route("https://example.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>outside</title>" }));
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("console", (m) => m.type() === "error" && problems.push(m.text()));
+    page.on("pageerror", (e) => problems.push(String(e)));
+    const loader = page.waitForResponse((r) => r.url().endsWith("/data/others/phone/loader.js"));
+    await page.goto(`${base}/index.html`);
+    expect((await loader).status()).toBe(200);
+    await waitForScreen(page, "title.ks");
+    expect(await page.evaluate(() => "phoneBridge" in window)).toBe(false);
+    const tab = context.waitForEvent("page");
+    await clickImage(page, "title/aikon-rebyu-1.png");
+    expect((await tab).url()).toBe("https://example.com/store/velmora");
+    expect(problems).toEqual([]);
+    expect(await engineErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("load screen in Chromium", () => {
+  it("the thumbnail cell has no width of its own: the fixed-layout list shares its width evenly between the two cells", async () => {
+    const { page, errors } = await boot();
+    await waitForScreen(page, "title.ks");
+    await clickImage(page, "title/aikon-saikai-2.png");
+    await page.locator(".save_list_item").first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(ARTIFACTS, "load-list.png") });
+    const widths = await page.evaluate(() => {
+      const width = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().width;
+      return { list: width(".save_list"), thumb: width(".save_list_item_thumb"), area: width(".save_list_item_area") };
+    });
+    expect(Math.abs(widths.thumb - widths.list / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(widths.area - widths.list / 2)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("scene files in Chromium", () => {
+  it("every scene file, main form and replay copy alike, shows its first story text in the game's font at its size", async () => {
+    const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+    await speedUpTimers(page, 20);
+    await page.goto(`${base}/?first=scene_entry`);
+    await page.waitForFunction(() => (window as any).engine?.stat.strongStop, null, { timeout: 15_000 });
+    const shown: Record<string, string> = {};
+    for (const id of frameFiles()) {
+      await page.evaluate((f) => (window as any).engine.jump(f), `${id}.ks`);
+      // The first wait with text in the window (the prologue's warning waits with none: a tap).
+      for (let taps = 0; ; taps++) {
+        await page.waitForFunction((f) => {
+          const e = (window as any).engine;
+          return e.scenario?.file === f && e.stat.waitingClick;
+        }, `${id}.ks`, { timeout: 30_000 });
+        if (await page.evaluate(() => Boolean(document.querySelector(".message0_fore .message_inner")?.textContent))) break;
+        expect(taps, id).toBeLessThan(3);
+        await page.evaluate(() => (window as any).engine.tap());
+      }
+      shown[id] = await page.evaluate(() => {
+        const spans = document.querySelectorAll<HTMLElement>(".message0_fore .message_inner span");
+        const style = getComputedStyle(spans[spans.length - 1]);
+        return `${style.fontSize} ${style.fontFamily}`;
+      });
+      if (id === "scene-6") await page.screenshot({ path: join(ARTIFACTS, "scene-6-first-text.png") });
+    }
+    expect(shown).toEqual(Object.fromEntries(frameFiles().map((id) => [id, "30px mfrules"])));
+    await page.close();
+  }, 180_000);
 });

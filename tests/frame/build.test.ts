@@ -53,9 +53,12 @@ describe("scene file head", () => {
     expect(title?.attrs.name).toBe(`${PRODUCT}　${part}`);
   });
 
+  // A clear of the message layers puts the engine's default font back. The scenes from 6 on set
+  // the font ahead of the wheel binding; where the step after the binding clears (the replay
+  // copies, 14 and 15), the font follows that clear instead, so that every file, main form and
+  // replay copy alike, shows its story in the game's font at its size.
   it("every file opens with *start, title, clears, and places the font after its last opening clear", () => {
     for (const file of frameFiles()) {
-      if (frameOf(file)?.frame.fontBeforeBinding) continue;
       const list = ops(file);
       expect(list.slice(0, 4).map((o) => o.name), file).toEqual(["label", "title", "cm", "clearfix"]);
       const font = list.findIndex((o) => o.name === "font");
@@ -63,6 +66,7 @@ describe("scene file head", () => {
       const lastClear = list.slice(0, card).map((o) => o.name).lastIndexOf("cm");
       expect(font, file).toBeGreaterThan(lastClear);
       expect(font, file).toBeLessThan(card);
+      expect(list.filter((o) => o.name === "font"), file).toHaveLength(1);
       expect(list[font].attrs).toMatchObject({ size: "30", bold: "false", face: "mfrules" });
     }
   });
@@ -81,39 +85,30 @@ describe("scene file head", () => {
     expect(afterBinding(file)).toEqual(steps);
   });
 
+  const HIDE = ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"];
   it.each([
-    ["scene6", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene-6", ["cm"]],
-    ["scene7", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene-7", ["cm"]],
-    ["scene9", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene-9", ["cm"]],
-    ["scene11", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene-11", ["cm"]],
-    ["scene10", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene-10", ["cm"]],
-  ])("%s sets the font after the music stop, ahead of the binding and of %j", (file, steps) => {
-    const list = ops(file).map(brief);
-    const stop = list.indexOf("stopbgm");
-    const binding = list.indexOf("iscript");
-    const card = list.indexOf("bg storage=sinario.jpg time=500");
-    expect(list.slice(0, stop + 2)).toEqual(["*start", "title", "cm", "clearfix", "stopbgm", "font"]);
-    expect(list.slice(binding + 1, card).filter((o) => o !== "endscript")).toEqual(steps);
-  });
-
-  it.each([
-    ["scene12", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene-12", ["cm"]],
-    ["scene13", ["clearstack", "layopt page=fore visible=false", "layopt page=back visible=false"]],
-    ["scene-13", ["cm"]],
-    ["scene14", ["clearstack", "cm"]],
-    ["scene15", ["clearstack", "cm"]],
-  ])("%s sets the font after the clears and stops the music right after the binding, ahead of %j", (file, steps) => {
+    ["scene6", ["stopbgm", "font"], HIDE],
+    ["scene-6", ["stopbgm"], ["cm", "font"]],
+    ["scene7", ["stopbgm", "font"], HIDE],
+    ["scene-7", ["stopbgm"], ["cm", "font"]],
+    ["scene9", ["stopbgm", "font"], HIDE],
+    ["scene-9", ["stopbgm"], ["cm", "font"]],
+    ["scene10", ["stopbgm", "font"], HIDE],
+    ["scene-10", ["stopbgm"], ["cm", "font"]],
+    ["scene11", ["stopbgm", "font"], HIDE],
+    ["scene-11", ["stopbgm"], ["cm", "font"]],
+    ["scene12", ["font"], ["stopbgm", ...HIDE]],
+    ["scene-12", [], ["stopbgm", "cm", "font"]],
+    ["scene13", ["font"], ["stopbgm", ...HIDE]],
+    ["scene-13", [], ["stopbgm", "cm", "font"]],
+    ["scene14", [], ["stopbgm", "clearstack", "cm", "font"]],
+    ["scene15", [], ["stopbgm", "clearstack", "cm", "font"]],
+  ])("%s: after the clears %j, the binding, then %j up to the card", (file, before, after) => {
     const list = ops(file).map(brief);
     const binding = list.indexOf("iscript");
     const card = list.indexOf("bg storage=sinario.jpg time=500");
-    expect(list.slice(0, binding)).toEqual(["*start", "title", "cm", "clearfix", "font"]);
-    expect(list.slice(binding + 1, card).filter((o) => o !== "endscript")).toEqual(["stopbgm", ...steps]);
+    expect(list.slice(0, binding)).toEqual(["*start", "title", "cm", "clearfix", ...before]);
+    expect(list.slice(binding + 1, card).filter((o) => o !== "endscript")).toEqual(after);
   });
 
   it.each([

@@ -360,10 +360,17 @@ describe("wheel binding", () => {
   it.each([
     [{ deltaY: 100 }, "advance"],
     [{ deltaY: -100 }, "history"],
-    [{ deltaY: 0, wheelDelta: -120 }, "advance"],
-    [{ deltaY: 0, wheelDelta: 120 }, "history"],
-    [{ deltaY: 0, wheelDelta: 0, detail: 3 }, "advance"],
-    [{ deltaY: 0, wheelDelta: 0, detail: -3 }, "history"],
+    // a sideways turn of the standard event: the older fields that Chromium fills in do not count
+    [{ deltaY: 0, deltaX: 100, wheelDelta: -120 }, "history"],
+    [{ deltaY: 0, deltaX: -100, wheelDelta: 120 }, "history"],
+    // the older mouse-wheel event, rolled down, up, sideways
+    [{ wheelDelta: -120 }, "advance"],
+    [{ wheelDelta: 120 }, "history"],
+    [{ wheelDeltaX: -120, wheelDeltaY: 0, wheelDelta: -120 }, "history"],
+    // the older scroll event of the mouse, rolled down, up, sideways
+    [{ detail: 3 }, "advance"],
+    [{ detail: -3 }, "history"],
+    [{ detail: 3, axis: 1, HORIZONTAL_AXIS: 1 }, "history"],
     [{ deltaX: 40 }, "history"],
   ])("after three scene starts a wheel event %j gives exactly one %s", (fields, expected) => {
     const h = frameHarness({ files: { "scene-4.ks": scene("scene-4"), "scene4.ks": scene("scene4") } });

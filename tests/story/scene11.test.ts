@@ -35,13 +35,14 @@ describe("one story, two forms", () => {
   });
 
   it.each([
-    ["scene11", ["clearstack", "layopt page=fore", "layopt page=back"]],
-    ["scene-11", ["cm"]],
-  ])("%s sets the font after the music stop, binds the wheel, then %j, and shows the reception room first", (fileId, step) => {
+    ["scene11", ["stopbgm", "font", "clearstack", "layopt page=fore", "layopt page=back"]],
+    // the copy's second clear would put the engine's default font back: the font follows it
+    ["scene-11", ["stopbgm", "cm", "font"]],
+  ])("%s: title, clears, then %j around the wheel binding, and shows the reception room first", (fileId, step) => {
     const ops = builtOps(fileId, STORY);
     const head = ops.slice(0, ops.findIndex((o) => o.name === "bg")).filter((o) => o.name !== "iscript" && o.name !== "endscript");
     expect(head.map((o) => (o.name === "layopt" ? `layopt page=${o.attrs.page}` : o.name))).toEqual([
-      "label", "title", "cm", "clearfix", "stopbgm", "font", ...step,
+      "label", "title", "cm", "clearfix", ...step,
     ]);
     const first = ops.findIndex((o) => o.name === "autosave");
     expect([ops[first - 1].name, ops[first - 1].attrs.storage, ops[first - 1].attrs.time]).toEqual(["bg", "ousetusitu.jpg", "1000"]);
@@ -51,9 +52,8 @@ describe("one story, two forms", () => {
   });
 
   it.each([
-    // the copy's second clear puts the engine's default font back over the game's
     ["scene11", { size: 30, face: "mfrules" }],
-    ["scene-11", { size: 26, face: "sans-serif" }],
+    ["scene-11", { size: 30, face: "mfrules" }],
   ])("%s shows its story in %j", (fileId, font) => {
     const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
     h.start(`${fileId}.ks`);

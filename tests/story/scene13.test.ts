@@ -111,14 +111,15 @@ describe("opening", () => {
   const AFTER = ["button auto", "button menu", "position fore", "layopt", "bg ido-1.jpg", "autosave"];
 
   it.each([
-    ["scene13", ["clearstack", "layopt fore", "layopt back"]],
-    ["scene-13", ["cm"]],
-  ])("%s: title, clears, font, wheel binding, music stop, then %j, the card, the buttons, the window and the well", (fileId, step) => {
-    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", "font", "stopbgm", ...step, ...CARD, ...AFTER]);
+    ["scene13", ["font", "stopbgm", "clearstack", "layopt fore", "layopt back"]],
+    // the copy's second clear would put the engine's default font back: the font follows it
+    ["scene-13", ["stopbgm", "cm", "font"]],
+  ])("%s: title, clears, then %j around the wheel binding, the card, the buttons, the window and the well", (fileId, step) => {
+    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", ...step, ...CARD, ...AFTER]);
   });
 
-  it("the two forms differ in that one step only; the window title names the chapter", () => {
-    const [main, copy] = [head("scene13"), head("scene-13")];
+  it("the two forms differ in that one step only, besides where the font stands; the window title names the chapter", () => {
+    const [main, copy] = [head("scene13"), head("scene-13")].map((steps) => steps.filter((s) => s !== "font"));
     const from = main.findIndex((s, i) => s !== copy[i]);
     expect(main.slice(from + 3)).toEqual(copy.slice(from + 1));
     for (const fileId of ["scene13", "scene-13"]) {
@@ -132,8 +133,7 @@ describe("opening", () => {
 
   it.each([
     ["scene13", { size: 30, face: "mfrules" }],
-    // the copy's second clear, after the font, puts the engine's default font back
-    ["scene-13", { size: 26, face: "sans-serif" }],
+    ["scene-13", { size: 30, face: "mfrules" }],
   ])("%s stops the gallery's music before the card and shows its story in %j", (fileId, font) => {
     const gallery = `[playbgm storage="retrospect1.ogg" loop=true click=true]\n@jump storage="${fileId}.ks"\n`;
     const h = frameHarness({ files: { "gallery.ks": gallery, [`${fileId}.ks`]: builtText(fileId, STORY) } });

@@ -30,17 +30,18 @@ describe("opening and completion", () => {
   const ops = builtOps("scene14", STORY);
   const firstSave = ops.findIndex((o) => o.name === "autosave");
 
-  it("opens step for step: clears, font, binding, music stop, stack clear and clear, card 13, buttons, window, the dawn", () => {
+  it("opens step for step: clears, binding, music stop, stack clear and clear, font, card 13, buttons, window, the dawn", () => {
     expect(ops.slice(0, firstSave + 1).map(step)).toEqual([
       "*start",
       "title name=Velmora　～DrakewardとWispmaid～　終章・後日談",
       "cm",
       "clearfix",
-      "font size=30 bold=false face=mfrules",
       "iscript",
       "stopbgm",
       "clearstack",
       "cm",
+      // after the clear, which would put the engine's default font back
+      "font size=30 bold=false face=mfrules",
       "bg storage=sinario.jpg time=500 wait=true",
       "wait time=1500",
       "fadeinse storage=mizu-1.ogg time=500 loop=false",

@@ -46,17 +46,18 @@ const step = (o: Op): string => {
 describe("opening and common ending", () => {
   const firstSave = BUILT.findIndex((o) => o.name === "autosave");
 
-  it("opens step for step: clears, font, binding, music stop, stack clear and clear, card 14, buttons, window, the corridor", () => {
+  it("opens step for step: clears, binding, music stop, stack clear and clear, font, card 14, buttons, window, the corridor", () => {
     expect(BUILT.slice(0, firstSave + 1).map(step)).toEqual([
       "*start",
       "title name=Velmora　～DrakewardとWispmaid～　おまけ・クリアファイル",
       "cm",
       "clearfix",
-      "font size=30 bold=false face=mfrules",
       "iscript",
       "stopbgm",
       "clearstack",
       "cm",
+      // after the clear, which would put the engine's default font back
+      "font size=30 bold=false face=mfrules",
       "bg storage=sinario.jpg time=500 wait=true",
       "wait time=1500",
       "fadeinse storage=mizu-1.ogg time=500 loop=false",

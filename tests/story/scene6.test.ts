@@ -1,7 +1,7 @@
 // Chapter two's first scene: the story is written once in story/scene6.ks and built into the main
 // form scene6 and the replay copy scene-6. These tests check that both files carry that story
-// unchanged, that the opening sets the font ahead of the binding (so only the main form keeps
-// it), each file's size and the size of each of the story's two stretches, the cues of every
+// unchanged, that the main form's opening sets the font ahead of the binding and the copy's
+// after its second clear (so both show the story in it), each file's size and the size of each of the story's two stretches, the cues of every
 // section in order with the auto-saves each takes, the page forms of the news report and of the
 // e-mail, the lines shown in two runs, the stage, and headless runs to the jump into scene7 and
 // to the copy's exit choice.
@@ -57,15 +57,16 @@ describe("opening", () => {
   };
 
   it.each([
-    ["scene6", ["clearstack", "layopt", "layopt"]],
-    ["scene-6", ["cm"]],
-  ])("%s sets the font after the music stop, then binds the wheel, then %j", (fileId, after) => {
-    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", "stopbgm", "font", ...after]);
+    ["scene6", ["stopbgm", "font", "clearstack", "layopt", "layopt"]],
+    // the copy's second clear would put the engine's default font back: the font follows it
+    ["scene-6", ["stopbgm", "cm", "font"]],
+  ])("%s: title, clears, then %j around the wheel binding", (fileId, after) => {
+    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", ...after]);
   });
 
   it.each([
     ["scene6", { size: 30, face: "mfrules" }],
-    ["scene-6", { size: 26, face: "sans-serif" }],
+    ["scene-6", { size: 30, face: "mfrules" }],
   ])("%s shows its story in %j", (fileId, font) => {
     const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
     h.start(`${fileId}.ks`);

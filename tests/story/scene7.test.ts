@@ -51,16 +51,16 @@ describe("opening", () => {
   };
 
   it.each([
-    ["scene7", ["clearstack", "layopt", "layopt"]],
-    ["scene-7", ["cm"]],
-  ])("%s sets the font after the music stop, then binds the wheel, then %j", (fileId, after) => {
-    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", "stopbgm", "font", ...after]);
+    ["scene7", ["stopbgm", "font", "clearstack", "layopt", "layopt"]],
+    // the copy's second clear would put the engine's default font back: the font follows it
+    ["scene-7", ["stopbgm", "cm", "font"]],
+  ])("%s: title, clears, then %j around the wheel binding", (fileId, after) => {
+    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", ...after]);
   });
 
   it.each([
-    // the copy's second clear puts the engine's default font back over the game's
     ["scene7", { size: 30, face: "mfrules" }],
-    ["scene-7", { size: 26, face: "sans-serif" }],
+    ["scene-7", { size: 30, face: "mfrules" }],
   ])("%s shows its story in %j", (fileId, font) => {
     const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
     h.start(`${fileId}.ks`);

@@ -57,12 +57,13 @@ it("the story opens with the reception room's music and reaches the ground floor
 });
 
 describe("opening", () => {
-  // the font is set before the wheel binding; the copy's second clear puts the default back
+  // the main form sets the font before the wheel binding; the copy's second clear would put the
+  // default back, so its font follows that clear
   it.each([
-    ["scene8", ["clearstack", "layopt", "layopt"], { size: 30, face: "mfrules" }],
-    ["scene-8", ["cm"], { size: 26, face: "sans-serif" }],
-  ])("%s: title, clears, music stop, font, binding, then %j; its story is shown in %j", (fileId, after, font) => {
-    expect(openingSteps(fileId, STORY)).toEqual(["label", "title", "cm", "clearfix", "stopbgm", "font", ...after]);
+    ["scene8", ["stopbgm", "font", "clearstack", "layopt", "layopt"], { size: 30, face: "mfrules" }],
+    ["scene-8", ["stopbgm", "cm", "font"], { size: 30, face: "mfrules" }],
+  ])("%s: title, clears, then %j around the binding; its story is shown in %j", (fileId, after, font) => {
+    expect(openingSteps(fileId, STORY)).toEqual(["label", "title", "cm", "clearfix", ...after]);
     expect(fontShown(fileId, STORY)).toMatchObject(font);
   });
 });

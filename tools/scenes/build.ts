@@ -49,6 +49,9 @@ function titleCard(f: SceneFrame): string[] {
 function opening(f: SceneFrame, copy: boolean): string[] {
   const form = copy ? f.copy! : f.main;
   const musicStop = form.musicStop ? [";BGM停止", "[stopbgm]"] : [];
+  const stepAfter = afterBinding(form.afterBinding);
+  // The font comes after the last clear of the opening, which would put the default font back.
+  const fontEarly = f.fontBeforeBinding === true && !stepAfter.includes("[cm]");
   return [
     `;${PRODUCT_TITLE.replace("　", "")}`,
     "*start",
@@ -58,12 +61,12 @@ function opening(f: SceneFrame, copy: boolean): string[] {
     "[cm]",
     "@clearfix",
     ...(f.musicStopAfterBinding ? [] : musicStop),
-    ...(f.fontBeforeBinding ? FONT : []),
+    ...(fontEarly ? FONT : []),
     ";ホイール操作",
     ...WHEEL_BINDING,
     ...(f.musicStopAfterBinding ? musicStop : []),
-    ...afterBinding(form.afterBinding),
-    ...(f.fontBeforeBinding ? [] : FONT),
+    ...stepAfter,
+    ...(fontEarly ? [] : FONT),
     ...titleCard(f),
     ";ロールボタン",
     `[button name="role_button" role=auto graphic="button/auto.png" enterimg="button/auto-2.png" x=10 y=550 visible=true]`,

@@ -37,10 +37,11 @@ export interface SceneFrame {
   /** The prologue's card: first change with `puff`, chapter card in 1000 ms. */
   prologueCard: boolean;
   /**
-   * The font is set ahead of the wheel binding and the step after it; a clear among those steps
-   * (the replay copy's second clear, the clear of the epilogue and the bonus scenario) then puts
-   * the engine's default font back over it, so only a form without one shows the story in the
-   * font set here.
+   * The scene sets its font ahead of the wheel binding and the step after it. A clear of the
+   * message layers puts the engine's default font back, so a form whose step after the binding
+   * clears (the replay copy's second clear, the clear of the epilogue and the bonus scenario)
+   * sets the font right after that clear instead: the story of every file, main form and
+   * replay copy alike, shows in the game's font at its size, and the other steps keep their order.
    */
   fontBeforeBinding?: boolean;
   /**

@@ -14,6 +14,7 @@ import { installInput } from "../stage/input.ts";
 import { installBg } from "./bg.ts";
 import { installChara } from "./chara.ts";
 import { installAudio } from "./audio.ts";
+import { installReadMarks } from "../walk/read.ts";
 
 const FAMILIES: Record<OpFamily, (engine: Engine, h: Record<string, Handler>) => void> = {
   flow: installFlow,
@@ -37,6 +38,7 @@ export function familyHandlers(engine: Engine): Record<OpFamily, Record<string, 
 export function installAll(engine: Engine): void {
   installMenu(engine);
   installInput(engine);
+  installReadMarks(engine);
   const families = familyHandlers(engine);
   for (const [family, handlers] of Object.entries(families)) {
     for (const name of Object.keys(handlers)) {
