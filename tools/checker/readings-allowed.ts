@@ -1,0 +1,54 @@
+// Exceptions to the readings check, each with its reason.
+import type { ReadingKind } from "./readings.ts";
+
+export interface ReadingAllowance {
+  /** The word as the check names it. */
+  word: string;
+  /** Only these kinds of finding (default: all). */
+  kinds?: readonly ReadingKind[];
+  /** Only with these readings, the word's letters with readings in place of its kanji (default: any). */
+  reading?: string;
+  /** Only in this scene (default: every scene). */
+  file?: string;
+  reason: string;
+}
+
+/** Words the check leaves alone: the story means them so, or the analyser reads them otherwise. */
+export const READINGS_ALLOWED: readonly ReadingAllowance[] = [
+  // Readings of the whole word that the analyser and the kanji dictionary do not know.
+  { word: "水面", reading: "みなも", kinds: ["wrong"], reason: "the poetic reading of the water's surface" },
+  { word: "数多", reading: "あまた", kinds: ["wrong"], reason: "read as a whole, as in the chapter title" },
+  { word: "台詞", reading: "せりふ", kinds: ["wrong"], reason: "read as a whole" },
+  { word: "何卒", reading: "なにとぞ", kinds: ["wrong"], reason: "read as a whole" },
+  { word: "田舎者", reading: "いなかもん", kinds: ["wrong"], reason: "the spoken form in a line of dialogue" },
+  { word: "高", reading: "たけ", kinds: ["wrong"], reason: "たけえ, the slangy 高い of a line of dialogue" },
+  { word: "曾祖父", reading: "ひいじい", kinds: ["wrong"], reason: "glossed as the family says it" },
+];
+
+/**
+ * Findings in the prologue and chapter one, whose editor's pass is under way: per scene, the words
+ * found. The check reports an entry that no finding matches any more, so that the list shrinks to
+ * nothing as the scenes are mended; every later scene has none.
+ */
+export const READINGS_KNOWN: Readonly<Record<string, readonly string[]>> = {
+  "scene1.ks": ["引き戻さ", "振り払っ", "選択", "帰り際", "見捨て", "殴り飛ばし", "背", "竜"],
+  "scene3.ks": ["俺", "霊", "竜", "筋金入り", "釣具屋", "瞬間", "怒鳴り込ん", "怒鳴り込み", "怒鳴り声", "胸ぐら", "稼い", "駆り立てる", "重陽家",
+    "有り余る"],
+  "scene4.ks": ["東京行き", "多", "湧き水", "回復", "病み上がり", "戦士", "踊り子", "気の毒", "盗賊", "寂し", "委員長", "抱きつい", "鯉", "撮影",
+    "笑み", "混ざっ", "受付", "当選者", "同伴者", "輝か", "戸惑っ", "照れ隠し", "優しい", "幽霊", "座っ", "噂話", "霊"],
+  "scene5.ks": ["抜け目", "跡取り", "床の間", "勝負", "負けず嫌い", "呼び出し", "釣り合っ", "頼り"],
+  "scene6.ks": ["飛び出し", "駆け込ん", "立ち尽くし", "隊員", "突っ込ん", "取り囲ん", "振り返っ", "会社", "行き届い", "突き放す", "三口十一目", "意識",
+    "詰め寄っ", "引き寄せ"],
+  "scene7.ks": ["別々", "飾り切り", "焼き魚", "牛", "問い合わせ", "重陽家", "潜り込む"],
+  "scene8.ks": ["気味が悪い", "振り切る", "行き交う", "姿"],
+  "scene9.ks": ["包み", "今夜", "黙り込ん", "切り札", "入れ替わり", "怒鳴り声", "絞り出す", "吹き出し", "笑い転げる", "駆け込ん", "駆け出し", "透き通っ",
+    "躍り出る", "駆け寄る"],
+  "scene10.ks": ["落とし", "上がっ", "叫び声", "突き上げる", "込め", "染み", "霊", "振り向い"],
+  "scene11.ks": ["張り切っ"],
+  "scene12.ks": ["言う", "聞き覚え", "噛み合い", "送っ", "打ち切ら", "何", "言い切り", "開い", "言い捨て", "見張り番"],
+  "scene13.ks": ["二つ目", "言う", "上がっ", "血の気", "向け", "持っ", "村", "出し", "開け", "振り返っ", "下ろす", "飛びこみ", "置い", "姿",
+    "壁", "誰", "呼ん", "消え", "逃げる", "浮かん", "迎える", "絞り出し", "奥", "守る", "夢", "血", "張り飛ばし", "戻っ", "振り上げ", "指", "進む",
+    "裏", "離れ", "連れ", "背", "駆け抜け", "深く", "泳い", "群れ", "囲ん", "寄り添っ", "底", "迎え入れ", "真っ暗", "鼻", "泥", "一枚", "掘り出し",
+    "真ん中", "切れ", "破っ", "終わり", "告げ", "巻く", "笑い声", "別", "向こう", "揺れ", "切り取ら", "笑い方", "瓦礫", "溜め息", "壊し", "助かっ",
+    "乗る", "言い草", "変わら", "選び"],
+};
