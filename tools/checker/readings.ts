@@ -37,8 +37,8 @@ export interface StoryName {
   cast: boolean;
 }
 
-const KANJI = /[\p{Script=Han}々〆]/u;
-const isKanji = (c: string | undefined) => c !== undefined && KANJI.test(c);
+const KANJI = /(?!〇)[\p{Script=Han}々〆]/u;
+export const isKanji = (c: string | undefined) => c !== undefined && KANJI.test(c);
 
 /** Katakana to hiragana, so that analyser readings compare with ruby text. */
 export function toHiragana(s: string): string {
@@ -143,7 +143,7 @@ function tokenize(text: string): Token[] {
 }
 
 /** One source line of story text: its letters and the reading over each letter, if any. */
-interface TextLine {
+export interface TextLine {
   line: number;
   chars: string[];
   ruby: (string | undefined)[];
@@ -208,7 +208,7 @@ const EASY_SUFFIXES: ReadonlySet<string> = new Set([
 ]);
 
 /** A stretch of a word: a token, or a name of the style sheet. */
-interface Part {
+export interface Part {
   start: number;
   end: number;
   /** Its reading, or null where it cannot be known (numbers: 一人, 十分 read as the sentence wants). */
@@ -218,7 +218,7 @@ interface Part {
 }
 
 /** One word: a noun with its prefixes and suffixes, a verb, a name. */
-interface Word {
+export interface Word {
   start: number;
   end: number;
   surface: string;
@@ -323,6 +323,11 @@ function stemReading(t: Token): string {
   return r;
 }
 
+/** The words of each line of story text, as the check sees them. */
+export function sceneWords(source: string, file: string, names: readonly StoryName[]): { line: TextLine; words: Word[] }[] {
+  return readTextLines(source, file).map((line) => ({ line, words: wordsOf(line, names) }));
+}
+
 /** Checks one scene's source; `allowed` lists words the check leaves alone. */
 export function checkSceneReadings(
   source: string,
@@ -343,11 +348,11 @@ export function checkSceneReadings(
     if (!s) seen.set(key, (s = { read: [], bare: [], surface }));
     (read ? s.read : s.bare).push(line);
   };
-  for (const l of readTextLines(source, file)) {
+  for (const { line: l, words } of sceneWords(source, file, names)) {
     l.ruby.forEach((r, k) => {
       if (r !== undefined && !isKanji(l.chars[k])) report("wrong", l.line, l.chars[k], `reading ${r} over ${l.chars[k]}, which is no kanji`);
     });
-    for (const w of wordsOf(l, names)) {
+    for (const w of words) {
       const kanjiOf = (parts: Part[]) => parts.flatMap((p) => range(p.start, p.end).filter((k) => isKanji(l.chars[k])));
       const isRead = (k: number) => l.ruby[k] !== undefined;
       const head = kanjiOf(w.parts.filter((p) => !p.tail));
@@ -389,7 +394,7 @@ export function checkSceneReadings(
  * (the analyser picks one reading of 棟 or 臭い where the story means another). A reading that
  * ends in the kana written after it gives that kana twice (溜 ため before め息).
  */
-function readingFault(l: TextLine, parts: Part[]): string | null {
+export function readingFault(l: TextLine, parts: Part[]): string | null {
   let given = "";
   let expected: string | null = "";
   const letters: number[] = [];
