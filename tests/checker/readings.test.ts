@@ -15,7 +15,7 @@ const fixture = (name: string) =>
 describe("readings check on fixtures", () => {
   it.each([
     ["uneven.ks", [[3, "uneven", "意識"], [4, "uneven", "叫ん"], [5, "uneven", "竜也"]]],
-    ["partial.ks", [[2, "partial", "聞き覚え"], [3, "partial", "振り返っ"], [4, "partial", "重陽家"]]],
+    ["partial.ks", [[2, "partial", "聞き覚え"], [3, "partial", "振り返っ"], [4, "partial", "重陽家"], [5, "partial", "這い上がっ"]]],
     ["wrong.ks", [[2, "wrong", "瓦礫"], [3, "wrong", "今夜"], [4, "wrong", "溜め息"], [5, "wrong", "頼り"], [6, "wrong", "か"]]],
     // easy tails, names, whole-word readings, sound changes, 々, and readings the analyser picks otherwise
     ["clean.ks", []],

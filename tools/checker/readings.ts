@@ -116,6 +116,8 @@ interface Token {
   reading: string;
   pos: string;
   sub: string;
+  /** A verb in its continuative form (貼り, 這い), which a verb after it joins into one. */
+  continuative: boolean;
   start: number;
   end: number;
 }
@@ -137,6 +139,7 @@ function tokenize(text: string): Token[] {
     reading: toHiragana(t.reading && t.reading !== "*" ? t.reading : t.surface),
     pos: t.partOfSpeech,
     sub: t.partOfSpeechSubcategory1,
+    continuative: t.partOfSpeech === "動詞" && [t.conjugationType, t.conjugationForm].some((f) => /連用/.test(String(f))),
     start: byteToChar.get(t.byteStart)!,
     end: byteToChar.get(t.byteEnd)!,
   }));
@@ -228,7 +231,7 @@ export interface Word {
   /** A name of the cast: its reading is given every time. */
   cast: boolean;
   /** Whether it may take suffixes and a noun after a prefix. */
-  kind: "noun" | "number" | "prefix" | "other";
+  kind: "noun" | "number" | "prefix" | "verb" | "other";
 }
 
 /** Splits a line into words: names of the style sheet first, the analyser's tokens around them. */
@@ -287,6 +290,15 @@ function wordsOf(l: TextLine, names: readonly StoryName[]): Word[] {
       words.pop();
     }
     const w = cur as Word | null;
+    // A compound verb the analyser reads as two (這い上がる, 貼り終わる): one word.
+    if (w?.kind === "verb" && w.end === t.start && t.pos === "動詞" && isKanji(l.chars[t.start])) {
+      w.parts.push({ start: t.start, end: t.end, reading: t.reading, tail: false });
+      w.end = t.end;
+      w.surface += t.surface;
+      w.key = `${w.key}+${t.baseForm}|${stemReading(t)}`;
+      if (!t.continuative) close();
+      continue;
+    }
     const joined = w !== null && w.end === t.start && (suffix || isKanji(l.chars[t.start - 1]) && isKanji(l.chars[t.start]));
     // After a number, its counter and a one-letter noun are the number's (十年前, 三日間).
     const counted = w?.kind === "number" && (number || suffix || [...t.surface].length === 1);
@@ -305,7 +317,10 @@ function wordsOf(l: TextLine, names: readonly StoryName[]): Word[] {
     // A conjugated word groups by its dictionary form and the reading of its stem (開く: あく / ひらく).
     const key = conjugates ? `${t.baseForm}|${stemReading(t)}` : `${t.surface}|${number ? "" : t.reading}`;
     cur = { start: t.start, end: t.end, surface: t.surface, parts: [{ start: t.start, end: t.end, reading: number ? null : t.reading, tail: false }], key, cast: false, kind };
-    if (kind === "other") close();
+    if (kind === "other") {
+      if (t.continuative) cur.kind = "verb";
+      else close();
+    }
   }
   close();
   return words.sort((a, b) => a.start - b.start);
