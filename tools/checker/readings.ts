@@ -289,6 +289,20 @@ function wordsOf(l: TextLine, names: readonly StoryName[]): Word[] {
       cur = last;
       words.pop();
     }
+    // 々 repeats the letter before it: it belongs to that word (村々, 時々).
+    const prev = (cur ?? last) as Word | null;
+    if (t.surface === "々" && prev && prev.end === t.start) {
+      if (!cur) {
+        cur = prev;
+        words.pop();
+      }
+      const w = cur as Word;
+      w.parts.at(-1)!.end = t.end;
+      w.end = t.end;
+      w.surface += t.surface;
+      w.key = `${w.surface}|`;
+      continue;
+    }
     const w = cur as Word | null;
     // A compound verb the analyser reads as two (這い上がる, 貼り終わる): one word.
     if (w?.kind === "verb" && w.end === t.start && t.pos === "動詞" && isKanji(l.chars[t.start])) {
