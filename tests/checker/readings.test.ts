@@ -40,4 +40,12 @@ describe("readings check on the story", () => {
     expect(report.files).toHaveLength(14);
     expect(report.unexpected.map((i) => `${i.file}:${i.line} ${i.kind} ${i.message}`)).toEqual([]);
   });
+
+  it("reports a known entry that no finding matches any more", () => {
+    expect(checkStoryReadings(undefined, { "scene6.ks": ["竜宮城"] }).stale).toEqual([{ file: "scene6.ks", word: "竜宮城" }]);
+  });
+
+  it("knows of findings only in the scenes still being edited", () => {
+    expect(Object.keys(READINGS_KNOWN).filter((f) => !["scene1.ks", "scene3.ks", "scene4.ks", "scene5.ks"].includes(f))).toEqual([]);
+  });
 });
