@@ -5,9 +5,9 @@
 //     suffix bare, 当選者 with readings on 当選; a word of its own after it is a word apart),
 //   - wrong: readings over a word that, joined, are not the word's reading (瓦礫 shown がれき +
 //     れき, 今夜 こ + よ), or a reading over a letter that is no kanji.
-// Word boundaries and readings come from a morphological analyser with its dictionary shipped in
-// the package; the names of the style sheet's tables are read from the sheet itself, as the
-// analyser knows none of them.
+// Word boundaries and the readings of words come from a morphological analyser, the readings of
+// single kanji from a kanji dictionary, both with their data shipped in their packages; the names
+// of the style sheet's tables are read from the sheet itself, as the analyser knows none of them.
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { createRequire } from "node:module";
@@ -26,7 +26,7 @@ export interface ReadingIssue {
   /** The word as written. */
   word: string;
   message: string;
-  /** Set when a known entry covers it: the reason given there. */
+  /** Set when a known entry covers it (a scene still being edited). */
   known?: string;
 }
 
