@@ -487,8 +487,15 @@ export function checkStoryReadings(dir = join(REPO_ROOT, "story"), known = READI
   return { files, issues, unexpected: issues.filter((i) => i.known === undefined), stale };
 }
 
-export function formatReadings(r: ReadingsReport): string {
-  const out = r.issues.map((i) => `${i.known !== undefined ? "known   " : "PROBLEM "}  ${i.file}:${i.line}  ${i.kind}  ${i.message}`);
+/** The findings as text, with file and line; `known` "count" folds the known ones into a count per scene. */
+export function formatReadings(r: ReadingsReport, known: "list" | "count" = "list"): string {
+  const shown = known === "list" ? r.issues : r.unexpected;
+  const out = shown.map((i) => `${i.known !== undefined ? "known   " : "PROBLEM "}  ${i.file}:${i.line}  ${i.kind}  ${i.message}`);
+  if (known === "count") {
+    const per = new Map<string, number>();
+    for (const i of r.issues) if (i.known !== undefined) per.set(i.file, (per.get(i.file) ?? 0) + 1);
+    for (const [file, n] of per) out.push(`known     ${file}: ${n} finding(s) of a scene still being edited (npm run check:readings lists them)`);
+  }
   for (const s of r.stale) out.push(`stale known entry: ${s.file} ${s.word}: no finding left, the entry can go`);
   out.push(`readings: ${r.files.length} scenes, ${r.unexpected.length} problem(s), ${r.issues.length - r.unexpected.length} known.`);
   return out.join("\n");
