@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reading/reader.ts";
 import {
   afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, figuresOf, flagsSet, pageOps, pagesOf,
-  readingFaults, readStory, registrations, sizeOf, stageAfter, stageFaults, tapThrough, waitsOf,
+  readingFaults, readStory, registrations, sharedSlots, sizeOf, stageAfter, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -52,7 +52,7 @@ describe("one story, two forms", () => {
 const MAIN = {
   textLines: 125 + 156, narration: 96 + 105, dialogue: 22 + 50, runOn: 7 + 1, links: 0,
   pageWaits: 55 + 80, barePages: 0, lineWaits: 94 + 171, breaks: 66 + 76, readings: 287 + 415, autosaves: 33 + 52,
-  backgrounds: 3 + 25 + 14 + 1, entrances: 22 + 36, faceChanges: 15 + 26, exitsOne: 8 + 15, exitsAll: 6 + 9,
+  backgrounds: 3 + 25 + 14 + 1, entrances: 21 + 36, faceChanges: 16 + 26, exitsOne: 8 + 15, exitsAll: 6 + 9,
   musicPlays: 4 + 9, musicFadeIns: 2 + 3, musicFadeOuts: 3 + 12, musicStops: 1 + 3,
   soundStarts: 1 + 22 + 10, soundFadeOuts: 10 + 6, soundStops: 1 + 5 + 1, waits: 2 + 23 + 11 + 2,
 };
@@ -73,7 +73,7 @@ describe("size", () => {
     ["first half", FIRST, {
       textLines: 125, narration: 96, dialogue: 22, runOn: 7, openLines: 5, pageWaits: 55,
       lineWaits: 94, lineEnds: 63, inside: 29, insideAfterSpace: 5, held: 2, breaks: 66, loneBreaks: 3,
-      readings: 287, autosaves: 33 - 1, entrances: 22, faceChanges: 15, exitsOne: 8, exitsAll: 6,
+      readings: 287, autosaves: 33 - 1, entrances: 21, faceChanges: 16, exitsOne: 8, exitsAll: 6,
     }],
     // From the reception room on; kanou's last exit is the frame's closing step. Five speeches
     // run over a page-wait and go on in a line that begins like narration.
@@ -260,12 +260,15 @@ describe("stage", () => {
     expect(bgs).toEqual(["kuro.jpg"]);
   });
 
-  it("kiyo's second appearance on page 19 is a fresh entrance at 450, with kiyo at 50 and ryuuya at 450", () => {
-    const shows = storyOps.map((o, i) => [o, i] as const).filter(([o]) => o.name === "chara_show" && o.attrs.name === "kiyo");
-    const [second, at] = shows[4];
-    expect(stageAfter(storyOps.slice(0, at))).toEqual(["kiyo@50", "ryuuya@450"]);
-    expect(second.attrs).toMatchObject({ left: "450", storage: "chara/kiyo/kimono/u/u.png" });
-    expect(pagesOf(storyOps.slice(0, at)).shape.split(" ")).toHaveLength(18);
+  it("kiyo changes face in place at 50 on page 19, beside ryuuya at 450", () => {
+    const change = storyOps.findIndex((o) => o.name === "chara_mod" && o.attrs.name === "kiyo" && o.attrs.face === "u-u");
+    expect(stageAfter(storyOps.slice(0, change))).toEqual(["kiyo@50", "ryuuya@450"]);
+    expect(storyOps[change - 1].attrs).toMatchObject({ name: "kiyo", face: "u-u", storage: "chara/kiyo/kimono/u/u.png" });
+    expect(pagesOf(storyOps.slice(0, change)).shape.split(" ")).toHaveLength(18);
+  });
+
+  it("never puts two figures in one slot on any page", () => {
+    expect(sharedSlots(storyOps)).toEqual([]);
   });
 
   it("the group call cuts between the two rooms on an empty stage after an auto-save, one figure at 250", () => {
@@ -294,9 +297,9 @@ describe("stage", () => {
       "t-2:natu/tu/t-2 ta-o:natu/ta/o u-e:natu/u/e ga-o:natu/ga/o tu-t:natu/tu/t tu-t:natu/tu/t tu-t:natu/tu/t ta-o:natu/ta/o " +
         "tu-o:natu/tu/o ya-o:natu/ya/o u-e:natu/u/e u-t:natu/u/t u-i:natu/u/i"],
     ["kiyo",
-      "kimono/u/u@450z1 kimono/tu/m@10z1 kimono/u/u@450z1 kimono/ka/i@50z1 kimono/u/u@450z1 kimono/ho/e@250z1 " +
+      "kimono/u/u@450z1 kimono/tu/m@10z1 kimono/u/u@450z1 kimono/ka/i@50z1 kimono/ho/e@250z1 " +
         "kimono/tu/k@500z1 kimono/tu/k@50z1 kimono/ka/i@450z1 kimono/tu/i@250z1 kimono/tu/t@250z1 kimono/ho/m@250z1 kimono/ho/i@250z1",
-      "tu-i:kimono/tu/i ho-i:kimono/ho/i ho-i:kimono/ho/i ka-e:kimono/ka/e u-u:kimono/u/u tu-m:kimono/tu/m ho-k:kimono/ho/k " +
+      "tu-i:kimono/tu/i ho-i:kimono/ho/i u-u:kimono/u/u ho-i:kimono/ho/i ka-e:kimono/ka/e u-u:kimono/u/u tu-m:kimono/tu/m ho-k:kimono/ho/k " +
         "ho-m:kimono/ho/m"],
     ["miho",
       "ka/o@50z1 te/k@250z2 ka/i@250z2 te/i@50z1 ka/o-ti@250z1 ku/k-ti@450z1 ko/o-ti@500z2 ko/t-ti@10z2 ka/k-ti@250z2 " +

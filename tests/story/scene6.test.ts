@@ -293,11 +293,10 @@ describe("page forms", () => {
     });
   });
 
-  it("writes the creator's pen name as 三口十一目 everywhere, with its readings on the first, and kiyo reads it out", () => {
+  it("writes the creator's pen name as 三口十一目 everywhere, without readings, so that kiyo's line reads it out first", () => {
     const lines = STORY.text.split("\n").filter((l) => l.includes("目") && /三.*口.*十.*一.*目/.test(l.replace(/\[ruby text="[^"]*"\]/g, "")));
     expect(lines.length).toBeGreaterThanOrEqual(3);
-    expect(lines[0]).toContain('[ruby text="み"]三[ruby text="くち"]口[ruby text="と"]十[ruby text="いち"]一[ruby text="め"]目');
-    for (const line of lines.slice(1)) expect(line).toContain("三口十一目");
+    for (const line of lines) expect(line).toContain("三口十一目");
     expect(STORY.text).toContain("みくち・といちめ");
   });
 

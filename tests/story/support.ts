@@ -672,6 +672,28 @@ export function stageAfter(ops: Op[]): string[] {
   return [...onStage].map(([id, left]) => `${id}@${left}`);
 }
 
+/** The x positions at which the cast stands; the overlays at 1 and the bubbles stand outside them. */
+const SLOTS = new Set(["10", "50", "250", "450", "500"]);
+
+/** Every entrance that puts a figure into a slot another figure holds, as "page N: a and b at X". */
+export function sharedSlots(ops: Op[]): string[] {
+  const onStage = new Map<string, string>();
+  const faults: string[] = [];
+  let page = 1;
+  for (const op of ops) {
+    if (op.name === "p") page++;
+    if (op.name === "chara_hide") onStage.delete(op.attrs.name);
+    if (op.name === "chara_hide_all") onStage.clear();
+    if (op.name !== "chara_show") continue;
+    onStage.delete(op.attrs.name);
+    const left = op.attrs.left;
+    const other = [...onStage].find(([, x]) => x === left)?.[0];
+    if (other && SLOTS.has(left)) faults.push(`page ${page}: ${other} and ${op.attrs.name} at ${left}`);
+    onStage.set(op.attrs.name, left);
+  }
+  return faults;
+}
+
 /** What the player sees and hears at one moment: the stage model, the window's letters, the sound. */
 export function snapshot(h: Harness) {
   const inner = h.engine.stage!.root.querySelector(".message0_fore .message_inner");
