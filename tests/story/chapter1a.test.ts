@@ -59,7 +59,7 @@ const SIZE = {
 };
 
 describe("readings", () => {
-  it.each(["scene3"])("%s gives a word its readings on all its kanji, and wherever it has them once", (story) => {
+  it.each(["scene1", "scene3"])("%s gives a word its readings on all its kanji, and wherever it has them once", (story) => {
     expect(readingFaults(storyOps(story))).toEqual([]);
     expect(readingGaps(storyOps(story))).toEqual([]);
   });
