@@ -10,8 +10,8 @@ import { tapUntil } from "../frame/support.ts";
 import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, flagsSet, history, pageOps, pagesOf, playWithProbes, readStory, sizeOf, tapThrough,
-  textSourceLines, waitsOf, withHistory, type Probe, type Snapshot, type Story,
+  afterOpening, bare, bothForms, builtOps, builtText, flagsSet, history, pageOps, pagesOf, playWithProbes, readingFaults, readingGaps, readStory,
+  sizeOf, tapThrough, textSourceLines, waitsOf, withHistory, type Probe, type Snapshot, type Story,
 } from "./support.ts";
 
 const STORIES: Record<string, Story> = { scene1: readStory("scene1"), scene3: readStory("scene3") };
@@ -57,6 +57,13 @@ const SIZE = {
   scene3: { textLines: 186, pageWaits: 101, barePages: 0, lineWaits: 148, breaks: 82, autosaves: 65, backgrounds: 15, entrances: 25, faceChanges: 33, exitsOne: 7, exitsAll: 8 },
   "scene-3": { textLines: 188, pageWaits: 101, barePages: 0, lineWaits: 148, breaks: 97, autosaves: 65, backgrounds: 16, entrances: 25, faceChanges: 33, exitsOne: 7, exitsAll: 8 },
 };
+
+describe("readings", () => {
+  it.each(["scene1", "scene3"])("%s gives a word its readings on all its kanji, and wherever it has them once", (story) => {
+    expect(readingFaults(storyOps(story))).toEqual([]);
+    expect(readingGaps(storyOps(story))).toEqual([]);
+  });
+});
 
 describe("size of each file", () => {
   it.each(FORMS)("%s", (fileId, story) => {

@@ -3,7 +3,8 @@
 // story unchanged and that its structure is the one the scene is staged with.
 import { describe, expect, it } from "vitest";
 import {
-  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, pagesOf, readStory, registrations, sizeOf, stageFaults,
+  afterOpening, bare, bothForms, builtOps, builtText, entering, facesOf, pagesOf, readingFaults, readingGaps, readStory, registrations,
+  sizeOf, stageFaults,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -90,6 +91,11 @@ describe("scene4 pages", () => {
 
   it("stores the two auto-saves inside a page after a clicked line-wait", () => {
     expect(pagesOf(ops).autosaveInside).toHaveLength(2);
+  });
+
+  it("gives a word its readings on all its kanji, and wherever it has them once", () => {
+    expect(readingFaults(ops)).toEqual([]);
+    expect(readingGaps(ops)).toEqual([]);
   });
 
   it("writes text lines as narration, dialogue or run-on, never beginning with a tag", () => {

@@ -6,8 +6,8 @@
 import { describe, expect, it } from "vitest";
 import type { Op } from "../../src/engine/reading/reader.ts";
 import {
-  builtText, describeOneStory, entering, facesOf, flagsSet, openLine, pageOps, pagesOf, readStory, registrations, sizeOf,
-  stageFaults, tapThrough, waitsOf,
+  builtText, describeOneStory, entering, facesOf, flagsSet, openLine, pageOps, pagesOf, readingFaults, readingGaps, readStory,
+  registrations, sizeOf, stageFaults, tapThrough, waitsOf,
 } from "./support.ts";
 import { frameHarness, tapUntil } from "../frame/support.ts";
 
@@ -52,6 +52,11 @@ describe("pages", () => {
       3, 5, 6, 9, 14, 15, 16, 18, 21, ...range(23, 26), 28, 31, ...range(33, 44), 46, 48, ...range(50, 53),
       55, 57, ...range(59, 63), ...range(66, 69), ...range(71, 73), 75, 77, 78, 80, 81, ...range(83, 88), 90, 91,
     ]);
+  });
+
+  it("gives a word its readings on all its kanji, and wherever it has them once", () => {
+    expect(readingFaults(storyOps)).toEqual([]);
+    expect(readingGaps(storyOps)).toEqual([]);
   });
 
   it("writes narration with the mark and one ideographic space", () => {
