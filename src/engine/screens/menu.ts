@@ -66,8 +66,22 @@ export function slotRecords(slots: SlotInfo[]): Array<{ num: number; img_data: s
   });
 }
 
-function whenReady(v: string | Promise<string>, fn: (html: string) => void, engine: Engine): void {
-  if (v instanceof Promise) v.then(fn, (e) => engine.error(`画面を表示できません（${(e as Error).message}）`));
+/**
+ * Shows a screen once its template has rendered. A template that cannot be read is reported,
+ * and `failed` gives back what opening the screen took (the menu's hold on auto mode).
+ */
+function whenReady(render: () => string | Promise<string>, fn: (html: string) => void, engine: Engine, failed = () => {}): void {
+  const fail = (e: unknown) => {
+    failed();
+    engine.error(`画面を表示できません（${(e as Error)?.message ?? e}）`);
+  };
+  let v: string | Promise<string>;
+  try {
+    v = render();
+  } catch (e) {
+    return fail(e);
+  }
+  if (v instanceof Promise) v.then(fn, fail);
   else fn(v);
 }
 
@@ -132,7 +146,7 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
   const st = menuState(engine);
   st.thumbnail = snapshot(engine, takeThumbnail);
   holdModes(engine);
-  whenReady(renderTemplate(engine, TEMPLATES.menu), (html) => {
+  whenReady(() => renderTemplate(engine, TEMPLATES.menu), (html) => {
     const screen = showScreen(engine, html, "menu");
     bind(screen, "menu_close", () => closeMenuLayer(engine));
     bind(screen, "menu_save", () => openSlots(engine, "save"));
@@ -151,7 +165,7 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
       if (engine.stat.waitingClick) engine.tap();
     });
     bind(screen, "menu_back_title", () => confirmBackToTitle(engine, screen));
-  }, engine);
+  }, engine, () => releaseModes(engine));
 }
 
 /** Hides the message window until the next tap on the stage, which only shows it again. */
@@ -207,7 +221,7 @@ export function openSlots(engine: Engine, mode: "save" | "load"): void {
   if (!engine.stage) return;
   const draw = () => {
     const array_save = slotRecords(listSlots(engine));
-    whenReady(renderTemplate(engine, TEMPLATES[mode], { array_save }), (html) => {
+    whenReady(() => renderTemplate(engine, TEMPLATES[mode], { array_save }), (html) => {
       const screen = showScreen(engine, html, mode);
       bind(screen, "menu_close", () => closeMenuLayer(engine));
       bind(screen, "save_list_item", (row) => {
