@@ -1,7 +1,10 @@
-// Auto mode and skip mode against what can stop them: a screen whose template cannot be read.
+// Auto mode and skip mode against what can stop them: a screen whose template cannot be read,
+// the story's return to the title or a gallery.
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
+import type { Engine } from "../../src/engine/engine.ts";
+import { clickButton, restsIn, startGame, type Game } from "../playthrough/game.ts";
 
 const PAGES = "[mark v=a][p][mark v=b][p][mark v=c][p][mark v=d][halt]";
 
@@ -29,5 +32,94 @@ describe("the menu whose template cannot be read", () => {
     expect(h.engine.stat.auto).toBe(true);
     h.advance(250);
     expect(marks).toEqual(["a", "b", "c"]);
+  });
+});
+
+type Mode = "auto" | "skip";
+
+function switchOn(engine: Engine, mode: Mode): void {
+  if (mode === "auto") setAutoMode(engine, true);
+  else engine.stat.skip = true;
+}
+
+const modeOf = (engine: Engine) => ({ auto: engine.stat.auto, skip: engine.stat.skip });
+
+describe("a stop ends the modes where it holds a screen outside the story", () => {
+  const SHOWN = "[layopt layer=message0 visible=true]";
+  const HIDDEN = "[layopt layer=message0 visible=false]";
+  const CHOICE = `${SHOWN}一[p][link target=*on]先へ[endlink][s]\n*on\n[mark v=chosen]二[p][mark v=next][halt]`;
+
+  it.each<[string, string, boolean]>([
+    ["a stop with the window hidden (the title, a gallery)", `${SHOWN}一[p]${HIDDEN}[mark v=stop][s]`, false],
+    ["a stop at a choice in the shown window", CHOICE, true],
+  ])("%s", (_n, script, kept) => {
+    for (const mode of ["auto", "skip"] as const) {
+      const { h, marks } = markHarness({ files: { "stop.ks": script }, config: { autoSpeed: "100", chSpeed: "0" } });
+      h.start("stop");
+      switchOn(h.engine, mode);
+      h.advance(1000);
+      expect(h.engine.stat.strongStop).toBe(true);
+      expect(modeOf(h.engine)[mode]).toBe(kept);
+      if (!kept) expect(marks).toEqual(["stop"]);
+    }
+  });
+
+  it("auto mode held by a screen when the stop is reached does not come back when the screen closes", () => {
+    const { h } = markHarness({ files: { "held.ks": "[layopt layer=message0 visible=true]一[p][wait time=500][layopt layer=message0 visible=false][s]" }, config: { autoSpeed: "100", chSpeed: "0" } });
+    h.start("held");
+    setAutoMode(h.engine, true);
+    h.advance(150);
+    h.engine.openMenu();
+    h.advance(1000);
+    expect(h.engine.stat.strongStop).toBe(true);
+    h.engine.stage!.menuLayer.querySelector<HTMLElement>(".menu_close")!.click();
+    expect(h.engine.stat.auto).toBe(false);
+  });
+});
+
+describe("the story's own return to the title or a gallery ends the modes", () => {
+  /** Lets time pass, without a tap, until `until` holds. */
+  const runClock = (game: Game, until: () => boolean) => {
+    for (let i = 0; i < 200_000 && !until(); i++) {
+      const due = game.clock.nextDue();
+      if (due === undefined) break;
+      game.clock.advance(due - game.clock.now());
+    }
+    expect(until()).toBe(true);
+  };
+  /** The player waits far longer than any auto-mode wait: the page-wait is still where it was. */
+  const staysAt = (game: Game, file: string) => {
+    const at = [game.engine.scenario?.file, game.engine.pc];
+    game.advance(10_000);
+    expect([game.engine.scenario?.file, game.engine.pc, game.engine.stat.waitingClick]).toEqual([...at, true]);
+    expect(at[0]).toBe(file);
+  };
+
+  it.each<[string, string, string, (game: Game) => void]>([
+    ["the final scene's notice, to the title: the next new game's warning waits", "scene-00.ks", "title.ks", (game) => {
+      clickButton(game, "title/aikon-kaisi-2.png");
+      runClock(game, () => game.engine.scenario?.file === "scene1.ks" && game.engine.stat.waitingClick);
+      staysAt(game, "scene1.ks");
+    }],
+    ["the epilogue, to the gallery: a bonus page, which has no auto button, waits", "scene14.ks", "replay2.ks", (game) => {
+      game.engine.sf.clear05 = true;
+      clickButton(game, "back_title.png");
+      runClock(game, restsIn(game, "title.ks"));
+      clickButton(game, "title/aikon-hosi-2.png");
+      runClock(game, restsIn(game, "cg.ks"));
+      clickButton(game, "kanou-samune-2.jpg");
+      runClock(game, () => game.engine.scenario?.file === "kanou.ks" && game.engine.stat.waitingClick);
+      staysAt(game, "kanou.ks");
+    }],
+  ])("%s", (_n, from, to, then) => {
+    for (const mode of ["auto", "skip"] as const) {
+      const game = startGame();
+      runClock(game, restsIn(game, "title.ks"));
+      game.engine.jump(from);
+      switchOn(game.engine, mode);
+      runClock(game, restsIn(game, to));
+      expect(modeOf(game.engine)).toEqual({ auto: false, skip: false });
+      then(game);
+    }
   });
 });

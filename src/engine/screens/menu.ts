@@ -12,7 +12,9 @@ import {
   type SlotInfo,
 } from "../saves/save.ts";
 import { renderTemplate } from "./templates.ts";
-import { setAutoMode } from "../stage/input.ts";
+import { endModes, holdModes, releaseModes } from "../stage/input.ts";
+
+export { holdModes, releaseModes, type ModeHold } from "../stage/input.ts";
 import { mountHooks } from "../stage/stage.ts";
 
 export const TEMPLATES = {
@@ -24,19 +26,13 @@ export const TEMPLATES = {
 /** Takes a small picture of the stage for a save slot; "" where no capture is possible. */
 export type ThumbnailTaker = (engine: Engine) => Promise<string>;
 
-/** What holds auto mode off: a screen on the menu layer, or the message window hidden from the menu. */
-export type ModeHold = "screen" | "window";
-
 interface MenuState {
   /** The thumbnail taken when the menu opened, before the menu covered the stage. */
   thumbnail: Promise<string>;
   windowHidden: boolean;
-  /** Auto mode was on when the first hold began; it comes back on when the last one ends. */
-  autoHeld: boolean;
-  holds: Set<ModeHold>;
 }
 
-const MENU = owned("menu", (): MenuState => ({ thumbnail: Promise.resolve(""), windowHidden: false, autoHeld: false, holds: new Set() }));
+const MENU = owned("menu", (): MenuState => ({ thumbnail: Promise.resolve(""), windowHidden: false }));
 
 function menuState(engine: Engine): MenuState {
   return engine.own(MENU);
@@ -107,29 +103,6 @@ export function closeMenuLayer(engine: Engine, resumeAuto = true): void {
   layer.innerHTML = "";
   layer.style.display = "none";
   if (resumeAuto) releaseModes(engine);
-}
-
-/**
- * Auto mode and skip mode stop turning pages while a screen covers the story or the window is
- * hidden; each screen that opens takes a hold, and closing it releases that hold. Auto mode
- * comes back on when no hold is left.
- */
-export function holdModes(engine: Engine, by: ModeHold = "screen"): void {
-  const st = menuState(engine);
-  if (engine.stat.auto) {
-    st.autoHeld = true;
-    setAutoMode(engine, false);
-  }
-  st.holds.add(by);
-  engine.stat.skip = false;
-}
-
-export function releaseModes(engine: Engine, by: ModeHold = "screen"): void {
-  const st = menuState(engine);
-  st.holds.delete(by);
-  if (!st.autoHeld || st.holds.size > 0) return;
-  st.autoHeld = false;
-  setAutoMode(engine, true);
 }
 
 function bind(screen: HTMLElement, cls: string, fn: (el: HTMLElement) => void): void {
@@ -244,9 +217,7 @@ function loadFrom(engine: Engine, num: number, redraw: () => void): void {
   if (readSlot(engine, num).status === "empty") return;
   const loaded = loadSlot(engine, num, redraw, () => {
     // The loaded game starts with auto mode off, whatever the game left behind had.
-    const st = menuState(engine);
-    st.autoHeld = false;
-    st.holds.clear();
+    endModes(engine);
     closeMenuLayer(engine);
   });
   // A slot that turned out damaged shows so in the list, which stays open.
