@@ -1,9 +1,11 @@
 // Auto mode and skip mode against what can stop them: a screen whose template cannot be read,
-// the story's return to the title or a gallery.
+// the story's return to the title or a gallery, the page hidden.
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
 import type { Engine } from "../../src/engine/engine.ts";
+import { setAudioBackend } from "../../src/engine/audio/audio.ts";
+import { FakeClock, PausableClock } from "../../src/engine/walk/clock.ts";
 import { clickButton, restsIn, startGame, type Game } from "../playthrough/game.ts";
 
 const PAGES = "[mark v=a][p][mark v=b][p][mark v=c][p][mark v=d][halt]";
@@ -121,5 +123,87 @@ describe("the story's own return to the title or a gallery ends the modes", () =
       expect(modeOf(game.engine)).toEqual({ auto: false, skip: false });
       then(game);
     }
+  });
+});
+
+describe("a hidden page holds the game", () => {
+  /** Tells the page it is hidden or shown, as the browser does when the tab or the app goes to the background. */
+  const setHidden = (engine: Engine, hidden: boolean) => {
+    const doc = engine.stage!.doc;
+    Object.defineProperty(doc, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+    doc.dispatchEvent(new (doc.defaultView as any).Event("visibilitychange"));
+  };
+
+  function hiddenGame(mode: Mode) {
+    const silenced: boolean[] = [];
+    const { h, marks } = markHarness({
+      files: { "pages.ks": "[playbgm storage=a.ogg loop=true][playse storage=b.ogg loop=true][mark v=a]一[p][mark v=b]二[p][mark v=c]三[p][mark v=d]四[halt]" },
+      config: { autoSpeed: "1000", chSpeed: "10", skipSpeed: "30" },
+      setup: (e) => void setAudioBackend(e, { create: () => ({ play() {}, fade() {}, stop() {} }), silence: (on) => silenced.push(on) }),
+    });
+    h.start("pages");
+    switchOn(h.engine, mode);
+    return { h, marks, silenced };
+  }
+
+  /** The time the next timer still has to wait. */
+  const left = (h: ReturnType<typeof hiddenGame>["h"]) => h.clock.nextDue()! - h.clock.now();
+
+  it.each<[Mode, number]>([
+    ["auto", 1000],
+    ["skip", 30],
+  ])("%s mode turns no page while hidden and goes on when shown with the time its wait had left, one page at a time; the sound is silenced meanwhile", (mode, step) => {
+    const { h, marks, silenced } = hiddenGame(mode);
+    h.advance(step * 1.5);
+    const before = [...marks];
+    const waiting = left(h);
+    setHidden(h.engine, true);
+    h.advance(600_000);
+    expect(marks).toEqual(before);
+    expect(silenced).toEqual([true]);
+    setHidden(h.engine, false);
+    expect(silenced).toEqual([true, false]);
+    h.advance(waiting - 1);
+    expect(marks).toEqual(before);
+    h.advance(1);
+    expect(marks.length).toBe(before.length + 1);
+  });
+
+  it("the paused clock: timers keep their order and what they had left; one set meanwhile counts from the resume, one cleared never runs", () => {
+    const inner = new FakeClock();
+    const clock = new PausableClock(inner);
+    const ran: string[] = [];
+    const at = (name: string) => () => ran.push(`${name}@${inner.now()}`);
+    clock.setTimeout(at("a"), 100);
+    const b = clock.setTimeout(at("b"), 100);
+    clock.setTimeout(() => {
+      at("c")();
+      clock.setTimeout(at("c+20"), 20);
+    }, 50);
+    inner.advance(40);
+    clock.pause();
+    clock.setTimeout(at("d"), 5);
+    clock.clearTimeout(b);
+    inner.advance(1000);
+    expect(ran).toEqual([]);
+    clock.resume();
+    inner.advance(1000);
+    expect(ran).toEqual(["d@1045", "c@1050", "c+20@1070", "a@1100"]);
+  });
+
+  it("hidden twice or shown twice changes nothing more", () => {
+    const { h, marks, silenced } = hiddenGame("auto");
+    h.advance(500);
+    const waiting = left(h);
+    setHidden(h.engine, true);
+    setHidden(h.engine, true);
+    h.advance(5000);
+    setHidden(h.engine, false);
+    setHidden(h.engine, false);
+    expect(silenced).toEqual([true, false]);
+    h.advance(waiting - 1);
+    expect(marks).toEqual(["a"]);
+    h.advance(1);
+    expect(marks).toEqual(["a", "b"]);
   });
 });

@@ -9,6 +9,7 @@ import type { Op } from "../reading/reader.ts";
 import { toInt } from "../walk/expressions.ts";
 import { clearText, hideGlyphs } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
+import { followVisibility } from "./visibility.ts";
 
 /** What holds auto mode off: a screen on the menu layer, or the message window hidden from the menu. */
 export type ModeHold = "screen" | "window";
@@ -136,6 +137,8 @@ export function bindStageInput(stage: Stage): void {
   doc.addEventListener("contextmenu", cancel);
   doc.addEventListener("selectstart", cancel);
   stage.root.addEventListener("dragstart", cancel);
+  // A hidden page turns no page and plays no sound.
+  followVisibility(stage);
 }
 
 export function installInput(engine: Engine): void {

@@ -161,3 +161,82 @@ export class FakeClock extends DeadlineClock {
     return steps;
   }
 }
+
+interface Held {
+  fn: () => void;
+  /** Its deadline on the inner clock while it runs; the time it had left while paused. */
+  due: number;
+  left: number;
+  inner: TimerId | null;
+}
+
+/**
+ * A clock whose timers can be held all at once (the page is hidden): while paused none runs,
+ * and on resume each runs after the time it still had to wait, so that the waits of the pause
+ * do not fall due together. A timer set while paused starts counting on resume.
+ */
+export class PausableClock implements Clock {
+  private nextId = 1;
+  private readonly timers = new Map<TimerId, Held>();
+  private pausedAt: number | null = null;
+
+  constructor(readonly inner: Clock) {}
+
+  get paused(): boolean {
+    return this.pausedAt !== null;
+  }
+
+  now(): number {
+    return this.inner.now();
+  }
+
+  origin(): number {
+    return this.inner.origin();
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    const held: Held = { fn, due: this.inner.origin() + delayOf(ms), left: delayOf(ms), inner: null };
+    this.timers.set(id, held);
+    if (!this.paused) this.arm(id, held, delayOf(ms));
+    return id;
+  }
+
+  clearTimeout(id: TimerId | undefined | null): void {
+    if (id == null) return;
+    const held = this.timers.get(id);
+    if (!held) return;
+    this.timers.delete(id);
+    this.inner.clearTimeout(held.inner);
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    const now = this.inner.now();
+    this.pausedAt = now;
+    for (const held of this.timers.values()) {
+      if (held.inner === null) continue;
+      this.inner.clearTimeout(held.inner);
+      held.inner = null;
+      held.left = Math.max(0, held.due - now);
+    }
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.pausedAt = null;
+    // Earliest first, so that timers due together keep their order.
+    const waiting = [...this.timers].sort(([a, x], [b, y]) => x.left - y.left || a - b);
+    for (const [id, held] of waiting) {
+      held.due = this.inner.origin() + held.left;
+      this.arm(id, held, held.left);
+    }
+  }
+
+  private arm(id: TimerId, held: Held, ms: number): void {
+    held.inner = this.inner.setTimeout(() => {
+      this.timers.delete(id);
+      held.fn();
+    }, ms);
+  }
+}
