@@ -87,7 +87,9 @@ function showScreen(engine: Engine, html: string, kind: string): HTMLElement {
   layer.innerHTML = "";
   const screen = layer.ownerDocument.createElement("div");
   screen.className = `menu_screen menu_screen_${kind}`;
-  screen.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;overflow-x:hidden;overflow-y:auto;";
+  // The screen itself never scrolls: what it lays out in place stays there, and a part that
+  // holds more than it shows (the slot list) scrolls in a box of its own.
+  screen.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;overflow:hidden;";
   screen.innerHTML = html;
   layer.appendChild(screen);
   layer.style.display = "block";
