@@ -1,10 +1,12 @@
 // The save and load screens in Chromium, at phone size by touch and at desktop size by the wheel:
 // the slot list scrolls to its last slot in a box of its own while the background, the heading and the
 // close button stay in place, and taps beside the list write no slot and never reach the story.
+// The back-to-title question over the menu hides what stands behind it.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { loadImage, createCanvas } from "@napi-rs/canvas";
 import { ARTIFACTS, startRig, windowText, type BrowserRig } from "./support.ts";
 
 const SHOTS = join(ARTIFACTS, "screens");
@@ -114,6 +116,41 @@ describe("the slot lists", () => {
       expect(await windowText(page)).toBe(text);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe("the back-to-title question", () => {
+  it("is drawn on a box through which nothing of the menu behind it shows", async () => {
+    const page = await rig.browser.newPage({ viewport: DESKTOP });
+    try {
+      await page.goto(`${rig.base}/?first=save`);
+      await page.waitForFunction(() => (window as any).engine?.stat.waitingClick === true && !(window as any).engine.stat.typing);
+      await page.click('img.button_graphic[src$="button/menu.png"]');
+      await page.click(".menu_back_title");
+      await page.waitForSelector(".menu_confirm");
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(SHOTS, "back-to-title.png") });
+      const [question, yes, no] = await Promise.all([box(page, ".menu_confirm"), box(page, ".menu_confirm_yes"), box(page, ".menu_confirm_no")]);
+      const colour = await page.evaluate(() => getComputedStyle(document.querySelector(".menu_confirm")!).backgroundColor);
+      const [r, g, b] = colour.match(/\d+(\.\d+)?/g)!.map(Number);
+      // The row of the answers, across the box's inside, leaving out the answers themselves.
+      const shot = await loadImage(await page.screenshot({ clip: question }));
+      const canvas = createCanvas(shot.width, shot.height);
+      const ctx = canvas.getContext("2d");
+      ctx.drawImage(shot, 0, 0);
+      const inside = (x: number, a: Box) => x >= a.x - question.x - 4 && x <= a.x - question.x + a.width + 4;
+      const y = Math.round(yes.y - question.y + yes.height / 2);
+      const row = ctx.getImageData(0, y, shot.width, 1).data;
+      let worst = 0;
+      for (let x = 6; x < shot.width - 6; x++) {
+        if (inside(x, yes) || inside(x, no)) continue;
+        worst = Math.max(worst, Math.abs(row[x * 4] - r), Math.abs(row[x * 4 + 1] - g), Math.abs(row[x * 4 + 2] - b));
+      }
+      expect(worst).toBeLessThanOrEqual(2);
+    } finally {
+      await page.close();
     }
   });
 });
