@@ -13,9 +13,10 @@ import {
 } from "../saves/save.ts";
 import { renderTemplate } from "./templates.ts";
 import { endModes, holdModes, releaseModes } from "../stage/input.ts";
-
-export { holdModes, releaseModes, type ModeHold } from "../stage/input.ts";
 import { mountHooks } from "../stage/stage.ts";
+
+// The holds on auto mode are the modes' own; the screens of other modules take them from here too.
+export { holdModes, releaseModes, type ModeHold } from "../stage/input.ts";
 
 export const TEMPLATES = {
   menu: "templates/menu.html",
