@@ -169,11 +169,11 @@ describe("a hidden page holds the game", () => {
     expect(marks.length).toBe(before.length + 1);
   });
 
-  it("the paused clock: timers keep their order and what they had left; one set meanwhile counts from the resume, one cleared never runs", () => {
+  it("the paused clock: its time stands still; timers keep their order and what they had left, one set meanwhile counts from the resume, one cleared never runs", () => {
     const inner = new FakeClock();
     const clock = new PausableClock(inner);
     const ran: string[] = [];
-    const at = (name: string) => () => ran.push(`${name}@${inner.now()}`);
+    const at = (name: string) => () => ran.push(`${name}@${clock.now()}`);
     clock.setTimeout(at("a"), 100);
     const b = clock.setTimeout(at("b"), 100);
     clock.setTimeout(() => {
@@ -185,10 +185,11 @@ describe("a hidden page holds the game", () => {
     clock.setTimeout(at("d"), 5);
     clock.clearTimeout(b);
     inner.advance(1000);
-    expect(ran).toEqual([]);
+    expect([ran, clock.now()]).toEqual([[], 40]);
     clock.resume();
     inner.advance(1000);
-    expect(ran).toEqual(["d@1045", "c@1050", "c+20@1070", "a@1100"]);
+    expect(ran).toEqual(["d@45", "c@50", "c+20@70", "a@100"]);
+    expect(inner.now() - clock.now()).toBe(1000);
   });
 
   it("hidden twice or shown twice changes nothing more", () => {

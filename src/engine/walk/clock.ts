@@ -164,21 +164,23 @@ export class FakeClock extends DeadlineClock {
 
 interface Held {
   fn: () => void;
-  /** Its deadline on the inner clock while it runs; the time it had left while paused. */
+  /** Its deadline, on this clock's time. */
   due: number;
-  left: number;
   inner: TimerId | null;
 }
 
 /**
- * A clock whose timers can be held all at once (the page is hidden): while paused none runs,
- * and on resume each runs after the time it still had to wait, so that the waits of the pause
- * do not fall due together. A timer set while paused starts counting on resume.
+ * A clock whose timers can be held all at once (the page is hidden): while paused, its time
+ * stands still and no timer runs; on resume each runs after the time it still had to wait, so
+ * that the waits of the pause do not fall due together, and deadlines kept by the engine (the
+ * end of a transition) stay true. A timer set while paused starts counting on resume.
  */
 export class PausableClock implements Clock {
   private nextId = 1;
   private readonly timers = new Map<TimerId, Held>();
   private pausedAt: number | null = null;
+  /** How long the clock has stood still, in all. */
+  private stood = 0;
 
   constructor(readonly inner: Clock) {}
 
@@ -187,16 +189,16 @@ export class PausableClock implements Clock {
   }
 
   now(): number {
-    return this.inner.now();
+    return (this.pausedAt ?? this.inner.now()) - this.stood;
   }
 
   origin(): number {
-    return this.inner.origin();
+    return this.paused ? this.now() : this.inner.origin() - this.stood;
   }
 
   setTimeout(fn: () => void, ms: number): TimerId {
     const id = this.nextId++;
-    const held: Held = { fn, due: this.inner.origin() + delayOf(ms), left: delayOf(ms), inner: null };
+    const held: Held = { fn, due: this.origin() + delayOf(ms), inner: null };
     this.timers.set(id, held);
     if (!this.paused) this.arm(id, held, delayOf(ms));
     return id;
@@ -212,25 +214,21 @@ export class PausableClock implements Clock {
 
   pause(): void {
     if (this.paused) return;
-    const now = this.inner.now();
-    this.pausedAt = now;
+    this.pausedAt = this.inner.now();
     for (const held of this.timers.values()) {
-      if (held.inner === null) continue;
       this.inner.clearTimeout(held.inner);
       held.inner = null;
-      held.left = Math.max(0, held.due - now);
     }
   }
 
   resume(): void {
-    if (!this.paused) return;
+    if (this.pausedAt === null) return;
+    this.stood += this.inner.now() - this.pausedAt;
     this.pausedAt = null;
     // Earliest first, so that timers due together keep their order.
-    const waiting = [...this.timers].sort(([a, x], [b, y]) => x.left - y.left || a - b);
-    for (const [id, held] of waiting) {
-      held.due = this.inner.origin() + held.left;
-      this.arm(id, held, held.left);
-    }
+    const waiting = [...this.timers].sort(([a, x], [b, y]) => x.due - y.due || a - b);
+    const now = this.now();
+    for (const [id, held] of waiting) this.arm(id, held, Math.max(0, held.due - now));
   }
 
   private arm(id: TimerId, held: Held, ms: number): void {
