@@ -6,7 +6,7 @@ import { setAutoMode } from "../../src/engine/stage/input.ts";
 import type { Engine } from "../../src/engine/engine.ts";
 import { setAudioBackend } from "../../src/engine/audio/audio.ts";
 import { FakeClock, PausableClock } from "../../src/engine/walk/clock.ts";
-import { clickButton, restsIn, startGame, type Game } from "../playthrough/game.ts";
+import { clickButton, clickLink, EXIT_CHOICE, restsIn, startGame, type Game } from "../playthrough/game.ts";
 
 const PAGES = "[mark v=a][p][mark v=b][p][mark v=c][p][mark v=d][halt]";
 
@@ -123,6 +123,20 @@ describe("the story's own return to the title or a gallery ends the modes", () =
       expect(modeOf(game.engine)).toEqual({ auto: false, skip: false });
       then(game);
     }
+  });
+
+  it("a replay's end choice, in the story's window, keeps auto mode on into the next story", () => {
+    const game = startGame();
+    runClock(game, restsIn(game, "title.ks"));
+    game.engine.jump("scene-1.ks");
+    setAutoMode(game.engine, true);
+    runClock(game, restsIn(game, "scene-1.ks"));
+    expect(game.engine.stat.auto).toBe(true);
+    clickLink(game, EXIT_CHOICE[0]);
+    runClock(game, () => game.engine.scenario?.file === "scene3.ks" && game.engine.stat.waitingClick);
+    const at = game.engine.pc;
+    game.advance(10_000);
+    expect(game.engine.pc).not.toBe(at);
   });
 });
 
