@@ -5,7 +5,7 @@
 // the menu layer sit in screens/. An extension hooks in by replacing entries of `handlers` (and
 // the display routines) by assignment, calling the engine's own from `base`. See README.md.
 
-import { realClock, type Clock } from "./walk/clock.ts";
+import { PausableClock, realClock, type Clock } from "./walk/clock.ts";
 import { isTrue, toInt } from "./walk/expressions.ts";
 import { EventBus, type Listener } from "./walk/events.ts";
 import type { Own } from "./walk/own.ts";
@@ -124,7 +124,8 @@ export class Engine {
   /** The engine's own handlers, as installed: what an extension's handler calls to do the base work. */
   readonly base: Record<string, Handler> = ownTable();
   readonly config: Record<string, string>;
-  readonly clock: Clock;
+  /** Every timer of the engine; paused while the page is hidden. */
+  readonly clock: PausableClock;
   readonly store: KeyValueStore;
   readonly document?: Document;
   readonly window?: Window;
@@ -189,7 +190,7 @@ export class Engine {
 
   constructor(options: EngineOptions) {
     this.load = options.load;
-    this.clock = options.clock ?? realClock;
+    this.clock = new PausableClock(options.clock ?? realClock);
     this.store = options.store ?? new MemoryStore();
     this.document = options.document;
     this.window = options.window;

@@ -158,7 +158,7 @@ describe("the wheel over the load screen", () => {
     await page.locator(".save_list_item").first().waitFor();
     await page.mouse.move(480, 400);
     await page.mouse.wheel(0, 300);
-    await page.waitForFunction(() => document.querySelector(".menu_screen_load")!.scrollTop > 100);
+    await page.waitForFunction(() => document.querySelector(".menu_screen_load .save_list_box")!.scrollTop > 100);
     await page.mouse.wheel(0, -120);
     await page.waitForTimeout(200);
     expect(await page.locator(".menu_screen_load").isVisible()).toBe(true);

@@ -122,6 +122,7 @@ describe("buttons", () => {
         '[button graphic="button/auto.png" enterimg="button/auto-2.png" x=10 y=550 role=auto name="role_button" visible=true]',
         '[button graphic="button/menu.png" enterimg="button/menu-2.png" x=870 y=550 role=menu name="role_button"]',
         '[button graphic="title/l.png" x=315 y=350 role=load clickse="button36.ogg"]',
+        "[layopt layer=message0 visible=true]",
         "一[p][mark v=next][s]",
       ].join("\n"),
     }, { config: { autoSpeed: "1000" } });

@@ -4,7 +4,7 @@
 // Playback goes through a backend: howler in the browser, a silent or recording one
 // headless, so nothing here needs Web Audio to run.
 
-import { Howl } from "howler";
+import { Howl, Howler } from "howler";
 import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
@@ -31,6 +31,8 @@ export interface AudioBackend {
   create(src: string, options: SoundOptions): SoundHandle;
   /** Loads a sound that is about to start (kept like a sound started with `keep`). */
   preload?(src: string): void;
+  /** Silences every sound, playing or started later, until called with false. */
+  silence?(on: boolean): void;
 }
 
 /** Plays nothing; the engine's channels still keep their state. */
@@ -56,6 +58,9 @@ export function howlerBackend(keepLimit = 24): AudioBackend {
     }
   };
   return {
+    silence(on) {
+      Howler.mute(on);
+    },
     preload(src) {
       if (kept.has(src)) return;
       const h = new Howl({ src: [src], preload: true });
@@ -218,12 +223,20 @@ export type AudioHint =
 export class EngineAudio {
   readonly bgm: Channel;
   readonly se: Channel;
+  /** Every sound is silenced (the page is hidden). */
+  silenced = false;
   constructor(
     readonly engine: Engine,
     public backend: AudioBackend,
   ) {
     this.bgm = new Channel("bgm", this);
     this.se = new Channel("se", this);
+  }
+
+  /** Silences every sound, or gives it back; a backend put in place meanwhile follows. */
+  silence(on: boolean): void {
+    this.silenced = on;
+    this.backend.silence?.(on);
   }
 
   private act(ch: Channel, hint: AudioHint): void {
@@ -287,6 +300,7 @@ export function setAudioBackend(engine: Engine, backend: AudioBackend): EngineAu
   a.bgm.stop();
   a.se.stop();
   a.backend = backend;
+  if (a.silenced) backend.silence?.(true);
   return a;
 }
 

@@ -12,8 +12,11 @@ import {
   type SlotInfo,
 } from "../saves/save.ts";
 import { renderTemplate } from "./templates.ts";
-import { setAutoMode } from "../stage/input.ts";
+import { endModes, holdModes, releaseModes } from "../stage/input.ts";
 import { mountHooks } from "../stage/stage.ts";
+
+// The holds on auto mode are the modes' own; the screens of other modules take them from here too.
+export { holdModes, releaseModes, type ModeHold } from "../stage/input.ts";
 
 export const TEMPLATES = {
   menu: "templates/menu.html",
@@ -24,19 +27,13 @@ export const TEMPLATES = {
 /** Takes a small picture of the stage for a save slot; "" where no capture is possible. */
 export type ThumbnailTaker = (engine: Engine) => Promise<string>;
 
-/** What holds auto mode off: a screen on the menu layer, or the message window hidden from the menu. */
-export type ModeHold = "screen" | "window";
-
 interface MenuState {
   /** The thumbnail taken when the menu opened, before the menu covered the stage. */
   thumbnail: Promise<string>;
   windowHidden: boolean;
-  /** Auto mode was on when the first hold began; it comes back on when the last one ends. */
-  autoHeld: boolean;
-  holds: Set<ModeHold>;
 }
 
-const MENU = owned("menu", (): MenuState => ({ thumbnail: Promise.resolve(""), windowHidden: false, autoHeld: false, holds: new Set() }));
+const MENU = owned("menu", (): MenuState => ({ thumbnail: Promise.resolve(""), windowHidden: false }));
 
 function menuState(engine: Engine): MenuState {
   return engine.own(MENU);
@@ -66,8 +63,22 @@ export function slotRecords(slots: SlotInfo[]): Array<{ num: number; img_data: s
   });
 }
 
-function whenReady(v: string | Promise<string>, fn: (html: string) => void, engine: Engine): void {
-  if (v instanceof Promise) v.then(fn, (e) => engine.error(`画面を表示できません（${(e as Error).message}）`));
+/**
+ * Shows a screen once its template has rendered. A template that cannot be read is reported,
+ * and `failed` gives back what opening the screen took (the menu's hold on auto mode).
+ */
+function whenReady(render: () => string | Promise<string>, fn: (html: string) => void, engine: Engine, failed = () => {}): void {
+  const fail = (e: unknown) => {
+    failed();
+    engine.error(`画面を表示できません（${(e as Error)?.message ?? e}）`);
+  };
+  let v: string | Promise<string>;
+  try {
+    v = render();
+  } catch (e) {
+    return fail(e);
+  }
+  if (v instanceof Promise) v.then(fn, fail);
   else fn(v);
 }
 
@@ -77,7 +88,9 @@ function showScreen(engine: Engine, html: string, kind: string): HTMLElement {
   layer.innerHTML = "";
   const screen = layer.ownerDocument.createElement("div");
   screen.className = `menu_screen menu_screen_${kind}`;
-  screen.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;overflow-x:hidden;overflow-y:auto;";
+  // The screen itself never scrolls: what it lays out in place stays there, and a part that
+  // holds more than it shows (the slot list) scrolls in a box of its own.
+  screen.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;overflow:hidden;";
   screen.innerHTML = html;
   layer.appendChild(screen);
   layer.style.display = "block";
@@ -95,29 +108,6 @@ export function closeMenuLayer(engine: Engine, resumeAuto = true): void {
   if (resumeAuto) releaseModes(engine);
 }
 
-/**
- * Auto mode and skip mode stop turning pages while a screen covers the story or the window is
- * hidden; each screen that opens takes a hold, and closing it releases that hold. Auto mode
- * comes back on when no hold is left.
- */
-export function holdModes(engine: Engine, by: ModeHold = "screen"): void {
-  const st = menuState(engine);
-  if (engine.stat.auto) {
-    st.autoHeld = true;
-    setAutoMode(engine, false);
-  }
-  st.holds.add(by);
-  engine.stat.skip = false;
-}
-
-export function releaseModes(engine: Engine, by: ModeHold = "screen"): void {
-  const st = menuState(engine);
-  st.holds.delete(by);
-  if (!st.autoHeld || st.holds.size > 0) return;
-  st.autoHeld = false;
-  setAutoMode(engine, true);
-}
-
 function bind(screen: HTMLElement, cls: string, fn: (el: HTMLElement) => void): void {
   screen.querySelectorAll<HTMLElement>(`.${cls}`).forEach((el) => el.addEventListener("click", () => fn(el)));
 }
@@ -132,7 +122,7 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
   const st = menuState(engine);
   st.thumbnail = snapshot(engine, takeThumbnail);
   holdModes(engine);
-  whenReady(renderTemplate(engine, TEMPLATES.menu), (html) => {
+  whenReady(() => renderTemplate(engine, TEMPLATES.menu), (html) => {
     const screen = showScreen(engine, html, "menu");
     bind(screen, "menu_close", () => closeMenuLayer(engine));
     bind(screen, "menu_save", () => openSlots(engine, "save"));
@@ -151,7 +141,7 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
       if (engine.stat.waitingClick) engine.tap();
     });
     bind(screen, "menu_back_title", () => confirmBackToTitle(engine, screen));
-  }, engine);
+  }, engine, () => releaseModes(engine));
 }
 
 /** Hides the message window until the next tap on the stage, which only shows it again. */
@@ -207,7 +197,7 @@ export function openSlots(engine: Engine, mode: "save" | "load"): void {
   if (!engine.stage) return;
   const draw = () => {
     const array_save = slotRecords(listSlots(engine));
-    whenReady(renderTemplate(engine, TEMPLATES[mode], { array_save }), (html) => {
+    whenReady(() => renderTemplate(engine, TEMPLATES[mode], { array_save }), (html) => {
       const screen = showScreen(engine, html, mode);
       bind(screen, "menu_close", () => closeMenuLayer(engine));
       bind(screen, "save_list_item", (row) => {
@@ -230,9 +220,7 @@ function loadFrom(engine: Engine, num: number, redraw: () => void): void {
   if (readSlot(engine, num).status === "empty") return;
   const loaded = loadSlot(engine, num, redraw, () => {
     // The loaded game starts with auto mode off, whatever the game left behind had.
-    const st = menuState(engine);
-    st.autoHeld = false;
-    st.holds.clear();
+    endModes(engine);
     closeMenuLayer(engine);
   });
   // A slot that turned out damaged shows so in the list, which stays open.

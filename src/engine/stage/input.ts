@@ -9,9 +9,19 @@ import type { Op } from "../reading/reader.ts";
 import { toInt } from "../walk/expressions.ts";
 import { clearText, hideGlyphs } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
+import { followVisibility } from "./visibility.ts";
 
-/** Each auto-mode wait's token: a timer of an earlier wait sees that it is not the latest. */
-const INPUT = owned("input", () => ({ autoToken: 0, bound: false }));
+/** What holds auto mode off: a screen on the menu layer, or the message window hidden from the menu. */
+export type ModeHold = "screen" | "window";
+
+const INPUT = owned("input", () => ({
+  /** Each auto-mode wait's token: a timer of an earlier wait sees that it is not the latest. */
+  autoToken: 0,
+  bound: false,
+  /** Auto mode was on when the first hold began; it comes back on when the last one ends. */
+  autoHeld: false,
+  holds: new Set<ModeHold>(),
+}));
 
 /** Empties the window a page-wait left, so that the next page begins on an empty window. */
 export function clearFinishedPage(engine: Engine): void {
@@ -54,6 +64,44 @@ export function setAutoMode(engine: Engine, on: boolean): void {
   else if (st.waitingClick && !st.autoWait && !st.strongStop) startAutoWait(engine);
 }
 
+/**
+ * Auto mode and skip mode stop turning pages while a screen covers the story or the window is
+ * hidden; each screen that opens takes a hold, and closing it releases that hold. Auto mode
+ * comes back on when no hold is left.
+ */
+export function holdModes(engine: Engine, by: ModeHold = "screen"): void {
+  const input = engine.own(INPUT);
+  if (engine.stat.auto) {
+    input.autoHeld = true;
+    setAutoMode(engine, false);
+  }
+  input.holds.add(by);
+  engine.stat.skip = false;
+}
+
+export function releaseModes(engine: Engine, by: ModeHold = "screen"): void {
+  const input = engine.own(INPUT);
+  input.holds.delete(by);
+  if (!input.autoHeld || input.holds.size > 0) return;
+  input.autoHeld = false;
+  setAutoMode(engine, true);
+}
+
+/** Ends auto mode and skip mode: neither comes back when the screens that held them close. */
+export function endModes(engine: Engine): void {
+  const input = engine.own(INPUT);
+  input.autoHeld = false;
+  input.holds.clear();
+  setAutoMode(engine, false);
+  engine.stat.skip = false;
+}
+
+/** The message window that text goes to is shown. */
+function windowShown(engine: Engine): boolean {
+  const { visible, currentMessage } = engine.state;
+  return visible[currentMessage.layer]?.fore === true;
+}
+
 export function showClickLayer(engine: Engine): void {
   const click = engine.stage?.clickLayer;
   if (click) click.style.display = "";
@@ -89,6 +137,8 @@ export function bindStageInput(stage: Stage): void {
   doc.addEventListener("contextmenu", cancel);
   doc.addEventListener("selectstart", cancel);
   stage.root.addEventListener("dragstart", cancel);
+  // A hidden page turns no page and plays no sound.
+  followVisibility(stage);
 }
 
 export function installInput(engine: Engine): void {
@@ -103,6 +153,12 @@ export function installInput(engine: Engine): void {
   // engine's), its page goes as the script moves on, before the staging of the next page.
   engine.on("leave", (op: Op) => {
     if (op.name === "p") clearFinishedPage(engine);
+  });
+  // A stop with the message window hidden holds a screen of buttons outside the story (the
+  // title, a gallery): nothing there goes on by itself, and whatever the player starts from it
+  // starts with both modes off.
+  engine.on("op", (op: Op) => {
+    if (op.name === "s" && !windowShown(engine)) endModes(engine);
   });
 }
 

@@ -161,3 +161,80 @@ export class FakeClock extends DeadlineClock {
     return steps;
   }
 }
+
+interface Held {
+  fn: () => void;
+  /** Its deadline, on this clock's time. */
+  due: number;
+  inner: TimerId | null;
+}
+
+/**
+ * A clock whose timers can be held all at once (the page is hidden): while paused, its time
+ * stands still and no timer runs; on resume each runs after the time it still had to wait, so
+ * that the waits of the pause do not fall due together, and deadlines kept by the engine (the
+ * end of a transition) stay true. A timer set while paused starts counting on resume.
+ */
+export class PausableClock implements Clock {
+  private nextId = 1;
+  private readonly timers = new Map<TimerId, Held>();
+  private pausedAt: number | null = null;
+  /** How long the clock has stood still, in all. */
+  private stood = 0;
+
+  constructor(readonly inner: Clock) {}
+
+  get paused(): boolean {
+    return this.pausedAt !== null;
+  }
+
+  now(): number {
+    return (this.pausedAt ?? this.inner.now()) - this.stood;
+  }
+
+  origin(): number {
+    return this.paused ? this.now() : this.inner.origin() - this.stood;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.nextId++;
+    const held: Held = { fn, due: this.origin() + delayOf(ms), inner: null };
+    this.timers.set(id, held);
+    if (!this.paused) this.arm(id, held, delayOf(ms));
+    return id;
+  }
+
+  clearTimeout(id: TimerId | undefined | null): void {
+    if (id == null) return;
+    const held = this.timers.get(id);
+    if (!held) return;
+    this.timers.delete(id);
+    this.inner.clearTimeout(held.inner);
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.pausedAt = this.inner.now();
+    for (const held of this.timers.values()) {
+      this.inner.clearTimeout(held.inner);
+      held.inner = null;
+    }
+  }
+
+  resume(): void {
+    if (this.pausedAt === null) return;
+    this.stood += this.inner.now() - this.pausedAt;
+    this.pausedAt = null;
+    // Earliest first, so that timers due together keep their order.
+    const waiting = [...this.timers].sort(([a, x], [b, y]) => x.due - y.due || a - b);
+    const now = this.now();
+    for (const [id, held] of waiting) this.arm(id, held, Math.max(0, held.due - now));
+  }
+
+  private arm(id: TimerId, held: Held, ms: number): void {
+    held.inner = this.inner.setTimeout(() => {
+      this.timers.delete(id);
+      held.fn();
+    }, ms);
+  }
+}
