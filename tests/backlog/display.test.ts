@@ -226,7 +226,8 @@ describe("the already-read mark", () => {
     { unread: "true", stops: "" },
   ])("skip mode goes over read text and, with unReadTextSkip $unread, stops at the first unread line ($stops)", ({ unread, stops }) => {
     // The first run reads two lines; the next one, with the rest of the file open, skips from the start.
-    const story = "一行目[p]\n二行目[p]\n[if exp=\"tf.more\"]\n三行目[p]\n四行目[p]\n[endif]\n[s]";
+    // The window is shown, so that the closing stop is the story's own and skip mode lasts through it.
+    const story = "[layopt layer=message0 visible=true]\n一行目[p]\n二行目[p]\n[if exp=\"tf.more\"]\n三行目[p]\n四行目[p]\n[endif]\n[s]";
     const config = { ...RECORD, unReadTextSkip: unread };
     const first = backlogHarness(story, { config });
     first.start("main");
