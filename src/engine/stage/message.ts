@@ -237,6 +237,7 @@ export class WindowRenderer {
         pv.glyph.appendChild(img);
       }
       if (pv.glyph.parentNode !== lastPara || lastPara.lastChild !== pv.glyph) lastPara.appendChild(pv.glyph);
+      this.placeGlyph(pv.glyph, lastPara, pv.tail, area);
     } else if (pv.glyph) {
       pv.glyph.remove();
       pv.glyph = null;
@@ -283,6 +284,49 @@ export class WindowRenderer {
     pv.tailPieces = ahead.slice();
     const style = para.spans.length ? para.spans[para.spans.length - 1].model.style : null;
     if (style) applySpanStyle(pv.tail!, style);
+  }
+
+  /**
+   * Puts the glyph's box right after the last shown letter. The box stands outside the flow of
+   * the text, so that it never moves a letter nor takes a row of its own, also where unseen
+   * letters of the line follow (a line-wait inside a line).
+   */
+  private placeGlyph(glyph: HTMLElement, para: HTMLElement, tail: HTMLElement | null, area: HTMLElement): void {
+    const letter = this.lastLetterBox(para, tail);
+    if (!letter) return;
+    const box = area.getBoundingClientRect();
+    const scale = area.offsetWidth ? box.width / area.offsetWidth || 1 : 1;
+    const vertical = (para.ownerDocument.defaultView?.getComputedStyle(para).writingMode ?? "").startsWith("vertical");
+    const x = ((vertical ? letter.left : letter.right) - box.left) / scale + area.scrollLeft;
+    const y = (letter.bottom - box.top) / scale + area.scrollTop;
+    glyph.style.left = `${x}px`;
+    glyph.style.top = `${y}px`;
+  }
+
+  /** The box of the last shown letter of a paragraph. */
+  private lastLetterBox(para: HTMLElement, tail: HTMLElement | null): DOMRect | null {
+    const range = para.ownerDocument.createRange();
+    const visit = (node: Node): DOMRect | null => {
+      for (let child = node.lastChild; child; child = child.previousSibling) {
+        if (child === tail || (child as HTMLElement).classList?.contains("glyph_room")) continue;
+        if (child.nodeName === "RUBY") {
+          const rb = (child as HTMLElement).querySelector("rb");
+          if (rb?.textContent) return rb.getBoundingClientRect();
+        } else if (child.nodeType === 3) {
+          const text = child as Text;
+          if (!text.length) continue;
+          range.setStart(text, text.length - 1);
+          range.setEnd(text, text.length);
+          const rect = range.getClientRects?.()[0];
+          if (rect) return rect;
+        } else if (child.nodeType === 1 && child.nodeName !== "BR") {
+          const found = visit(child);
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    return visit(para);
   }
 
   /**

@@ -83,9 +83,9 @@ function bindGlyphToWaits(engine: Engine): void {
 const RUN = owned("letterRun", () => ({ hurry: null as (() => void) | null, bound: false }));
 
 /**
- * The letters of the line that a run begins (the run, and the runs and readings that follow it
- * in the script up to the next other operation), one piece each; the pending reading covers the
- * first. A run not shown by the text operation under way is a line of its own.
+ * The letters of the line that a run begins (the run, and the runs, readings and line-waits that
+ * follow it in the script up to the next other operation), one piece each; the pending reading
+ * covers the first. A run not shown by the text operation under way is a line of its own.
  */
 function lineFrom(engine: Engine, letters: string[]): Piece[] {
   const ops = engine.scenario?.ops ?? [];
@@ -107,7 +107,7 @@ function lineFrom(engine: Engine, letters: string[]): Piece[] {
     const op = ops[at];
     if (op.name === "text") take(op.text ?? "");
     else if (op.name === "ruby") reading = op.attrs.text ?? "";
-    else break;
+    else if (op.name !== "l") break;
   }
   return pieces;
 }
