@@ -127,6 +127,8 @@ export interface RowsReport {
   waits: number;
   /** Stops with links measured. */
   choices: number;
+  /** It stopped where `stopAt` asked. */
+  stopped: boolean;
   faults: string[];
   /** Lines the layout had to break early so that their last row is not short. */
   fitted: string[];
@@ -160,7 +162,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
  */
 async function playRows(file: string, within: string[], take: number[] = [], stopAt = ""): Promise<RowsReport> {
   const engine = (window as any).engine ?? (await boot());
-  const report: RowsReport = { file, pages: 0, waits: 0, choices: 0, faults: [], fitted: [], files: [] };
+  const report: RowsReport = { file, pages: 0, waits: 0, choices: 0, stopped: false, faults: [], fitted: [], files: [] };
   const seen = new Set<string>();
   const note = (list: string[], where: string) => {
     for (const f of list) {
@@ -192,7 +194,10 @@ async function playRows(file: string, within: string[], take: number[] = [], sto
       const inner = document.querySelector(".message0_fore .message_inner");
       if (inner) windowLines(inner, fitted);
       for (const line of fitted) if (!report.fitted.includes(`${f}: ${line}`)) report.fitted.push(`${f}: ${line}`);
-      if (stopAt && inner && lettersOf(inner).includes(stopAt)) break;
+      if (stopAt && inner && lettersOf(inner).includes(stopAt)) {
+        report.stopped = true;
+        break;
+      }
       engine.tap();
       continue;
     }
@@ -201,7 +206,10 @@ async function playRows(file: string, within: string[], take: number[] = [], sto
       if (!links.length) break;
       report.choices++;
       note(faultsNow(false), `${where} (choice)`);
-      if (stopAt === "choice") break;
+      if (stopAt === "choice") {
+        report.stopped = true;
+        break;
+      }
       const next = choices.shift();
       if (next === undefined) break;
       links[next].click();
