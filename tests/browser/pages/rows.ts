@@ -16,56 +16,60 @@ interface Letter {
   rect: DOMRect;
 }
 
-/** The lines of the window (a paragraph's text between two breaks that are not the layout's own), each as its letters in rows. */
-function windowLines(inner: Element, fitted?: Set<string>): Letter[][][] {
-  const vertical = (p: Element) => getComputedStyle(p).writingMode.startsWith("vertical");
+/**
+ * The lines of a text container (paragraphs, and text between two breaks that are not the
+ * layout's own), each as its letters in rows; `fitted` hears the lines the layout broke early.
+ */
+function linesOf(root: Element, fitted?: Set<string>): Letter[][][] {
+  const vertical = getComputedStyle(root.querySelector(":scope > p") ?? root).writingMode.startsWith("vertical");
   const lines: Letter[][][] = [];
   const range = document.createRange();
-  for (const p of inner.querySelectorAll(":scope > p")) {
-    const v = vertical(p);
-    let line: Letter[] = [];
-    let fit = false;
-    const flush = () => {
-      if (fit) fitted?.add(text(line));
-      fit = false;
-      if (!line.length) return;
-      const rows: Letter[][] = [];
-      let at = NaN;
-      for (const l of line) {
-        const pos = v ? l.rect.left : l.rect.top;
-        if (!rows.length || Math.abs(pos - at) > 12) {
-          rows.push([]);
-          at = pos;
+  let line: Letter[] = [];
+  let fit = false;
+  const flush = () => {
+    if (fit) fitted?.add(text(line));
+    fit = false;
+    if (!line.length) return;
+    const rows: Letter[][] = [];
+    let at = NaN;
+    for (const l of line) {
+      const pos = vertical ? l.rect.left : l.rect.top;
+      if (!rows.length || Math.abs(pos - at) > 12) {
+        rows.push([]);
+        at = pos;
+      }
+      rows[rows.length - 1].push(l);
+    }
+    lines.push(rows);
+    line = [];
+  };
+  const visit = (node: Node) => {
+    for (const n of Array.from(node.childNodes)) {
+      const el = n as Element;
+      if (n.nodeName === "BR") {
+        if (!el.classList.contains("fit")) flush();
+        else fit = true;
+      } else if (n.nodeName === "P") {
+        flush();
+        visit(n);
+        flush();
+      } else if (n.nodeName === "RUBY") {
+        const rb = el.querySelector("rb");
+        if (rb?.textContent) line.push({ ch: rb.textContent, rect: rb.getBoundingClientRect() });
+      } else if (n.nodeType === 3) {
+        const t = n as Text;
+        for (let i = 0; i < t.length; i++) {
+          if (/[\n\t ]/.test(t.data[i])) continue;
+          range.setStart(t, i);
+          range.setEnd(t, i + 1);
+          const r = range.getClientRects()[0];
+          if (r) line.push({ ch: t.data[i], rect: r });
         }
-        rows[rows.length - 1].push(l);
-      }
-      lines.push(rows);
-      line = [];
-    };
-    const visit = (node: Node) => {
-      for (const n of Array.from(node.childNodes)) {
-        const el = n as Element;
-        if (n.nodeName === "BR") {
-          if (!el.classList.contains("fit")) flush();
-          else fit = true;
-        } else if (n.nodeName === "RUBY") {
-          const rb = el.querySelector("rb");
-          if (rb?.textContent) line.push({ ch: rb.textContent, rect: rb.getBoundingClientRect() });
-        } else if (n.nodeType === 3) {
-          const t = n as Text;
-          for (let i = 0; i < t.length; i++) {
-            range.setStart(t, i);
-            range.setEnd(t, i + 1);
-            const r = range.getClientRects()[0];
-            if (r && !/\s/.test(t.data[i])) line.push({ ch: t.data[i], rect: r });
-            else if (r && t.data[i] === "　") line.push({ ch: t.data[i], rect: r });
-          }
-        } else if (n.nodeType === 1 && !el.classList.contains("letters_ahead") && !el.classList.contains("glyph_room")) visit(n);
-      }
-    };
-    visit(p);
-    flush();
-  }
+      } else if (n.nodeType === 1 && !el.classList.contains("letters_ahead") && !el.classList.contains("glyph_room")) visit(n);
+    }
+  };
+  visit(root);
+  flush();
   return lines;
 }
 
@@ -78,16 +82,10 @@ function lettersOf(el: Element): string {
   return copy.textContent ?? "";
 }
 
-/**
- * What breaks the rules in the window now; `wait` tells whether the glyph must stand, `open`
- * that the last line goes on after this wait (its last row is not its last yet).
- */
-function faultsNow(wait: boolean, open = false): string[] {
-  const inner = document.querySelector(".message0_fore .message_inner");
-  if (!inner) return [];
+/** Rows that begin or end where the line-breaking rules forbid, each with its line. */
+function ruleFaults(lines: Letter[][][]): string[] {
   const out: string[] = [];
-  const lines = windowLines(inner);
-  lines.forEach((rows, n) => {
+  for (const rows of lines) {
     const shown = rows.map(text).join("|");
     rows.forEach((row, i) => {
       const first = row[0].ch;
@@ -95,7 +93,21 @@ function faultsNow(wait: boolean, open = false): string[] {
       if (i > 0 && PAIRS.has(first) && rows[i - 1][rows[i - 1].length - 1].ch === first) out.push(`${first}${first} parted: ${shown}`);
       if (i < rows.length - 1 && NO_END.has(row[row.length - 1].ch)) out.push(`row ends with ${row[row.length - 1].ch}: ${shown}`);
     });
-    if (rows.length > 1 && rows[rows.length - 1].length <= 3 && !(open && n === lines.length - 1)) out.push(`short last row: ${shown}`);
+  }
+  return out;
+}
+
+/**
+ * What breaks the rules in the window now; `wait` tells whether the glyph must stand, `open`
+ * that the last line goes on after this wait (its last row is not its last yet).
+ */
+function faultsNow(wait: boolean, open = false): string[] {
+  const inner = document.querySelector(".message0_fore .message_inner");
+  if (!inner) return [];
+  const lines = linesOf(inner);
+  const out = ruleFaults(lines);
+  lines.forEach((rows, n) => {
+    if (rows.length > 1 && rows[rows.length - 1].length <= 3 && !(open && n === lines.length - 1)) out.push(`short last row: ${rows.map(text).join("|")}`);
   });
   const glyphs = [...inner.querySelectorAll<HTMLElement>("img.img_next")].filter((g) => g.getBoundingClientRect().width > 0);
   const engine = (window as any).engine;
@@ -136,7 +148,11 @@ export interface RowsReport {
 }
 
 const clock = new FakeClock();
-const load = (path: string) => fetchDataText(`/data/${path}`);
+/** The game's files, and the browser tests' fixture scenarios as the start page finds them. */
+const load = (path: string) => {
+  const fixture = /^scenario\/fixtures\/([\w-]+\.ks)$/.exec(path);
+  return fetchDataText(fixture ? `/tests/browser/fixtures/${fixture[1]}` : `/data/${path}`);
+};
 (window as any).open = () => null;
 
 async function boot(): Promise<any> {
@@ -192,7 +208,7 @@ async function playRows(file: string, within: string[], take: number[] = [], sto
       note(faultsNow(true, engine.current?.name === "l" && (after === "text" || after === "ruby")), where);
       const fitted = new Set<string>();
       const inner = document.querySelector(".message0_fore .message_inner");
-      if (inner) windowLines(inner, fitted);
+      if (inner) linesOf(inner, fitted);
       for (const line of fitted) if (!report.fitted.includes(`${f}: ${line}`)) report.fitted.push(`${f}: ${line}`);
       if (stopAt && inner && lettersOf(inner).includes(stopAt)) {
         report.stopped = true;
@@ -221,4 +237,74 @@ async function playRows(file: string, within: string[], take: number[] = [], sto
   return report;
 }
 
-(window as any).playRows = playRows;
+/**
+ * Opens the history screen (in vertical writing with `vertical`) and reads it: the rows that
+ * break the line-breaking rules, and the readings whose boxes run into the next one's.
+ */
+async function readHistory(vertical: boolean): Promise<{ faults: string[]; readings: number; rows: number }> {
+  const engine = (window as any).engine;
+  engine.config.vertical = vertical ? "true" : "false";
+  engine.displayLog();
+  const body = () => document.querySelector<HTMLElement>(".layer_menu .log_body");
+  // The template and the history's stylesheet arrive over the network; older entries by timer.
+  for (let i = 0; i < 400; i++) {
+    const b = body();
+    if (b?.childNodes.length && getComputedStyle(b).lineBreak === "strict" && !clock.pending) break;
+    if (clock.pending) clock.runAll(10_000);
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  const b = body();
+  if (!b) return { faults: ["no history screen"], readings: 0, rows: 0 };
+  const lines = linesOf(b);
+  const faults = ruleFaults(lines);
+  const rts = [...b.querySelectorAll("rt")].map((rt) => ({ rt, box: rt.getBoundingClientRect() }));
+  for (let i = 1; i < rts.length; i++) {
+    const [a, c] = [rts[i - 1].box, rts[i].box];
+    const overlap = Math.min(a.right, c.right) - Math.max(a.left, c.left) > 0.5 && Math.min(a.bottom, c.bottom) - Math.max(a.top, c.top) > 0.5;
+    if (overlap) faults.push(`readings overlap: ${rts[i - 1].rt.textContent}|${rts[i].rt.textContent} over ${rts[i - 1].rt.parentElement?.textContent}${rts[i].rt.parentElement?.textContent}`);
+  }
+  return { faults, readings: rts.length, rows: lines.reduce((n, rows) => n + rows.length, 0) };
+}
+
+/** Each shown letter of the window, in order, with where it stands. */
+function shownLetters(): Array<{ ch: string; x: number; y: number }> {
+  const inner = document.querySelector(".message0_fore .message_inner");
+  if (!inner) return [];
+  return linesOf(inner).flat(2).map((l) => ({ ch: l.ch, x: Math.round(l.rect.left), y: Math.round(l.rect.top) }));
+}
+
+/**
+ * Plays `file` letter by letter up to its first stop, tapping at its waits, and tells every
+ * letter that stood elsewhere at a later step than where it first appeared, and the lines of
+ * the last wait, their rows joined by "|".
+ */
+async function trackLetters(file: string): Promise<{ letters: number; moved: string[]; rows: string[] }> {
+  const engine = (window as any).engine ?? (await boot());
+  engine.start(file);
+  let first: Array<{ ch: string; x: number; y: number }> = [];
+  const moved: string[] = [];
+  let letters = 0;
+  let rows: string[] = [];
+  for (let turns = 0; turns < 100_000; turns++) {
+    const st = engine.stat;
+    const now = shownLetters();
+    // A new page starts the count again.
+    if (now.length < first.length) first = [];
+    now.forEach((l, i) => {
+      const was = (first[i] ??= l);
+      if (was.x !== l.x || was.y !== l.y) moved.push(`${l.ch} from ${was.x},${was.y} to ${l.x},${l.y}`);
+    });
+    letters = Math.max(letters, now.length);
+    if (st.waitingClick && !st.typing) {
+      const inner = document.querySelector(".message0_fore .message_inner");
+      if (inner) rows = linesOf(inner).map((line) => line.map(text).join("|"));
+      engine.tap();
+    }
+    else if (st.strongStop && !clock.pending) break;
+    else if (clock.pending) clock.advance(Math.max(0, (clock.nextDue() ?? clock.now()) - clock.now()));
+    else await settle();
+  }
+  return { letters, moved: [...new Set(moved)], rows };
+}
+
+Object.assign(window, { playRows, readHistory, trackLetters });
