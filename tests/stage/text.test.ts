@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { letters, stageHarness } from "./support.ts";
+import { captureState, validateState } from "../../src/engine/saves/save.ts";
 
 const twenty = "あいうえおかきくけこさしすせそたちつてと";
 
@@ -245,5 +246,31 @@ describe("the window and its clears", () => {
       ["二", "30px", "mfrules"],
       ["三", "26px", "sans-serif"],
     ]);
+  });
+});
+
+describe("the glyph only at a wait", () => {
+  it("goes as the script goes on from a line-wait: not during the line break and transition after it, not at a stop with links", () => {
+    const h = stageHarness({ main: "一[l][r][wait time=500][link target=*a]二[endlink][r][s]*a[s]" });
+    h.start("main");
+    h.idle();
+    expect(h.$$(".img_next")).toHaveLength(1);
+    h.tap();
+    h.advance(250);
+    expect(h.$$(".img_next")).toHaveLength(0);
+    h.idle();
+    expect(letters(h)).toBe("一二");
+    expect(h.$$(".img_next")).toHaveLength(0);
+  });
+
+  it("a window that holds a break of the layout and the unseen rest of a line is a sound save", () => {
+    const h = stageHarness({ main: "一[l]二[s]" });
+    h.start("main");
+    h.idle();
+    const state = captureState(h.engine);
+    const win = state.stage.windows["message0.fore"];
+    win.paragraphs[0].spans[0].text.push({ br: true, fit: true }, "三");
+    win.ahead = ["四", { rb: "五", rt: "ご" }, { br: true, fit: true }];
+    expect(validateState(state)).toBeNull();
   });
 });
