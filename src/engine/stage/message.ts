@@ -220,9 +220,11 @@ export class WindowRenderer {
       area.appendChild(p);
       pv.paras.push({ model: paras[i], el: p, spans: [] });
     }
-    for (const para of pv.paras) this.renderSpans(para, doc);
+    // The letters that appeared leave the unseen rest first: the text they join is then
+    // laid out beside what is still unseen, never beside a copy of itself.
     const last = pv.paras.length ? pv.paras[pv.paras.length - 1] : null;
     this.renderAhead(pv, last, win.ahead ?? [], doc);
+    for (const para of pv.paras) this.renderSpans(para, doc);
 
     // The appended glyph stands last in the last paragraph.
     const lastPara = last?.el ?? null;

@@ -82,6 +82,9 @@ function bindGlyphToWaits(engine: Engine): void {
 /** The run of letters being shown, which a tap hurries: the rest of it goes in at once. */
 const RUN = owned("letterRun", () => ({ hurry: null as (() => void) | null, bound: false }));
 
+/** Most letters laid out ahead: more than a full window holds, so a longer run's rest is out of sight anyway. */
+const AHEAD_MOST = 600;
+
 /**
  * The letters of the line that a run begins (the run, and the runs, readings and line-waits that
  * follow it in the script up to the next other operation), one piece each; the pending reading
@@ -95,15 +98,16 @@ function lineFrom(engine: Engine, letters: string[]): Piece[] {
   let reading = engine.stat.pendingRuby;
   const take = (text: string) => {
     for (const letter of Array.from(text)) {
+      if (pieces.length >= AHEAD_MOST) return;
       pieces.push(reading ? { rb: letter, rt: reading } : letter);
       reading = "";
     }
   };
   if (!own) {
     take(letters.join(""));
-    return pieces;
+    return pieces.slice(0, AHEAD_MOST);
   }
-  for (; at < ops.length; at++) {
+  for (; at < ops.length && pieces.length < AHEAD_MOST; at++) {
     const op = ops[at];
     if (op.name === "text") take(op.text ?? "");
     else if (op.name === "ruby") reading = op.attrs.text ?? "";
@@ -174,13 +178,17 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
   let unshown: Piece[] = [];
   const show = () => {
     const ahead = win.ahead ?? [];
+    // Each letter leaves the unseen rest of the line, with the fit break before it; a letter
+    // the rest does not hold (a run shown by other means) ends the layout of the line.
+    let left = 0;
     for (const piece of unshown) {
-      // The letter leaves the unseen rest of the line, with the fit break before it.
-      if (ahead.length && typeof ahead[0] === "object" && "br" in ahead[0]) appendPiece(span, ahead.shift()!);
-      if (ahead.length && samePiece(ahead[0], piece)) ahead.shift();
-      else if (ahead.length) ahead.length = 0;
+      const next = ahead[left];
+      if (next !== undefined && typeof next === "object" && "br" in next) appendPiece(span, ahead[left++]);
+      if (left < ahead.length && samePiece(ahead[left], piece)) left++;
+      else if (left < ahead.length) left = ahead.length;
       appendPiece(span, piece);
     }
+    if (left) ahead.splice(0, left);
     unshown = [];
     engine.view.touch("window");
     engine.render();
