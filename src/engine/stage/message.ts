@@ -284,7 +284,8 @@ export class WindowRenderer {
       para.el.insertBefore(pv.tail, para.el.querySelector(":scope > .glyph_room"));
     } else for (let i = 0; i < drop; i++) pv.tail!.firstChild?.remove();
     pv.tailPieces = ahead.slice();
-    const style = para.spans.length ? para.spans[para.spans.length - 1].model.style : null;
+    const spans = para.model.spans;
+    const style = spans.length ? spans[spans.length - 1].style : null;
     if (style) applySpanStyle(pv.tail!, style);
   }
 
