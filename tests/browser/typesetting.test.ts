@@ -1,6 +1,6 @@
 // Typesetting in Chromium, on a manual clock (tests/browser/pages/rows.ts): letters that never
 // move once shown, where the line-breaking rules take the last letter of a row down with the
-// stop or bracket after it; and the history screen of the prologue in both writing directions,
+// stop or bracket after it, in both writing directions of the window; and the history screen of the prologue in both writing directions,
 // read row by row for the same rules, with no reading running into the next one's.
 import { join } from "node:path";
 import { mkdirSync } from "node:fs";
@@ -41,6 +41,21 @@ describe("typesetting in Chromium", () => {
     ]);
     expect(seen.letters).toBe(3 * 27 + 11 + 11 + 9);
     expect(seen.moved).toEqual([]);
+  });
+
+  it("in vertical writing the window keeps the same rules by column, no letter moves and no line ends on a short column", async () => {
+    const page = await openRows();
+    const file = "fixtures/typeset_vertical.ks";
+    const seen = (await page.evaluate((f) => (window as any).trackLetters(f), file)) as { moved: string[]; rows: string[] };
+    await page.close();
+    const again = await openRows();
+    const read = (await again.evaluate((f) => (window as any).playRows(f, [f]), file)) as { faults: string[]; waits: number };
+    await again.screenshot({ path: join(OUT, "vertical-window.png") });
+    await again.close();
+    expect(seen.rows.map((line) => line.split("|").length > 1)).toEqual([true, true, true]);
+    expect(seen.moved).toEqual([]);
+    expect(read.waits).toBe(3);
+    expect(read.faults).toEqual([]);
   });
 
   it.each([
