@@ -11,8 +11,12 @@ export const NO_ROW_END = new Set(Array.from("「『（(【〈《［[｛{"));
 /** Letters that come in pairs (―― and ……) that are never parted. */
 const PAIRED = new Set(["―", "…", "‥"]);
 
+/** Letters of a word of Latin letters and figures, which is never broken. */
+const WORD = /^[\p{Script=Latin}\p{Nd}]$/u;
+
 /** Whether a row may end after `before` and the next begin with `after`. */
 export function breakAllowed(before: string, after: string): boolean {
   if (NO_ROW_START.has(after) || NO_ROW_END.has(before)) return false;
+  if (WORD.test(before) && WORD.test(after)) return false;
   return !(PAIRED.has(after) && after === before);
 }
