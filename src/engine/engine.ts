@@ -574,9 +574,11 @@ export class Engine {
   /** The player's tap: ends a run of letters early, or goes on from a wait; nothing at a stop. */
   tap(): void {
     if (this.stat.strongStop) return;
-    // The remaining letters of the run follow with no delay.
-    if (this.stat.typing) this.stat.clickedDuringText = true;
-    else this.endWait();
+    // The remaining letters of the run go in at once.
+    if (this.stat.typing) {
+      this.stat.clickedDuringText = true;
+      this.emit("tap");
+    } else this.endWait();
   }
 
   // ---------------------------------------------------------------- extensions

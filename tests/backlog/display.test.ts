@@ -60,12 +60,10 @@ describe("letter-by-letter display", () => {
   });
 
   describe.each(["false", "true"])("skip and no-wait (vertical %s)", (vertical) => {
-    it.each(["skip", "nowait"] as const)("%s: nothing shown letter by letter, all in the history, on after skipSpeed", (mode) => {
+    it.each(["skip", "nowait"] as const)("%s: the whole run at once, each letter in the history, on after skipSpeed", (mode) => {
       const h = backlogHarness("一二三[mark v=end][s]", { config: { vertical, skipSpeed: "100", chSpeed: "1000" } });
       h.engine.stat[mode] = true;
       h.start("main");
-      expect(spanHtml(h)).toBe("");
-      h.advance(0);
       expect(spanHtml(h)).toBe("一二三");
       expect(h.tf.system.backlog).toEqual(["一", "二", "三", ""]);
       h.advance(99);
@@ -77,34 +75,34 @@ describe("letter-by-letter display", () => {
     });
   });
 
-  it("a tap mid-run: the rest follows without delay, then the glyph", () => {
-    const h = backlogHarness("一二三四五六七八九十[mark v=end][s]", { config: { chSpeed: "100" } });
+  it("a tap mid-run: the rest goes in with the tap, each letter in the history, then the glyph", () => {
+    const h = backlogHarness("一二三四五六七八九十[mark v=end][l]", { config: { chSpeed: "100" } });
     h.start("main");
     h.advance(250);
     expect(spanHtml(h)).toBe("一二三");
     h.tap();
-    h.advance(50);
-    expect(marksOf(h.engine)).toEqual([{ v: "end", t: 300 }]);
+    expect(marksOf(h.engine)).toEqual([{ v: "end", t: 250 }]);
     expect(spanHtml(h)).toBe("一二三四五六七八九十");
+    expect(h.tf.system.backlog).toEqual([..."一二三四五六七八九十", ""]);
     expect(h.engine.stat.clickedDuringText).toBe(false);
     expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(1);
   });
 
-  it("after every run the page holds exactly one img_next glyph, at the end of the paragraph", () => {
-    const h = backlogHarness("一[l]二[ruby text=さん]三[l]四[s]");
+  it("at every wait the page holds exactly one img_next glyph, at the end of the paragraph", () => {
+    const h = backlogHarness("一[l]二[ruby text=さん]三[l]四[p]");
     h.start("main");
     for (let i = 0; i < 3; i++) {
       h.idle();
       const glyphs = h.engine.stage!.root.querySelectorAll(".img_next");
       expect(glyphs).toHaveLength(1);
       expect(glyphs[0].getAttribute("src")).toBe("data/image/nextpage.gif");
-      expect(glyphs[0].parentElement!.lastElementChild).toBe(glyphs[0]);
+      expect(glyphs[0].closest("p")!.lastElementChild!.contains(glyphs[0])).toBe(true);
       h.tap();
     }
   });
 
   it("with the glyph placed fixed, the fixed glyph shows instead", () => {
-    const h = backlogHarness("[glyph fix=true left=900 top=600]一[s]");
+    const h = backlogHarness("[glyph fix=true left=900 top=600]一[l]");
     h.start("main");
     h.idle();
     expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(0);

@@ -48,6 +48,6 @@ const PROJECT_TEMPLATES: Record<string, string> = {
 
 /** Letters and markup of the current message span. */
 export function spanHtml(h: Harness): string {
-  const spans = h.engine.stage!.messageLayer().querySelectorAll(".message_inner p span");
+  const spans = h.engine.stage!.messageLayer().querySelectorAll(".message_inner p > span:not(.letters_ahead, .glyph_room)");
   return spans.length ? spans[spans.length - 1].innerHTML : "";
 }

@@ -181,7 +181,8 @@ export async function storyRig(fixture: string, speed: number): Promise<{ rig: B
 
 /**
  * Each line of the window as its letters (readings left out) with the number of rows it fills and
- * the number of letters on its last row, measured from the rendered letter boxes.
+ * the number of letters on its last row, measured from the rendered letter boxes (the unseen rest
+ * of a line and the glyph left out; a break of the layout's own does not end a line).
  */
 const WINDOW_ROWS = `(() => {
   const inner = document.querySelector(".message0_fore .message_inner");
@@ -195,7 +196,8 @@ const WINDOW_ROWS = `(() => {
   };
   const visit = (node) => {
     for (const n of node.childNodes) {
-      if (n.nodeName === "BR") flush();
+      if (n.nodeName === "BR") { if (!n.classList.contains("fit")) flush(); }
+      else if (n.classList && (n.classList.contains("letters_ahead") || n.classList.contains("glyph_room"))) continue;
       else if (n.nodeName === "P" || n.nodeName === "DIV") { flush(); visit(n); flush(); }
       else if (n.nodeName === "RUBY") {
         const rb = n.querySelector("rb");
@@ -275,12 +277,15 @@ export function shortLastRows(page: Page): Promise<string[]> {
     };
     const walk = (node: Node) => {
       for (const child of [...node.childNodes]) {
+        // A break the layout put in to keep a last row from being short does not end the line.
+        if ((child as Element).classList?.contains("fit")) continue;
         if (child.nodeName === "BR" || child.nodeName === "P") {
           if (child.nodeName === "P") walk(child);
           endLine();
           continue;
         }
-        if (child.nodeName === "RT" || (child as Element).classList?.contains("img_next")) continue;
+        const skipped = ["img_next", "glyph_room", "letters_ahead"];
+        if (child.nodeName === "RT" || skipped.some((c) => (child as Element).classList?.contains(c))) continue;
         if (child.nodeType !== Node.TEXT_NODE) {
           walk(child);
           continue;

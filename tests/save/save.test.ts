@@ -176,6 +176,8 @@ describe("crafted saves", () => {
     ["a paragraph class of its own", (st) => (st.stage.windows["message0.fore"].paragraphs = [{ cls: "x onclick", spans: [] }]), "listed"],
     ["a text colour styled from outside", (st) => line(st, { style: { color: "red;background:url(https://elsewhere.example/)", bold: false, size: 26, face: "a" }, text: ["a"] }), "listed"],
     ["a piece of text that is an element", (st) => line(st, { text: [{ img: "x", onerror: "window.__ran = 1" }] }), "listed"],
+    ["a line break that carries more than the layout's mark", (st) => line(st, { text: [{ br: true, fit: true, onclick: "x" }] }), "listed"],
+    ["unseen letters of a line that are elements", (st) => (st.stage.windows["message0.fore"].ahead = [{ img: "x" } as any]), "listed"],
     ["a figure whose name is not a class name", (st) => (st.stage.charas = [{ name: "a b", storage: "a.png", face: "", left: 0, top: 0, zindex: 1 }]), "listed"],
     ["a link standing in a file outside the scenarios", (st) => line(st, { link: { ...LINK, file: "https://elsewhere.example/x.ks" } }), "listed"],
     ["a link whose expression the scenario lacks", (st) => line(st, { link: LINK, text: ["押す"] }), "loaded"],

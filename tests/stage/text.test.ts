@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { letters, stageHarness } from "./support.ts";
+import { captureState, validateState } from "../../src/engine/saves/save.ts";
 
 const twenty = "あいうえおかきくけこさしすせそたちつてと";
 
@@ -39,10 +40,7 @@ describe("letters on the engine clock", () => {
     h.advance(60);
     expect(letters(h)).toBe("あいう");
     h.tap();
-    // The step already scheduled keeps its interval; every step after it follows at once.
-    h.advance(29);
-    expect(letters(h)).toBe("あいう");
-    h.advance(1);
+    // The rest goes in with the tap itself, not at the next step's time.
     expect(letters(h)).toBe(twenty);
     expect(h.engine.stat.clickedDuringText).toBe(false);
     expect(h.$$(".img_next")).toHaveLength(1);
@@ -51,13 +49,11 @@ describe("letters on the engine clock", () => {
     expect(h.marks.map((m) => m.v)).toEqual(["after"]);
   });
 
-  it("skip and no-wait show nothing letter by letter and go on skipSpeed ms after the run", () => {
+  it("skip and no-wait show the whole run at once and go on skipSpeed ms after it", () => {
     for (const mode of ["skip", "nowait"] as const) {
       const h = stageHarness({ main: "一二三[mark v=end][s]" }, { config: { skipSpeed: "40" } });
       h.engine.stat[mode] = true;
       h.start("main");
-      expect(letters(h)).toBe("");
-      h.advance(0);
       expect(letters(h)).toBe("一二三");
       h.advance(39);
       expect(h.marks).toEqual([]);
@@ -77,16 +73,16 @@ describe("letters on the engine clock", () => {
     expect(letters(h)).toBe("漢かん字字じ");
   });
 
-  it("after every run the page holds exactly one img_next glyph; a fixed glyph replaces it", () => {
-    const h = stageHarness({ main: "一[l]二[l][r]三[l][glyph fix=true left=1000 top=1000]四[l][glyph fix=false]五[s]" });
+  it("at every wait the page holds exactly one img_next glyph, at a stop none; a fixed glyph replaces it", () => {
+    const h = stageHarness({ main: "一[l]二[l][r]三[l][glyph fix=true left=1000 top=1000]四[l][glyph fix=false]五[p]六[s]" });
     h.start("main");
     const glyphs: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       h.idle();
       glyphs.push(h.$$(".img_next").length);
       h.tap();
     }
-    expect(glyphs).toEqual([1, 1, 1, 0, 1]);
+    expect(glyphs).toEqual([1, 1, 1, 0, 1, 0]);
     const fixed = h.$(".glyph_image")!;
     expect([fixed.style.left, fixed.style.top, fixed.style.display]).toEqual(["1000px", "1000px", "none"]);
   });
@@ -250,5 +246,31 @@ describe("the window and its clears", () => {
       ["二", "30px", "mfrules"],
       ["三", "26px", "sans-serif"],
     ]);
+  });
+});
+
+describe("the glyph only at a wait", () => {
+  it("goes as the script goes on from a line-wait: not during the line break and transition after it, not at a stop with links", () => {
+    const h = stageHarness({ main: "一[l][r][wait time=500][link target=*a]二[endlink][r][s]*a[s]" });
+    h.start("main");
+    h.idle();
+    expect(h.$$(".img_next")).toHaveLength(1);
+    h.tap();
+    h.advance(250);
+    expect(h.$$(".img_next")).toHaveLength(0);
+    h.idle();
+    expect(letters(h)).toBe("一二");
+    expect(h.$$(".img_next")).toHaveLength(0);
+  });
+
+  it("a window that holds a break of the layout and the unseen rest of a line is a sound save", () => {
+    const h = stageHarness({ main: "一[l]二[s]" });
+    h.start("main");
+    h.idle();
+    const state = captureState(h.engine);
+    const win = state.stage.windows["message0.fore"];
+    win.paragraphs[0].spans[0].text.push({ br: true, fit: true }, "三");
+    win.ahead = ["四", { rb: "五", rt: "ご" }, { br: true, fit: true }];
+    expect(validateState(state)).toBeNull();
   });
 });

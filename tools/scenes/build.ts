@@ -107,7 +107,9 @@ function chapterClear(f: SceneFrame): string[] {
 }
 
 const BLACK_AT_ONCE = `[bg storage="kuro.jpg" time=0]`;
-const END_WINDOW = "[position layer=message0 page=fore left=250 top=170 width=400 height=400 visible=true]";
+// The choice window lays its links out in its own width: the story window's side margins, which
+// would leave the links a 250 px text area, are not carried over.
+const END_WINDOW = "[position layer=message0 page=fore left=250 top=170 width=400 height=400 marginl=0 marginr=0 visible=true]";
 
 function replayExitChoice(f: SceneFrame): string[] {
   const copy = f.copy!;

@@ -145,7 +145,7 @@ const isChara = shape(
   ["name", "storage", "left", "top", "zindex"],
 );
 const isPiece: Check = (x) =>
-  typeof x === "string" || shape({ rb: isText, rt: isText }, ["rb", "rt"])(x) || (isRecord(x) && x.br === true && Object.keys(x).length === 1);
+  typeof x === "string" || shape({ rb: isText, rt: isText }, ["rb", "rt"])(x) || (isRecord(x) && x.br === true && Object.keys(x).every((k) => k === "br" || (k === "fit" && x.fit === true)));
 const isLink = shape({ target: isText, storage: isText, exp: isText, clickse: isText, file: isScenarioFile, line: isWhole }, ["file", "line"]);
 const isSpan = shape(
   { style: nullOr(shape({ color: isColour, bold: isBool, size: isNum, face: isText, italic: isBool }, ["color", "bold", "size", "face"])), text: listOf(isPiece), link: isLink },
@@ -155,6 +155,7 @@ const isWindow = shape(
   {
     paragraphs: listOf(shape({ cls: (x) => x === "" || x === "vertical_text", spans: listOf(isSpan) }, ["cls", "spans"])),
     glyph: isBool,
+    ahead: listOf(isPiece),
     name: nullOr(shape({ text: isText, color: (x) => x === "" || isColour(x), shown: isBool }, ["text", "color", "shown"])),
   },
   ["paragraphs", "glyph", "name"],

@@ -10,7 +10,11 @@
 //       <p class="">                        a paragraph; the last one is the current paragraph
 //         <span style="font…">text</span>   text spans; the last span is the current span
 //         <span class="message_link">…</span>  a link (link … endlink) is a span of its own
-//         <img class="img_next">            the appended next-page glyph (at most one)
+//         <span class="letters_ahead">…</span> the rest of the line, laid out unseen (one
+//                                           element a letter, its letter as generated content)
+//         <span class="glyph_room">         the appended next-page glyph (at most one), in a
+//           <img class="img_next">          box of no width right after the last letter, so
+//         </span>                           that it never takes a row of its own
 //       </p>
 //     </div>
 //     <img class="glyph_image">             the fixed glyph, placed by glyph fix=true
@@ -23,6 +27,7 @@
 import { type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
 import { hasOwnEntry, ownEntry } from "../walk/names.ts";
+import { breakAllowed } from "./linebreak.ts";
 
 export const GLYPH_SRC = "data/image/nextpage.gif";
 
@@ -52,9 +57,15 @@ export function applySpanStyle(el: HTMLElement, style: SpanStyle): void {
 
 const styleKey = (s: SpanStyle | null) => (s ? `${s.color}|${s.bold}|${s.size}|${s.face}|${s.italic}` : "");
 
+function breakNode(doc: Document, piece: { br: true; fit?: true }): HTMLElement {
+  const br = doc.createElement("br");
+  if (piece.fit) br.className = "fit";
+  return br;
+}
+
 function pieceNode(doc: Document, piece: Piece): Node {
   if (typeof piece === "string") return doc.createTextNode(piece);
-  if ("br" in piece) return doc.createElement("br");
+  if ("br" in piece) return breakNode(doc, piece);
   const ruby = doc.createElement("ruby");
   const rb = doc.createElement("rb");
   rb.textContent = piece.rb;
@@ -80,11 +91,39 @@ interface ParaView {
   spans: SpanView[];
 }
 
+/** One unseen letter of the line being shown: its letter as generated content, so it is laid out but not part of the text. */
+function aheadNode(doc: Document, piece: Piece): HTMLElement {
+  if (typeof piece === "string") {
+    const el = doc.createElement("span");
+    el.dataset.ahead = piece;
+    return el;
+  }
+  if ("br" in piece) return breakNode(doc, piece);
+  const ruby = doc.createElement("ruby");
+  const rb = doc.createElement("rb");
+  rb.dataset.ahead = piece.rb;
+  const rt = doc.createElement("rt");
+  rt.dataset.ahead = piece.rt;
+  ruby.append(rb, rt);
+  return ruby;
+}
+
+/** A letter of the current line as laid out: its letter, where its row stands, and its place among the unseen ones (-1 when shown). */
+interface LaidLetter {
+  letter: string;
+  row: number;
+  ahead: number;
+}
+
 interface PageView {
   layer: string;
   page: PageName;
   paras: ParaView[];
-  glyph: HTMLImageElement | null;
+  /** The box of the appended glyph (its image inside). */
+  glyph: HTMLElement | null;
+  /** The unseen rest of the line, and the pieces it holds. */
+  tail: HTMLElement | null;
+  tailPieces: Piece[];
   frame: string;
   name: HTMLElement | null;
 }
@@ -107,7 +146,7 @@ export class WindowRenderer {
   private view(layer: string, page: PageName): PageView {
     const key = `${layer}.${page}`;
     let pv = this.pages.get(key);
-    if (!pv) this.pages.set(key, (pv = { layer, page, paras: [], glyph: null, frame: "", name: null }));
+    if (!pv) this.pages.set(key, (pv = { layer, page, paras: [], glyph: null, tail: null, tailPieces: [], frame: "", name: null }));
     return pv;
   }
 
@@ -182,18 +221,26 @@ export class WindowRenderer {
       area.appendChild(p);
       pv.paras.push({ model: paras[i], el: p, spans: [] });
     }
+    // The letters that appeared leave the unseen rest first: the text they join is then
+    // laid out beside what is still unseen, never beside a copy of itself.
+    const last = pv.paras.length ? pv.paras[pv.paras.length - 1] : null;
+    this.renderAhead(pv, last, win.ahead ?? [], doc);
     for (const para of pv.paras) this.renderSpans(para, doc);
 
     // The appended glyph stands last in the last paragraph.
-    const lastPara = pv.paras.length ? pv.paras[pv.paras.length - 1].el : null;
+    const lastPara = last?.el ?? null;
     if (win.glyph && lastPara) {
       if (!pv.glyph) {
-        pv.glyph = doc.createElement("img");
-        pv.glyph.className = "img_next";
-        pv.glyph.src = GLYPH_SRC;
-        pv.glyph.alt = "";
+        pv.glyph = doc.createElement("span");
+        pv.glyph.className = "glyph_room";
+        const img = doc.createElement("img");
+        img.className = "img_next";
+        img.src = GLYPH_SRC;
+        img.alt = "";
+        pv.glyph.appendChild(img);
       }
       if (pv.glyph.parentNode !== lastPara || lastPara.lastChild !== pv.glyph) lastPara.appendChild(pv.glyph);
+      this.placeGlyph(pv.glyph, lastPara, pv.tail, area);
     } else if (pv.glyph) {
       pv.glyph.remove();
       pv.glyph = null;
@@ -213,12 +260,141 @@ export class WindowRenderer {
         el.className = "message_link";
         this.bindLink(el, model);
       }
-      // Keep the glyph last in the paragraph.
-      const glyph = para.el.querySelector(":scope > .img_next");
-      para.el.insertBefore(el, glyph);
+      // Keep the unseen letters and the glyph last in the paragraph.
+      para.el.insertBefore(el, para.el.querySelector(":scope > .letters_ahead, :scope > .glyph_room"));
       para.spans.push({ model, el, count: 0, lastLen: 0, last: null, style: "" });
     }
     for (const sv of para.spans) this.renderSpan(sv, doc);
+  }
+
+  /** The unseen rest of the line, after the last span: letters that appeared since leave it from its front. */
+  private renderAhead(pv: PageView, para: ParaView | null, ahead: Piece[], doc: Document): void {
+    if (!ahead.length || !para) {
+      pv.tail?.remove();
+      pv.tail = null;
+      pv.tailPieces = [];
+      return;
+    }
+    const drop = pv.tailPieces.length - ahead.length;
+    const suffix = pv.tail?.parentNode === para.el && drop >= 0 && ahead.every((p, i) => p === pv.tailPieces[drop + i]);
+    if (!suffix) {
+      pv.tail?.remove();
+      pv.tail = doc.createElement("span");
+      pv.tail.className = "letters_ahead";
+      for (const piece of ahead) pv.tail.appendChild(aheadNode(doc, piece));
+      para.el.insertBefore(pv.tail, para.el.querySelector(":scope > .glyph_room"));
+    } else for (let i = 0; i < drop; i++) pv.tail!.firstChild?.remove();
+    pv.tailPieces = ahead.slice();
+    const spans = para.model.spans;
+    const style = spans.length ? spans[spans.length - 1].style : null;
+    if (style) applySpanStyle(pv.tail!, style);
+  }
+
+  /**
+   * Puts the glyph's box right after the last shown letter. The box stands outside the flow of
+   * the text, so that it never moves a letter nor takes a row of its own, also where unseen
+   * letters of the line follow (a line-wait inside a line).
+   */
+  private placeGlyph(glyph: HTMLElement, para: HTMLElement, tail: HTMLElement | null, area: HTMLElement): void {
+    const letter = this.lastLetterBox(para, tail);
+    if (!letter) return;
+    const box = area.getBoundingClientRect();
+    const scale = area.offsetWidth ? box.width / area.offsetWidth || 1 : 1;
+    const vertical = (para.ownerDocument.defaultView?.getComputedStyle(para).writingMode ?? "").startsWith("vertical");
+    const x = ((vertical ? letter.left : letter.right) - box.left) / scale + area.scrollLeft;
+    const y = (letter.bottom - box.top) / scale + area.scrollTop;
+    glyph.style.left = `${x}px`;
+    glyph.style.top = `${y}px`;
+  }
+
+  /** The box of the last shown letter of a paragraph. */
+  private lastLetterBox(para: HTMLElement, tail: HTMLElement | null): DOMRect | null {
+    const range = para.ownerDocument.createRange();
+    const visit = (node: Node): DOMRect | null => {
+      for (let child = node.lastChild; child; child = child.previousSibling) {
+        if (child === tail || (child as HTMLElement).classList?.contains("glyph_room")) continue;
+        if (child.nodeName === "RUBY") {
+          const rb = (child as HTMLElement).querySelector("rb");
+          if (rb?.textContent) return rb.getBoundingClientRect();
+        } else if (child.nodeType === 3) {
+          const text = child as Text;
+          if (!text.length) continue;
+          range.setStart(text, text.length - 1);
+          range.setEnd(text, text.length);
+          const rect = range.getClientRects?.()[0];
+          if (rect) return rect;
+        } else if (child.nodeType === 1 && child.nodeName !== "BR") {
+          const found = visit(child);
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    return visit(para);
+  }
+
+  /**
+   * Where a break must go among the unseen letters of the current line (an index into them) so
+   * that the line does not end on a row of one to three letters: a few letters of the row above
+   * go down with them, at a place where the line-breaking rules allow a break. Null when the line
+   * needs none, or when no such place is among the unseen letters (shown letters never move).
+   */
+  fitBreak(layer: string, page: PageName): number | null {
+    const pv = this.pages.get(`${layer}.${page}`);
+    const para = pv?.paras[pv.paras.length - 1]?.el;
+    if (!pv?.tail || !para || pv.tail.parentNode !== para) return null;
+    const line = this.laidLine(para, pv.tail);
+    const rows: number[] = [];
+    line.forEach((l, i) => {
+      if (i === 0 || Math.abs(l.row - line[i - 1].row) > 12) rows.push(i);
+    });
+    if (rows.length < 2) return null;
+    const lastRow = rows[rows.length - 1];
+    const short = line.length - lastRow;
+    if (short >= 4) return null;
+    let k = lastRow - (4 - short);
+    const rowAbove = rows[rows.length - 2];
+    while (k > rowAbove && !breakAllowed(line[k - 1].letter, line[k].letter)) k--;
+    if (k <= rowAbove || line[k].ahead < 0) return null;
+    return line[k].ahead;
+  }
+
+  /** The letters of the paragraph's last line (after its last break), shown and unseen, with their rows. */
+  private laidLine(para: HTMLElement, tail: HTMLElement): LaidLetter[] {
+    const doc = para.ownerDocument;
+    const vertical = (doc.defaultView?.getComputedStyle(para).writingMode ?? "").startsWith("vertical");
+    const rowOf = (r: DOMRect | undefined) => (r ? (vertical ? r.left : r.top) : NaN);
+    let line: LaidLetter[] = [];
+    const range = doc.createRange();
+    const add = (letter: string, rect: DOMRect | undefined, ahead: number) => {
+      const row = rowOf(rect);
+      if (Number.isFinite(row) && rect && (rect.width || rect.height)) line.push({ letter, row, ahead });
+    };
+    const visit = (node: Node) => {
+      for (const child of Array.from(node.childNodes)) {
+        if (child === tail) continue;
+        if (child.nodeName === "BR") {
+          if (!(child as HTMLElement).classList.contains("fit")) line = [];
+        } else if (child.nodeName === "RUBY") {
+          const rb = (child as HTMLElement).querySelector("rb");
+          if (rb) add(rb.textContent ?? "", rb.getBoundingClientRect(), -1);
+        } else if (child.nodeType === 3) {
+          const text = child as Text;
+          for (let i = 0; i < text.data.length; i++) {
+            range.setStart(text, i);
+            range.setEnd(text, i + 1);
+            add(text.data[i], range.getClientRects?.()[0], -1);
+          }
+        } else if (child.nodeType === 1 && !(child as HTMLElement).classList.contains("glyph_room")) visit(child);
+      }
+    };
+    visit(para);
+    Array.from(tail.children).forEach((el, i) => {
+      if (el.nodeName === "BR") return;
+      const box = el.nodeName === "RUBY" ? el.querySelector("rb") : el;
+      if (box) add((box as HTMLElement).dataset.ahead ?? "", box.getBoundingClientRect(), i);
+    });
+    return line;
   }
 
   private renderSpan(sv: SpanView, doc: Document): void {

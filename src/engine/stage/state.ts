@@ -79,8 +79,11 @@ export interface LabelModel {
   animated?: boolean;
 }
 
-/** A ruby reading over one letter, or a line break; plain letters are texts. */
-export type Piece = string | { rb: string; rt: string } | { br: true };
+/**
+ * A ruby reading over one letter, or a line break; plain letters are texts. A break with `fit`
+ * is one the window's layout put in, so that a line does not end on a row of a few letters.
+ */
+export type Piece = string | { rb: string; rt: string } | { br: true; fit?: true };
 
 export interface SpanStyle {
   color: string;
@@ -119,6 +122,11 @@ export interface WindowText {
   paragraphs: Paragraph[];
   /** The next-page glyph stands at the end of the last paragraph. */
   glyph: boolean;
+  /**
+   * The letters of the line being shown that have not appeared yet, one piece each (fit breaks
+   * included): laid out unseen after the shown ones, so that no letter moves when it appears.
+   */
+  ahead?: Piece[];
   /** The speaker's name area, once a speaker-name operation made it. */
   name: { text: string; color: string; shown: boolean } | null;
 }
@@ -274,7 +282,10 @@ export function appendPiece(span: Span, piece: Piece): void {
 /** Empties the text of the current message page, or of every message page. */
 export function clearText(model: StageModel, which: "current" | "all"): void {
   const pages = which === "current" ? [currentWindow(model)] : Object.values(model.windows);
-  for (const win of pages) win.paragraphs = [];
+  for (const win of pages) {
+    win.paragraphs = [];
+    win.ahead = [];
+  }
 }
 
 /** Hides the next-page glyph: appended glyphs go, the fixed glyph is hidden. */

@@ -15,6 +15,8 @@ import type { LabelHint } from "../stage/layers.ts";
 import { animateLetters, type LetterPhase } from "../stage/letters.ts";
 import { asLetters } from "../stage/markup.ts";
 import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
+import { windowRenderer } from "../stage/message.ts";
+import { owned } from "../walk/own.ts";
 import {
   appendPiece,
   clearText,
@@ -54,23 +56,112 @@ function putUpGlyph(engine: Engine): void {
   const m = engine.state;
   if (m.glyph.fixed) m.glyph.shown = true;
   else {
+    // The appended glyph stands with the last letter: never after a break, never alone.
+    const win = currentWindow(m);
+    const para = win.paragraphs[win.paragraphs.length - 1];
+    const span = para?.spans[para.spans.length - 1];
+    const last = span?.text[span.text.length - 1];
+    if (!last || (typeof last === "object" && "br" in last)) return;
     hideGlyphs(m);
-    currentWindow(m).glyph = true;
+    win.glyph = true;
   }
   engine.view.touch("window");
 }
 
+/** The glyph stays only while the script waits for a tap: any other operation takes it down. */
+const GLYPH = owned("glyph", () => ({ bound: false }));
+
+function bindGlyphToWaits(engine: Engine): void {
+  const own = engine.own(GLYPH);
+  if (own.bound) return;
+  own.bound = true;
+  engine.on("op", (op: Op) => {
+    if (op.name === "l" || op.name === "p") return;
+    const m = engine.state;
+    if (!m.glyph.shown && !Object.values(m.windows).some((w) => w.glyph)) return;
+    hideGlyphs(m);
+    engine.view.touch("window");
+  });
+}
+
+/** The run of letters being shown, which a tap hurries: the rest of it goes in at once. */
+const RUN = owned("letterRun", () => ({ hurry: null as (() => void) | null, bound: false }));
+
+/** Most letters laid out ahead: more than a full window holds, so a longer run's rest is out of sight anyway. */
+const AHEAD_MOST = 600;
+
+/**
+ * The letters of the line that a run begins (the run, and the runs, readings and line-waits that
+ * follow it in the script up to the next other operation), one piece each; the pending reading
+ * covers the first. A run not shown by the text operation under way is a line of its own.
+ */
+function lineFrom(engine: Engine, letters: string[]): Piece[] {
+  const ops = engine.scenario?.ops ?? [];
+  let at = engine.pc;
+  const own = ops[at]?.name === "text" && ops[at].text === letters.join("");
+  const pieces: Piece[] = [];
+  let reading = engine.stat.pendingRuby;
+  const take = (text: string) => {
+    for (const letter of Array.from(text)) {
+      if (pieces.length >= AHEAD_MOST) return;
+      pieces.push(reading ? { rb: letter, rt: reading } : letter);
+      reading = "";
+    }
+  };
+  if (!own) {
+    take(letters.join(""));
+    return pieces.slice(0, AHEAD_MOST);
+  }
+  for (; at < ops.length && pieces.length < AHEAD_MOST; at++) {
+    const op = ops[at];
+    if (op.name === "text") take(op.text ?? "");
+    else if (op.name === "ruby") reading = op.attrs.text ?? "";
+    else if (op.name !== "l") break;
+  }
+  return pieces;
+}
+
+const samePiece = (a: Piece, b: Piece) =>
+  typeof a === "string" || typeof b === "string" ? a === b : "rb" in a && "rb" in b && a.rb === b.rb && a.rt === b.rt;
+
+/**
+ * Lays out the line a run belongs to before its first letter shows: the rest of it stands
+ * unseen after the shown letters, with a fit break where the line would end on a short row.
+ * A run that goes on a line already laid out (the text after a ruby) keeps its layout.
+ */
+function layOutLine(engine: Engine, letters: string[]): void {
+  const m = engine.state;
+  const win = currentWindow(m);
+  const ahead = (win.ahead ?? []).filter((p) => typeof p === "string" || !("br" in p));
+  const first: Piece | undefined = letters.length ? (engine.stat.pendingRuby ? { rb: letters[0], rt: engine.stat.pendingRuby } : letters[0]) : undefined;
+  if (first !== undefined && ahead.length >= letters.length && samePiece(ahead[0], first)) return;
+  win.ahead = letters.length ? lineFrom(engine, letters) : [];
+  const stage = engine.stage;
+  if (!stage || !win.ahead.length) return;
+  engine.view.touch("window");
+  engine.render();
+  const { layer, page } = m.currentMessage;
+  const at = windowRenderer(stage).fitBreak(layer, page);
+  if (at !== null) {
+    win.ahead.splice(at, 0, { br: true, fit: true });
+    engine.view.touch("window");
+  }
+}
+
 /**
  * Shows a run of text one letter at a time in the current message window, then goes on.
- * One step per letter and one more that ends the run, an interval apart; no delay after a tap,
- * in skip mode or in no-wait mode (where nothing shows until the end). A pending ruby reading
- * covers the first letter. The glyph is shown after the run. `record` hears every fragment.
+ * One step per letter and one more that ends the run, an interval apart. After a tap, in skip
+ * mode or in no-wait mode the rest of the run goes in at once, each letter still heard by
+ * `record` on its own. A pending ruby reading covers the first letter. The line is laid out
+ * before its first letter shows, so that no letter moves as the others come. The glyph is put
+ * up after the run.
  */
 export function showLetters(engine: Engine, text: string, vertical: boolean, record?: LetterRecorder): void {
   const st = engine.stat;
   const cfg = engine.config;
   const m = engine.state;
   hideGlyphs(m);
+  bindGlyphToWaits(engine);
   const win = currentWindow(m);
   if (win.paragraphs.length === 0) win.paragraphs.push({ cls: vertical ? "vertical_text" : "", spans: [] });
   const span = ensureSpan(m);
@@ -84,13 +175,25 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
   engine.view.touch("window");
   const interval = letterInterval(engine);
   const letters = Array.from(text);
+  layOutLine(engine, letters);
   let pos = 0;
   const moves = engine.moves;
   const quiet = () => st.skip || st.nowait;
   /** Letters taken while nothing shows letter by letter (skip, no-wait); they show at the end. */
   let unshown: Piece[] = [];
   const show = () => {
-    for (const piece of unshown) appendPiece(span, piece);
+    const ahead = win.ahead ?? [];
+    // Each letter leaves the unseen rest of the line, with the fit break before it; a letter
+    // the rest does not hold (a run shown by other means) ends the layout of the line.
+    let left = 0;
+    for (const piece of unshown) {
+      const next = ahead[left];
+      if (next !== undefined && typeof next === "object" && "br" in next) appendPiece(span, ahead[left++]);
+      if (left < ahead.length && samePiece(ahead[left], piece)) left++;
+      else if (left < ahead.length) left = ahead.length;
+      appendPiece(span, piece);
+    }
+    if (left) ahead.splice(0, left);
     unshown = [];
     engine.view.touch("window");
     engine.render();
@@ -99,6 +202,7 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
   const end = () => {
     st.typing = false;
     st.clickedDuringText = false;
+    run.hurry = null;
     show();
     // The glyph goes up before the script moves on, so an operation that follows at once
     // (a line break, the next run) finds it in place and removes it as usual.
@@ -113,10 +217,8 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
     else goOn();
   };
 
-  const step = () => {
-    // The script left this place (a button, a link, a load): the run is abandoned, and the
-    // move already cleared its marks.
-    if (engine.stat !== st || engine.moves !== moves || engine.halted) return;
+  /** Takes the next letter (with the pending reading) and tells the recorder. */
+  const take = () => {
     const letter = pos < letters.length ? letters[pos] : "";
     pos++;
     let fragment = asLetters(letter);
@@ -128,12 +230,36 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
     }
     record?.(fragment);
     if (piece !== "") unshown.push(piece);
-    if (!quiet()) show();
+  };
+
+  const run = engine.own(RUN);
+  let timer: ReturnType<typeof engine.clock.setTimeout> | null = null;
+  const step = () => {
+    timer = null;
+    // The script left this place (a button, a link, a load): the run is abandoned, and the
+    // move already cleared its marks.
+    if (engine.stat !== st || engine.moves !== moves || engine.halted) return;
+    // After a tap, and in skip and no-wait mode, the rest of the run goes in at once.
+    if (st.clickedDuringText || quiet()) {
+      while (pos <= letters.length) take();
+      return end();
+    }
+    take();
+    show();
     if (pos <= letters.length) {
       st.typing = true;
-      engine.clock.setTimeout(step, st.clickedDuringText || quiet() ? 0 : interval);
+      timer = engine.clock.setTimeout(step, interval);
     } else end();
   };
+  run.hurry = () => {
+    if (timer === null) return;
+    engine.clock.clearTimeout(timer);
+    step();
+  };
+  if (!run.bound) {
+    run.bound = true;
+    engine.on("tap", () => engine.own(RUN).hurry?.());
+  }
   step();
 }
 
@@ -400,10 +526,16 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     e.next();
   };
 
-  h.l = (_pm, _op, e) => waitForPlayer(e);
+  // The glyph stands at every wait for a tap, after the last letter (an operation between the
+  // run and the wait may have taken it down).
+  h.l = (_pm, _op, e) => {
+    putUpGlyph(e);
+    waitForPlayer(e);
+  };
 
   h.p = (_pm, _op, e) => {
     e.stat.pageFinished = true;
+    putUpGlyph(e);
     waitForPlayer(e);
   };
 
