@@ -179,9 +179,9 @@ describe("letter-by-letter display", () => {
 
 describe("the already-read mark", () => {
   const RECORD = { autoRecordLabel: "true", alreadyReadTextColor: "0x808080" };
-  /** The colour of the newest span in the window. */
+  /** The colour of the newest span of shown letters in the window. */
   const colour = (h: ReturnType<typeof backlogHarness>) => {
-    const spans = h.engine.stage!.messageLayer().querySelectorAll<HTMLElement>(".message_inner span");
+    const spans = h.engine.stage!.messageLayer().querySelectorAll<HTMLElement>(".message_inner p > span:not(.letters_ahead, .glyph_room)");
     return spans[spans.length - 1].style.color;
   };
   const GREY = ["#808080", "rgb(128, 128, 128)"];

@@ -298,7 +298,7 @@ describe("scene files in Chromium", () => {
         await page.evaluate(() => (window as any).engine.tap());
       }
       shown[id] = await page.evaluate(() => {
-        const spans = document.querySelectorAll<HTMLElement>(".message0_fore .message_inner span");
+        const spans = document.querySelectorAll<HTMLElement>(".message0_fore .message_inner p > span:not(.letters_ahead, .glyph_room)");
         const style = getComputedStyle(spans[spans.length - 1]);
         return `${style.fontSize} ${style.fontFamily}`;
       });
