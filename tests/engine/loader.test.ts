@@ -1,7 +1,7 @@
 // Game data read over HTTP: a missing file is reported as missing, whatever the server answers.
 import { describe, expect, it } from "vitest";
 import { Engine } from "../../src/engine/engine.ts";
-import { fetchDataText } from "../../src/engine/reading/fetchdata.ts";
+import { FOLDER_READ_FAILED, fetchDataText, isNetworkFault, readFolderText } from "../../src/engine/reading/fetchdata.ts";
 import { FakeClock } from "../../src/engine/walk/clock.ts";
 import { installAll } from "../../src/engine/tags/install.ts";
 
@@ -43,5 +43,46 @@ describe("reading data files over HTTP", () => {
     expect(engine.errors[0]).toMatchObject({ file: "first.ks", line: 3 });
     expect(engine.errors[0].message).toMatch(/シナリオファイルが見つかりません: gone\.ks/);
     expect(ops.filter((o) => o.startsWith("gone.ks"))).toEqual([]);
+  });
+});
+
+describe("whose fault a failed read is", () => {
+  it.each([
+    ["no answer at all (offline)", async () => Promise.reject(new TypeError("Failed to fetch")), true],
+    ["a 404", async () => new Response("Not Found", { status: 404 }), false],
+    ["a 500", async () => new Response("", { status: 500 }), false],
+  ])("%s", async (_n, answer, network) => {
+    const e = await fetchDataText("data/scenario/x.ks", answer as unknown as typeof fetch).catch((x) => x);
+    expect(e).toBeInstanceOf(Error);
+    expect(isNetworkFault(e)).toBe(network);
+  });
+});
+
+describe("reading from the page's folder (a file URL)", () => {
+  /** A request that ends as the browser ends one for a file: loaded with status 0, or failed. */
+  const folder = (outcome: "read" | "refused") =>
+    class {
+      status = 0;
+      responseText = "";
+      responseType = "";
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      open() {}
+      send() {
+        queueMicrotask(() => {
+          if (outcome === "refused") return this.onerror?.();
+          this.responseText = "[s]";
+          this.onload?.();
+        });
+      }
+    } as unknown as typeof XMLHttpRequest;
+
+  it.each([
+    ["a file it read answers status 0 with the text", "read", "[s]"],
+    ["a missing or refused file fails", "refused", FOLDER_READ_FAILED],
+  ] as const)("%s", async (_n, outcome, expected) => {
+    const read = readFolderText("data/scenario/x.ks", folder(outcome));
+    if (outcome === "read") await expect(read).resolves.toBe(expected);
+    else await expect(read).rejects.toThrow(expected);
   });
 });
