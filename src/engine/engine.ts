@@ -14,6 +14,7 @@ import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reading/reader.ts";
 import { hashText } from "./reading/hash.ts";
+import { isNetworkFault } from "./reading/fetchdata.ts";
 import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
 import { MemoryStore, parseRecord, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
 import type { Stage } from "./stage/stage.ts";
@@ -49,6 +50,8 @@ export interface EngineError {
   message: string;
   file?: string;
   line?: number;
+  /** For a file the network could not bring: tries again (the error display offers it to the player, once). */
+  retry?: () => void;
 }
 
 /** Where an error is reported: a file and a line. */
@@ -350,10 +353,29 @@ export class Engine {
   // ---------------------------------------------------------------- errors
 
   /** Reports a failure on the error display, naming the file and line. */
-  error(message: string, op?: ErrorPlace | null): void {
+  error(message: string, op?: ErrorPlace | null, retry?: () => void): void {
     const err: EngineError = { message, file: op?.file, line: op?.line };
+    if (retry) err.retry = retry;
     this.errors.push(err);
     this.emit("error", err);
+  }
+
+  /**
+   * A file that the network could not bring (`e`, a network fault): reported with a way to try
+   * again, and waited for; the retry runs `again` and the answer is what it brings (which may
+   * wait on a further retry in turn). Whatever waited on the file goes on from where it stood.
+   */
+  unreachable<T>(what: string, e: unknown, place: ErrorPlace | null | undefined, again: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const detail = (e as Error)?.message ?? String(e);
+      this.error(`通信できないため、${what}を読み込めませんでした（${detail}）`, place ?? this.current, () => {
+        try {
+          resolve(again());
+        } catch (x) {
+          reject(x);
+        }
+      });
+    });
   }
 
   // ---------------------------------------------------------------- files
@@ -420,7 +442,7 @@ export class Engine {
     // A fetch ahead that is still on its way serves this use too; it reads the file first.
     return result.then(
       (text) => this.kept(name) ?? this.parse(name, text),
-      (e) => this.missingFile(name, e, from),
+      (e) => (isNetworkFault(e) ? this.unreachable(`シナリオファイル ${name} `, e, from, () => this.getScenario(name, from)) : this.missingFile(name, e, from)),
     );
   }
 

@@ -35,12 +35,27 @@ export async function fetchDataText(url: string, fetcher: typeof fetch = globalT
     res = await fetcher(url, { cache: "no-cache" });
   } catch (e) {
     // fetch rejects only when no answer came at all.
-    throw new NetworkError(`通信できません: ${(e as Error)?.message ?? e}`);
+    throw new NetworkError(String((e as Error)?.message ?? e));
   }
   if (!res.ok) throw new Error(`${res.status} ${res.statusText}`.trim());
   const text = await res.text();
   if (isStandInPage(url, res.headers.get("content-type"), text)) throw new Error("サーバーがファイルの代わりにページを返しました");
   return text;
+}
+
+/**
+ * After an element failed to load `url` (a picture): the network's fault when a request for it
+ * gets no answer at all; null when the host answers (the file is missing) or the page reads
+ * from its folder, where nothing goes over a network.
+ */
+export async function networkFault(url: string, fetcher: typeof fetch = globalThis.fetch): Promise<NetworkError | null> {
+  if (!/^https?:/i.test(url)) return null;
+  try {
+    await fetcher(url, { method: "HEAD", cache: "no-store" });
+    return null;
+  } catch (e) {
+    return new NetworkError(String((e as Error)?.message ?? e));
+  }
 }
 
 /** The message of a read from the page's folder that the browser refused or found nothing at. */

@@ -8,6 +8,7 @@
 import type { Engine } from "../engine.ts";
 import type { Op } from "../reading/reader.ts";
 import { toColor } from "../walk/expressions.ts";
+import { networkFault } from "../reading/fetchdata.ts";
 import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
@@ -46,13 +47,33 @@ export const layout = {
 };
 
 
-/** An <img> of a data file that reports on the error display when the file is missing. */
+/**
+ * Reports the first failure of a picture's element: `missing` when the host answered (the file
+ * is not there), else the network's fault, with a retry that loads the picture again into the
+ * same element, wherever it now stands.
+ */
+export function reportPictureFailure(engine: Engine, img: HTMLImageElement, missing: (src: string) => string, op: Op | null | undefined): void {
+  const failed = () => {
+    const src = img.getAttribute("src") ?? "";
+    void networkFault(img.src).then((fault) => {
+      if (!fault) return engine.error(missing(src), op ?? null);
+      void engine.unreachable(`画像 ${src.replace(/^data\//, "")} `, fault, op, () => {
+        img.addEventListener("error", failed, { once: true });
+        img.removeAttribute("src");
+        img.src = src;
+      });
+    });
+  };
+  img.addEventListener("error", failed, { once: true });
+}
+
+/** An <img> of a data file that reports on the error display when the file is missing or out of reach. */
 export function dataImage(engine: Engine, doc: Document, folder: string, storage: string, op: Op | null | undefined, what: string): HTMLImageElement {
   const img = doc.createElement("img");
   img.draggable = false;
   img.alt = "";
   img.dataset.storage = storage;
-  img.addEventListener("error", () => engine.error(`${what}が見つかりません: ${folder}/${storage}`, op ?? null), { once: true });
+  reportPictureFailure(engine, img, () => `${what}が見つかりません: ${folder}/${storage}`, op);
   img.src = `data/${folder}/${storage}`;
   return img;
 }
