@@ -2,7 +2,7 @@
 // first scenario.
 
 import type { Engine } from "../engine/engine.ts";
-import { dataReader } from "../engine/reading/fetchdata.ts";
+import { dataReader, networkFault } from "../engine/reading/fetchdata.ts";
 import { pageStore } from "../engine/saves/storage.ts";
 import { takeThumbnail } from "../engine/screens/thumbnail.ts";
 import { composeGame, mountGame } from "./compose.ts";
@@ -31,7 +31,9 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
     console.error("config.json could not be read; defaults serve", e);
   }
   const { store, persistent } = pageStore(window);
-  const engine = composeGame({ load: fetchText, store, document, window, config, thumbnails: takeThumbnail });
+  // From a folder nothing goes over a network: a file that fails to load is missing.
+  const probe = window.location.protocol === "file:" ? undefined : (url: string) => networkFault(url);
+  const engine = composeGame({ load: fetchText, probe, store, document, window, config, thumbnails: takeThumbnail });
   if (!persistent) engine.error("保存領域を使えないため、セーブと設定はこの起動の間だけ保たれます");
   mountGame(engine, root);
   (window as unknown as { engine: Engine }).engine = engine;

@@ -44,7 +44,16 @@ export interface EngineOptions {
   scripts?: Record<string, ScriptInstaller>;
   /** Configuration values (texts), laid over the engine's defaults. */
   config?: Record<string, string>;
+  /**
+   * After the page failed to load a file by its address (a picture, a sound): the network's
+   * fault if it was one, else null (the file is missing). Without it every such file counts as
+   * missing.
+   */
+  probe?: FailureProbe;
 }
+
+/** Tells a file that the network could not bring (the fault) from one the host lacks (null). */
+export type FailureProbe = (url: string) => Promise<Error | null>;
 
 export interface EngineError {
   message: string;
@@ -133,6 +142,7 @@ export class Engine {
   readonly document?: Document;
   readonly window?: Window;
   readonly scripts: Record<string, ScriptInstaller>;
+  readonly probe?: FailureProbe;
   readonly errors: EngineError[] = [];
   readonly events = new EventBus();
   readonly vars: Variables;
@@ -196,6 +206,7 @@ export class Engine {
     this.document = options.document;
     this.window = options.window;
     this.scripts = { ...(options.scripts ?? {}) };
+    this.probe = options.probe;
     this.config = { ...DEFAULT_CONFIG, ...(options.config ?? {}) };
     this.loadPlayerConfig();
     this.state = emptyModel(defaultFont(this.config));

@@ -44,12 +44,10 @@ export async function fetchDataText(url: string, fetcher: typeof fetch = globalT
 }
 
 /**
- * After an element failed to load `url` (a picture): the network's fault when a request for it
- * gets no answer at all; null when the host answers (the file is missing) or the page reads
- * from its folder, where nothing goes over a network.
+ * After an element failed to load `url` (a picture, a sound): the network's fault when a
+ * request for it gets no answer at all; null when the host answers (the file is missing).
  */
 export async function networkFault(url: string, fetcher: typeof fetch = globalThis.fetch): Promise<NetworkError | null> {
-  if (!/^https?:/i.test(url)) return null;
   try {
     await fetcher(url, { method: "HEAD", cache: "no-store" });
     return null;

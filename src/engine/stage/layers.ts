@@ -8,7 +8,6 @@
 import type { Engine } from "../engine.ts";
 import type { Op } from "../reading/reader.ts";
 import { toColor } from "../walk/expressions.ts";
-import { networkFault } from "../reading/fetchdata.ts";
 import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
@@ -55,14 +54,16 @@ export const layout = {
 export function reportPictureFailure(engine: Engine, img: HTMLImageElement, missing: (src: string) => string, op: Op | null | undefined): void {
   const failed = () => {
     const src = img.getAttribute("src") ?? "";
-    void networkFault(img.src).then((fault) => {
+    const report = (fault: Error | null) => {
       if (!fault) return engine.error(missing(src), op ?? null);
       void engine.unreachable(`画像 ${src.replace(/^data\//, "")} `, fault, op, () => {
         img.addEventListener("error", failed, { once: true });
         img.removeAttribute("src");
         img.src = src;
       });
-    });
+    };
+    if (engine.probe) void engine.probe(img.src).then(report);
+    else report(null);
   };
   img.addEventListener("error", failed, { once: true });
 }
