@@ -9,7 +9,8 @@ import type { Engine, FailureProbe } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
 import type { TimerId } from "../walk/clock.ts";
-import type { Op } from "../reading/reader.ts";
+import type { Op, ParsedScenario } from "../reading/reader.ts";
+import { openingOps } from "../reading/scenarios.ts";
 
 export interface SoundOptions {
   loop: boolean;
@@ -300,6 +301,18 @@ export function setAudioBackend(engine: Engine, backend: AudioBackend): EngineAu
   a.se.stop();
   a.backend = backend;
   return a;
+}
+
+/** Loads the sound effects a file fetched ahead plays before it first waits for the player, its buttons' click sounds too. */
+export function preloadOpeningSounds(engine: Engine, sc: ParsedScenario): void {
+  const backend = audioOf(engine).backend;
+  if (!backend.preload) return;
+  for (const op of openingOps(sc)) {
+    for (const attr of ["storage", "clickse"]) {
+      const path = assetPath(op, attr);
+      if (path?.startsWith(`${FOLDERS.se}/`)) backend.preload(`data/${path}`);
+    }
+  }
 }
 
 /** How many operations ahead the sound effects to come are loaded. */
