@@ -3,7 +3,7 @@
 // (its background, every button's picture, the buttons' click sound), so that a slow network
 // does not hold the title back. The pictures buttons take under the pointer wait for their use.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRig, type BrowserRig } from "./support.ts";
+import { onEngine, startRig, type BrowserRig } from "./support.ts";
 
 let rig: BrowserRig;
 
@@ -22,19 +22,11 @@ describe("the logo", () => {
   it("has requested every file the title needs before the walk leaves it for the title", async () => {
     const page = await rig.browser.newPage({ viewport: { width: 960, height: 640 } });
     // The files requested by the moment the walk lands in the title's file.
-    await page.addInitScript(() => {
-      let engine: any;
-      Object.defineProperty(window, "engine", {
-        configurable: true,
-        get: () => engine,
-        set: (v) => {
-          engine = v;
-          const off = v.on("jump", (file: string) => {
-            if (file !== "title.ks") return;
-            off();
-            (window as any).__atTitle = performance.getEntriesByType("resource").map((r) => new URL(r.name).pathname.replace(/^\/data\//, ""));
-          });
-        },
+    await onEngine(page, (v) => {
+      const off = v.on("jump", (file: string) => {
+        if (file !== "title.ks") return;
+        off();
+        (window as any).__atTitle = performance.getEntriesByType("resource").map((r) => new URL(r.name).pathname.replace(/^\/data\//, ""));
       });
     });
     await page.goto(`${rig.base}/`);
