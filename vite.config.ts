@@ -29,7 +29,7 @@ function copyData(): Plugin {
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [missingFilesPlugin(), scenesPlugin(), copyData(), builtPagePlugin()],
+  plugins: [missingFilesPlugin(), scenesPlugin(), copyData(), builtPagePlugin(resolve(import.meta.dirname, "data"))],
   server: { host: "127.0.0.1", port: 5173 },
   build: {
     outDir: "dist",

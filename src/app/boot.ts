@@ -2,7 +2,7 @@
 // first scenario.
 
 import type { Engine } from "../engine/engine.ts";
-import { dataReader, networkFault } from "../engine/reading/fetchdata.ts";
+import { dataReader, networkFault, withEarlyAnswers } from "../engine/reading/fetchdata.ts";
 import { pageStore } from "../engine/saves/storage.ts";
 import { takeThumbnail } from "../engine/screens/thumbnail.ts";
 import { composeGame, mountGame } from "./compose.ts";
@@ -17,7 +17,9 @@ export const FOLDER_REFUSED =
   "このブラウザでは、フォルダから開いたページがゲームのファイルを読めません。ゲームはWebサーバーから開くか、ファイルの読み込みを許すアプリで開いてください。";
 
 export async function bootGame(root: HTMLElement): Promise<Engine> {
-  const read = dataReader(window.location);
+  // The built page asks for the start-up files itself, before this script has come.
+  const early = (window as unknown as { __earlyData?: Record<string, Promise<Response>> }).__earlyData;
+  const read = dataReader(window.location, withEarlyAnswers(early));
   const fetchText = (path: string): Promise<string> => {
     const fixture = import.meta.env.DEV ? FIXTURE.exec(path) : null;
     return read(fixture ? `tests/browser/fixtures/${fixture[1]}` : DATA + path);

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../support/chromium.ts";
+import { serveBundle } from "../../tools/bench/game.ts";
 import { ARTIFACTS, PROJECT, clickImage, engineErrors, inEngine, startDevServer, storyLetters, untilEngine } from "./support.ts";
 
 let dir: string;
@@ -77,6 +78,32 @@ describe("the production build from a folder", () => {
       await page.screenshot({ path: `${ARTIFACTS}/folder-refused.png` });
     } finally {
       await browser.close();
+    }
+  }, 60_000);
+});
+
+describe("the production build served by a web host", () => {
+  it("boots to the title, its start-up files asked for by the page while the script is on its way, each once", async () => {
+    const server = await serveBundle({ dir, js: [] });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+      await page.goto(`${server.base}/index.html`);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop", 60_000);
+      // A deferred script runs once the page is parsed: what the page asked for before then, it asked for itself.
+      const { fetched, parsed } = await page.evaluate(() => ({
+        fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+        parsed: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).domInteractive,
+      }));
+      for (const file of ["/data/system/config.json", "/data/scenario/first.ks", "/data/scenario/macro.ks", "/data/scenario/backlog/backlog.ks", "/data/scenario/title.ks"]) {
+        const asked = fetched.filter((f) => f.path === file);
+        expect(asked, file).toHaveLength(1);
+        expect(asked[0].start, file).toBeLessThan(parsed);
+      }
+      expect(await engineErrors(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
     }
   }, 60_000);
 });

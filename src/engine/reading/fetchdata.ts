@@ -79,7 +79,21 @@ export function readFolderText(url: string, Request: typeof XMLHttpRequest = glo
   });
 }
 
-/** The reader for a page at `location`: from its folder under a file URL, else over HTTP. */
-export function dataReader(location: { protocol: string }): (url: string) => Promise<string> {
-  return location.protocol === "file:" ? (url) => readFolderText(url) : (url) => fetchDataText(url);
+/**
+ * A fetch that first hands out the answers the page asked for before the script came (the
+ * start page's early requests, by address), each once; every other request goes out as usual.
+ */
+export function withEarlyAnswers(early: Record<string, Promise<Response>> | undefined, fetcher: typeof fetch = globalThis.fetch): typeof fetch {
+  return ((input: string | URL | Request, init?: RequestInit) => {
+    const key = String(input);
+    const answer = early?.[key];
+    if (!answer) return fetcher(input, init);
+    delete early![key];
+    return answer;
+  }) as typeof fetch;
+}
+
+/** The reader for a page at `location`: from its folder under a file URL, else over HTTP through `fetcher`. */
+export function dataReader(location: { protocol: string }, fetcher: typeof fetch = globalThis.fetch): (url: string) => Promise<string> {
+  return location.protocol === "file:" ? (url) => readFolderText(url) : (url) => fetchDataText(url, fetcher);
 }
