@@ -2,13 +2,14 @@
 // Nothing is asserted; the numbers vary by machine and load. Options by environment:
 // BENCH_RUNS (repeats of the timed stretches, default 5), BENCH_SPEED (how many times faster
 // timers run in the auto-mode play, default 20), BENCH_PARTS (a comma-separated choice of
-// stretches, headless, card, startup, first-load, screens, auto, prologue; default all but
+// stretches, headless, card, startup, first-load, screens, skip, auto, prologue; default all but
 // prologue, which plays only the prologue in auto mode, at full speed and throttled).
 import { launchChromium } from "../../tests/support/chromium.ts";
 import { startRig } from "../../tests/browser/support.ts";
 import { printBgChain } from "./bg-chain.ts";
 import { printStretches } from "./bench.ts";
 import { CPU_RATES, atRates, throttleCpu } from "./cpu.ts";
+import { LONG_RUN, skipPrologue, tapToWholeRun } from "./skip.ts";
 import {
   CARD_SCRIPTED,
   HISTORY_KEPT,
@@ -30,7 +31,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const section = (title: string) => console.log(`\n== ${title}`);
-const PARTS = ["stretches", "headless", "card", "startup", "first-load", "screens", "auto", "prologue"] as const;
+const PARTS = ["stretches", "headless", "card", "startup", "first-load", "screens", "skip", "auto", "prologue"] as const;
 const chosen = new Set((process.env.BENCH_PARTS ?? PARTS.filter((p) => p !== "prologue").join(",")).split(",").map((p) => p.trim()));
 for (const p of chosen) if (!(PARTS as readonly string[]).includes(p)) throw new Error(`BENCH_PARTS: no part ${p} (parts: ${PARTS.join(", ")})`);
 const part = (name: (typeof PARTS)[number]) => chosen.has(name);
@@ -73,7 +74,7 @@ if (headless) {
 }
 
 // The production build: bundle size, then the game served from it.
-const built = ["card", "startup", "first-load", "screens", "auto", "prologue"].some((p) => chosen.has(p));
+const built = ["card", "startup", "first-load", "screens", "skip", "auto", "prologue"].some((p) => chosen.has(p));
 const bundle = built ? await buildBundle() : null;
 const server = bundle ? await serveBundle(bundle) : null;
 const browser = bundle ? await launchChromium({ args: ["--autoplay-policy=no-user-gesture-required"] }) : null;
@@ -187,6 +188,24 @@ try {
       } finally {
         await slowScene.close();
       }
+    }
+
+    if (part("skip")) {
+      section("skip mode and the rest of a run after a tap (production build)");
+      const skips: Array<[number, Awaited<ReturnType<typeof skipPrologue>>]> = [];
+      for (const rate of [1, ...CPU_RATES]) skips.push([rate, await skipPrologue(browser, server.base, rate)]);
+      console.log(
+        `skip mode through the prologue, CPU at ${atRates(skips, (s) => `${s.pages} pages in ${ms(s.wall)}, ${(s.pages / (s.wall / 1000)).toFixed(1)} pages/s (to ${s.to})`)}`,
+      );
+      const taps: Array<[number, number[]]> = [];
+      for (const rate of [1, ...CPU_RATES]) {
+        const xs: number[] = [];
+        for (let i = 0; i < runs; i++) xs.push(await tapToWholeRun(browser, server.base, rate));
+        taps.push([rate, xs]);
+      }
+      console.log(
+        `a tap during a ${LONG_RUN}-letter run to the frame that shows all of it, CPU at ${atRates(taps, (xs) => `median ${ms(median(xs))} (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`)} (goal: within one frame)`,
+      );
     }
 
     if (part("prologue")) {
