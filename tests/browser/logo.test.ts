@@ -1,7 +1,7 @@
 // The start-up in Chromium from the game's own first scenario: while the logo plays, the title's
 // file is fetched ahead and with it everything the title shows before the player can use it
-// (its background, every button's picture, the buttons' click sound), so that a slow network
-// does not hold the title back. The pictures buttons take under the pointer wait for their use.
+// (its background, every button's picture), so that a slow network does not hold the title
+// back. The pictures buttons take under the pointer, and their click sound, wait for their use.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { onEngine, startRig, type BrowserRig } from "./support.ts";
 
@@ -32,7 +32,7 @@ describe("the logo", () => {
     await page.goto(`${rig.base}/`);
     await page.waitForFunction(() => Array.isArray((window as any).__atTitle), undefined, { timeout: 30_000 });
     const requested: string[] = await page.evaluate(() => (window as any).__atTitle);
-    for (const file of ["scenario/title.ks", "bgimage/00.jpg", ...TITLE_BUTTONS, ...LINK_BUTTONS, "image/title/hp-mozi.png", "sound/button36.ogg"]) {
+    for (const file of ["scenario/title.ks", "bgimage/00.jpg", ...TITLE_BUTTONS, ...LINK_BUTTONS, "image/title/hp-mozi.png"]) {
       expect(requested, file).toContain(file);
     }
     expect(requested.filter((f) => /aikon-\w+\.png$/.test(f) && !/-[12]\.png$/.test(f))).toEqual([]);

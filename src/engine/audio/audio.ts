@@ -303,15 +303,16 @@ export function setAudioBackend(engine: Engine, backend: AudioBackend): EngineAu
   return a;
 }
 
-/** Loads the sound effects a file fetched ahead plays before it first waits for the player, its buttons' click sounds too. */
+/**
+ * Loads the sound effects a file fetched ahead plays before it first waits for the player. A
+ * button's click sound is left for its first click: the player can use the screen without it.
+ */
 export function preloadOpeningSounds(engine: Engine, sc: ParsedScenario): void {
   const backend = audioOf(engine).backend;
   if (!backend.preload) return;
   for (const op of openingOps(sc)) {
-    for (const attr of ["storage", "clickse"]) {
-      const path = assetPath(op, attr);
-      if (path?.startsWith(`${FOLDERS.se}/`)) backend.preload(`data/${path}`);
-    }
+    const path = assetPath(op, "storage");
+    if (path?.startsWith(`${FOLDERS.se}/`)) backend.preload(`data/${path}`);
   }
 }
 
