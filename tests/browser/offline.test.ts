@@ -1,8 +1,8 @@
 // A lost network at a chapter's end, in Chromium, by touch: the next file is cut off (its
 // requests fail with no answer), the player sees that the network is at fault and a button to
 // try again; taps on the story do nothing meanwhile. Once the network is back, a tap on the
-// button goes on from the jump with nothing lost; a picture cut off in the same way comes in
-// by its own retry. A file the host really lacks keeps its report (faults.test.ts).
+// button goes on from the jump with nothing lost; pictures cut off in the same way come in
+// by one tap on a retry. A file the host really lacks keeps its report (faults.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { ARTIFACTS, engineErrors, inEngine, startRig, storyLetters, untilEngine, type BrowserRig } from "./support.ts";
@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 const NEXT = "**/tests/browser/fixtures/offline_next.ks";
-const PICTURE = "**/data/bgimage/09.jpg";
+const PICTURES = ["**/data/bgimage/09.jpg", "**/data/image/title/hp-mozi.png"];
 const cutOff = (pattern: string) => page.route(pattern, (route) => route.abort("internetdisconnected"));
 
 /** Taps the retry button of the error display, by touch, and waits for it to go. */
@@ -40,7 +40,7 @@ describe("the next scene's file cut off from the network", () => {
   it("is reported as the network's fault with a retry; taps on the story do nothing; the retry goes on from the jump", async () => {
     page = await context.newPage();
     await cutOff(NEXT);
-    await cutOff(PICTURE);
+    for (const p of PICTURES) await cutOff(p);
     await page.goto(`${rig.base}/?first=offline`);
     await untilEngine(page, "e.stat.waitingClick");
     await page.touchscreen.tap(480, 320);
@@ -67,18 +67,19 @@ describe("the next scene's file cut off from the network", () => {
     expect(await inEngine(page, "e.f.progress")).toBe(3);
   }, 60_000);
 
-  it("a picture the new scene shows, cut off too, is reported the same way and comes in by its retry", async () => {
-    await retryShown();
-    expect(await engineErrors(page)).toEqual([
-      expect.stringMatching(/シナリオファイル/),
-      expect.stringMatching(/シナリオファイル/),
+  it("the pictures the new scene shows, cut off too, are reported the same way and all come in by one retry", async () => {
+    await page.waitForFunction(() => document.querySelectorAll(".error_display .error_retry").length === 2, undefined, { timeout: 20_000 });
+    expect((await engineErrors(page)).slice(2).sort()).toEqual([
       expect.stringMatching(/^通信できないため、画像 bgimage\/09\.jpg を読み込めませんでした/),
+      expect.stringMatching(/^通信できないため、画像 image\/title\/hp-mozi\.png を読み込めませんでした/),
     ]);
-    await page.unroute(PICTURE);
+    for (const p of PICTURES) await page.unroute(p);
     await tapRetry();
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>(".bg_image")].some((i) => i.src.endsWith("/09.jpg") && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      ["/09.jpg", "/hp-mozi.png"].every((end) => [...document.querySelectorAll<HTMLImageElement>(".layer img")].some((i) => i.src.endsWith(end) && i.naturalWidth > 0)),
+    );
     expect(await page.locator(".error_display").isVisible()).toBe(false);
     await page.screenshot({ path: `${ARTIFACTS}/offline-back.png` });
-    expect(await engineErrors(page)).toHaveLength(3);
+    expect(await engineErrors(page)).toHaveLength(4);
   }, 60_000);
 });

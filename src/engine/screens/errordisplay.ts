@@ -32,8 +32,14 @@ export function attachErrorDisplay(engine: Engine, container: HTMLElement): HTML
     // The newest message is the one in view.
     panel.scrollTop = panel.scrollHeight;
   };
-  /** Tries once: the message and its button go, and the panel with them when nothing else is in it. */
+  /** The messages still offering a retry, with their lines. */
+  const waiting = new Map<EngineError, HTMLElement>();
+  /**
+   * Tries once, with every other file that waits on the network (the network is back for all of
+   * them): the messages and their buttons go, and the panel with them when nothing else is in it.
+   */
   const retryButton = (err: EngineError, line: HTMLElement) => {
+    waiting.set(err, line);
     const button = doc.createElement("button");
     button.type = "button";
     button.className = "error_retry";
@@ -42,11 +48,15 @@ export function attachErrorDisplay(engine: Engine, container: HTMLElement): HTML
       "display:block;min-height:44px;margin:4px 0;padding:0 16px;border:1px solid #fff;border-radius:6px;background:#fff;color:#700;font:inherit;font-weight:bold;cursor:pointer;";
     button.addEventListener("click", (ev) => {
       ev.stopPropagation();
-      const retry = err.retry;
-      delete err.retry;
-      line.remove();
+      const retries = [...waiting].map(([e, l]) => {
+        const retry = e.retry;
+        delete e.retry;
+        l.remove();
+        return retry;
+      });
+      waiting.clear();
       if (!panel.childElementCount) panel.style.display = "none";
-      retry?.();
+      for (const retry of retries) retry?.();
     });
     return button;
   };
