@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { scenesPlugin } from "./tools/scenes/vite-plugin.ts";
 import { missingFilesPlugin } from "./tools/dev/missing-files.ts";
+import { builtPagePlugin } from "./tools/build/page.ts";
 
 /** A production build carries the game data beside the bundle, as the dev server serves it. */
 function copyData(): Plugin {
@@ -23,11 +24,18 @@ function copyData(): Plugin {
 }
 
 // Game data under data/ is served as-is and fetched at run time, never bundled. Paths stay
-// relative so the built page also runs from a folder (a phone's web view).
+// relative and the bundle is one classic script, so the built page also runs from a folder
+// opened by a file URL (a phone's web view; tools/build/page.ts).
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [missingFilesPlugin(), scenesPlugin(), copyData()],
+  plugins: [missingFilesPlugin(), scenesPlugin(), copyData(), builtPagePlugin(resolve(import.meta.dirname, "data"))],
   server: { host: "127.0.0.1", port: 5173 },
-  build: { outDir: "dist", assetsInlineLimit: 0 },
+  build: {
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    modulePreload: false,
+    cssCodeSplit: false,
+    rollupOptions: { output: { format: "iife" } },
+  },
 });

@@ -2,7 +2,7 @@
 // first scenario.
 
 import type { Engine } from "../engine/engine.ts";
-import { fetchDataText } from "../engine/reading/fetchdata.ts";
+import { dataReader, networkFault, withEarlyAnswers } from "../engine/reading/fetchdata.ts";
 import { pageStore } from "../engine/saves/storage.ts";
 import { takeThumbnail } from "../engine/screens/thumbnail.ts";
 import { composeGame, mountGame } from "./compose.ts";
@@ -12,20 +12,30 @@ const DATA = "data/";
 /** Development only: scenarios named fixtures/NAME.ks come from tests/browser/fixtures. */
 const FIXTURE = /^scenario\/fixtures\/([\w-]+\.ks)$/;
 
-function fetchText(path: string): Promise<string> {
-  const fixture = import.meta.env.DEV ? FIXTURE.exec(path) : null;
-  return fetchDataText(fixture ? `tests/browser/fixtures/${fixture[1]}` : DATA + path);
-}
+/** Said when the page is opened from a folder in a browser that lets it read none of its files. */
+export const FOLDER_REFUSED =
+  "このブラウザでは、フォルダから開いたページがゲームのファイルを読めません。ゲームはWebサーバーから開くか、ファイルの読み込みを許すアプリで開いてください。";
 
 export async function bootGame(root: HTMLElement): Promise<Engine> {
+  // The built page asks for the start-up files itself, before this script has come.
+  const early = (window as unknown as { __earlyData?: Record<string, Promise<Response>> }).__earlyData;
+  const read = dataReader(window.location, withEarlyAnswers(early));
+  const fetchText = (path: string): Promise<string> => {
+    const fixture = import.meta.env.DEV ? FIXTURE.exec(path) : null;
+    return read(fixture ? `tests/browser/fixtures/${fixture[1]}` : DATA + path);
+  };
   let config: Record<string, string> = {};
   try {
     config = JSON.parse(await fetchText("system/config.json"));
   } catch (e) {
+    // From a folder, a configuration that cannot be read means that no file can be.
+    if (window.location.protocol === "file:") throw new Error(FOLDER_REFUSED);
     console.error("config.json could not be read; defaults serve", e);
   }
   const { store, persistent } = pageStore(window);
-  const engine = composeGame({ load: fetchText, store, document, window, config, thumbnails: takeThumbnail });
+  // From a folder nothing goes over a network: a file that fails to load is missing.
+  const probe = window.location.protocol === "file:" ? undefined : (url: string) => networkFault(url);
+  const engine = composeGame({ load: fetchText, probe, store, document, window, config, thumbnails: takeThumbnail });
   if (!persistent) engine.error("保存領域を使えないため、セーブと設定はこの起動の間だけ保たれます");
   mountGame(engine, root);
   (window as unknown as { engine: Engine }).engine = engine;
@@ -33,4 +43,14 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
   const first = import.meta.env.DEV ? new URLSearchParams(window.location.search).get("first") : null;
   engine.start(first && /^[\w-]+$/.test(first) ? `fixtures/${first}.ks` : (config.firstScenario ?? "first.ks"));
   return engine;
+}
+
+/** Puts the reason the game could not start on the page, in words the player can read on its black background. */
+export function showBootFailure(doc: Document, message: string): void {
+  const box = doc.createElement("p");
+  box.className = "boot_failure";
+  box.setAttribute("role", "alert");
+  box.style.cssText = "position:absolute;left:0;right:0;top:40%;margin:0 auto;max-width:36em;padding:1em;color:#fff;font:16px/1.6 sans-serif;text-align:center;";
+  box.textContent = message;
+  doc.body.replaceChildren(box);
 }

@@ -15,6 +15,7 @@ import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reading/reader.ts";
 import { hashText } from "./reading/hash.ts";
+import { isNetworkFault } from "./reading/fetchdata.ts";
 import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
 import { MemoryStore, SharedEntry, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
 import type { Stage } from "./stage/stage.ts";
@@ -44,12 +45,23 @@ export interface EngineOptions {
   scripts?: Record<string, ScriptInstaller>;
   /** Configuration values (texts), laid over the engine's defaults. */
   config?: Record<string, string>;
+  /**
+   * After the page failed to load a file by its address (a picture, a sound): the network's
+   * fault if it was one, else null (the file is missing). Without it every such file counts as
+   * missing.
+   */
+  probe?: FailureProbe;
 }
+
+/** Tells a file that the network could not bring (the fault) from one the host lacks (null). */
+export type FailureProbe = (url: string) => Promise<Error | null>;
 
 export interface EngineError {
   message: string;
   file?: string;
   line?: number;
+  /** For a file the network could not bring: tries again (the error display offers it to the player, once). */
+  retry?: () => void;
 }
 
 /** Where an error is reported: a file and a line. */
@@ -130,6 +142,7 @@ export class Engine {
   readonly document?: Document;
   readonly window?: Window;
   readonly scripts: Record<string, ScriptInstaller>;
+  readonly probe?: FailureProbe;
   readonly errors: EngineError[] = [];
   readonly events = new EventBus();
   readonly vars: Variables;
@@ -195,6 +208,7 @@ export class Engine {
     this.document = options.document;
     this.window = options.window;
     this.scripts = ownTable(options.scripts);
+    this.probe = options.probe;
     this.config = { ...DEFAULT_CONFIG, ...(options.config ?? {}) };
     const report = (message: string) => this.error(message);
     this.settings = new SharedEntry(
@@ -354,10 +368,29 @@ export class Engine {
   // ---------------------------------------------------------------- errors
 
   /** Reports a failure on the error display, naming the file and line. */
-  error(message: string, op?: ErrorPlace | null): void {
+  error(message: string, op?: ErrorPlace | null, retry?: () => void): void {
     const err: EngineError = { message, file: op?.file, line: op?.line };
+    if (retry) err.retry = retry;
     this.errors.push(err);
     this.emit("error", err);
+  }
+
+  /**
+   * A file that the network could not bring (`e`, a network fault): reported with a way to try
+   * again, and waited for; the retry runs `again` and the answer is what it brings (which may
+   * wait on a further retry in turn). Whatever waited on the file goes on from where it stood.
+   */
+  unreachable<T>(what: string, e: unknown, place: ErrorPlace | null | undefined, again: () => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const detail = (e as Error)?.message ?? String(e);
+      this.error(`通信できないため、${what}を読み込めませんでした（${detail}）`, place ?? this.current, () => {
+        try {
+          resolve(again());
+        } catch (x) {
+          reject(x);
+        }
+      });
+    });
   }
 
   // ---------------------------------------------------------------- files
@@ -427,7 +460,12 @@ export class Engine {
     // A fetch ahead that is still on its way serves this use too; it reads the file first.
     return result.then(
       (text) => this.kept(name) ?? this.parse(name, text),
-      (e) => (quiet ? null : this.missingFile(name, e, from)),
+      (e) =>
+        quiet
+          ? null
+          : isNetworkFault(e)
+            ? this.unreachable(`シナリオファイル ${name} `, e, from, () => this.getScenario(name, from))
+            : this.missingFile(name, e, from),
     );
   }
 

@@ -85,6 +85,18 @@ export async function startProfile(): Promise<BrowserProfile> {
   };
 }
 
+/**
+ * Runs `listen` in the page on the engine the moment the start page sets it on the window,
+ * before its first operation (to hear the engine's events from the start).
+ */
+export async function onEngine(page: Page, listen: (engine: any) => void): Promise<void> {
+  await page.addInitScript(`(() => {
+    const listen = ${listen.toString()};
+    let engine;
+    Object.defineProperty(window, "engine", { configurable: true, get: () => engine, set: (v) => { engine = v; listen(v); } });
+  })()`);
+}
+
 /** The letters shown in the current message window. */
 export function windowText(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector(".message0_fore .message_inner")?.textContent ?? "");

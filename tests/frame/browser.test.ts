@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import type { ViteDevServer } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../support/chromium.ts";
-import { speedUpTimers, startDevServer } from "../browser/support.ts";
+import { onEngine, speedUpTimers, startDevServer } from "../browser/support.ts";
 import { frameFiles } from "../../tools/scenes/frame.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -117,17 +117,9 @@ describe("game frame in Chromium", () => {
   it("fetches the web font, as WOFF2 alone, once the title has stopped for the player with its pictures in", async () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
     // The moment the title's stop runs, noted as the engine reaches it.
-    await page.addInitScript(() => {
-      let engine: any;
-      Object.defineProperty(window, "engine", {
-        configurable: true,
-        get: () => engine,
-        set: (v) => {
-          engine = v;
-          v.on("op", (op: { name: string; file: string }) => {
-            if (op.file === "title.ks" && op.name === "s") (window as any).titleStop ??= performance.now();
-          });
-        },
+    await onEngine(page, (v) => {
+      v.on("op", (op: { name: string; file: string }) => {
+        if (op.file === "title.ks" && op.name === "s") (window as any).titleStop ??= performance.now();
       });
     });
     await page.goto(`${base}/index.html`);

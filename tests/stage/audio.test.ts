@@ -2,16 +2,17 @@ import { describe, expect, it } from "vitest";
 import { setAudioBackend, audioOf, type AudioBackend, type SoundOptions } from "../../src/engine/audio/audio.ts";
 import { stagingHarness } from "./staging.ts";
 
-/** Records what the channels ask of it; files named in `missing` fail to load. */
+/** Records what the channels ask of it; files named in `missing` fail to load, those in `offline` fail for the network. */
 class RecordingBackend implements AudioBackend {
   sounds: FakeSound[] = [];
+  offline: string[] = [];
   preloaded: string[] = [];
   constructor(readonly missing: string[] = []) {}
   preload(src: string) {
     this.preloaded.push(src);
   }
   create(src: string, options: SoundOptions) {
-    const s = new FakeSound(src, options, this.missing.includes(src));
+    const s = new FakeSound(src, options, this.missing.includes(src), this.offline.includes(src));
     this.sounds.push(s);
     return s;
   }
@@ -32,11 +33,13 @@ class FakeSound {
     readonly src: string,
     readonly options: SoundOptions,
     private readonly missing: boolean,
+    private readonly offline = false,
   ) {}
   play(volume: number) {
     this.volume = volume;
     this.state = "playing";
     if (this.missing) this.options.onError("404");
+    if (this.offline) this.options.onError("", new Error("Failed to fetch"));
   }
   fade(from: number, to: number, ms: number) {
     this.fades.push([from, to, ms]);
@@ -46,8 +49,9 @@ class FakeSound {
   }
 }
 
-function audioHarness(script: string, missing: string[] = []) {
+function audioHarness(script: string, missing: string[] = [], offline: string[] = []) {
   const backend = new RecordingBackend(missing);
+  backend.offline = offline;
   const s = stagingHarness({ "a.ks": `${script}\n[mark v=end][s]` }, { setup: (e) => void setAudioBackend(e, backend) });
   s.h.start("a");
   return { ...s, backend };
@@ -133,6 +137,20 @@ describe("audio operations", () => {
       [2, expect.stringContaining("sound/gone.ogg")],
     ]);
     expect(stage.model.bgm).toBeNull();
+  });
+
+  it("music the network could not bring stays in the story and starts on the player's retry; a one-shot effect is reported as it was", async () => {
+    const { h, stage, backend } = audioHarness("[playbgm storage=far.ogg loop=true]\n[playse storage=far.ogg]", [], ["data/bgm/far.ogg", "data/sound/far.ogg"]);
+    expect(h.errors.map((e) => [e.line, e.message, !!e.retry])).toEqual([
+      [1, expect.stringMatching(/^通信できないため、音声ファイル bgm\/far\.ogg を読み込めませんでした/), true],
+      [2, expect.stringContaining("音声ファイルを再生できません: sound/far.ogg"), false],
+    ]);
+    expect(stage.model.bgm).toEqual({ storage: "far.ogg", loop: true });
+    backend.offline = [];
+    h.errors[0].retry!();
+    await Promise.resolve();
+    expect(backend.find("data/bgm/far.ogg").map((x) => x.state)).toEqual(["stopped", "playing"]);
+    expect(h.errors).toHaveLength(2);
   });
 
   it("a chat bubble's message sound plays on until the bubble's fade-in has ended and the stop follows", () => {

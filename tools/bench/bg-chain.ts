@@ -3,6 +3,8 @@
 // Not a test: the numbers vary by machine. Usage: npx tsx tools/bench/bg-chain.ts [runs]
 import type { Page } from "playwright-core";
 import { startRig, type BrowserRig } from "../../tests/browser/support.ts";
+import { formatThrottled } from "./bench.ts";
+import { CPU_RATES, throttleCpu } from "./cpu.ts";
 
 export const BG_CHAIN_SCRIPTED = 1300;
 
@@ -59,11 +61,15 @@ export interface BgChainResult {
   ratio: number;
 }
 
-/** Runs the chain `runs` times in pages of the rig; the ratio is median measured / scripted. */
-export async function benchBgChain(rig: BrowserRig, runs = 5): Promise<BgChainResult> {
+/**
+ * Runs the chain `runs` times in pages of the rig, their main thread `rate` times slower; the
+ * ratio is median measured / scripted.
+ */
+export async function benchBgChain(rig: BrowserRig, runs = 5, rate = 1): Promise<BgChainResult> {
   const measured: number[] = [];
   for (let i = 0; i < runs; i++) {
     const page = await rig.browser.newPage({ viewport: { width: 960, height: 640 } });
+    await throttleCpu(page, rate);
     await page.goto(`${rig.base}/?first=bench`);
     await page.waitForFunction(() => Boolean((window as any).engine?.scenario));
     measured.push(await measureBgChainOnce(page));
@@ -86,11 +92,22 @@ export function formatBgChain(r: BgChainResult): string {
   );
 }
 
+/** The chain at full speed, then its ratio at each throttled rate beside it. */
+export async function printBgChain(rig: BrowserRig, runs: number): Promise<void> {
+  console.log(formatBgChain(await benchBgChain(rig, runs)));
+  const beside: string[] = [];
+  for (const rate of CPU_RATES) {
+    const r = await benchBgChain(rig, runs, rate);
+    beside.push(`${rate}× ${formatThrottled(r.scripted, r.measured)}`);
+  }
+  console.log(`  under CPU throttling: ${beside.join("; ")} (goal: ratio ≤ 1.005)`);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const runs = Math.max(1, Number(process.argv[2]) || 5);
   const rig = await startRig();
   try {
-    console.log(formatBgChain(await benchBgChain(rig, runs)));
+    await printBgChain(rig, runs);
   } finally {
     await rig.close();
   }

@@ -14,6 +14,7 @@ import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { parseScenario } from "../../src/engine/reading/reader.ts";
 import { AFTER_PAINT_CALLBACK, ON_ENGINE } from "./screens.ts";
+import { throttleCpu } from "./cpu.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   clickButton,
@@ -229,8 +230,10 @@ const INSTRUMENT = `
 })();
 `;
 
-async function openGame(browser: Browser, base: string, speed = 1): Promise<Page> {
+/** The start page with the bench's instruments, timers `speed` times faster, the main thread `rate` times slower. */
+async function openGame(browser: Browser, base: string, speed = 1, rate = 1): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+  await throttleCpu(page, rate);
   await page.addInitScript(INSTRUMENT.replace(/SPEED/g, String(speed)));
   await page.goto(`${base}/index.html`);
   return page;
@@ -268,9 +271,9 @@ export const CARD_SCRIPTED = 5000;
  * Runs the card once in the game's own engine at the title, the scenario served by a route,
  * and returns the time from its first operation to the operation after the sound stop.
  */
-export async function measureCardOnce(browser: Browser, base: string): Promise<number> {
+export async function measureCardOnce(browser: Browser, base: string, rate = 1): Promise<number> {
   const card = cardScript();
-  const page = await openGame(browser, base);
+  const page = await openGame(browser, base, 1, rate);
   await page.route("**/data/scenario/benchcard.ks", (route) => route.fulfill({ contentType: "text/plain; charset=utf-8", body: card.text }));
   await waitEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding");
   const ms = await page.evaluate(async (images) => {
@@ -292,7 +295,7 @@ export async function measureCardOnce(browser: Browser, base: string): Promise<n
     };
     e.jump("benchcard.ks");
     const t0 = performance.now();
-    while (marks.end === undefined && performance.now() - t0 < 20_000) await new Promise((r) => setTimeout(r, 20));
+    while (marks.end === undefined && performance.now() - t0 < 60_000) await new Promise((r) => setTimeout(r, 20));
     return marks.end - marks.start;
   }, card.images);
   await page.close();
@@ -364,19 +367,47 @@ async function usedHeap(page: Page): Promise<number> {
  * shows, then the game plays itself through the prologue (long tasks and heap taken there)
  * and on along the chain until it stops for want of the next file.
  */
-export async function autoPlay(browser: Browser, base: string, speed: number): Promise<AutoPlay> {
-  const page = await openGame(browser, base, speed);
-  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding");
+/** A new game from the title, past the warning, with auto mode switched on: when it was switched on (page time). */
+async function startAuto(page: Page): Promise<number> {
+  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding", 120_000);
   await (await page.waitForSelector('img.button_graphic[src$="title/aikon-kaisi-2.png"]')).click();
-  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.stat.waitingClick");
+  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.stat.waitingClick", 120_000);
   await page.mouse.click(480, 320);
-  await (await page.waitForSelector('img.button_graphic[src$="button/auto.png"]', { state: "visible", timeout: 60_000 })).click();
+  await (await page.waitForSelector('img.button_graphic[src$="button/auto.png"]', { state: "visible", timeout: 120_000 })).click();
   await waitEngine(page, "e.stat.auto === true");
-  const started = await page.evaluate(() => {
+  return page.evaluate(() => {
     const b = (window as any).__bench;
     b.longTasks = [];
     return performance.now();
   });
+}
+
+const summary = (tasks: Array<{ duration: number; at?: string }>): LongTasks => ({
+  count: tasks.length,
+  total: tasks.reduce((a, t) => a + t.duration, 0),
+  max: tasks.reduce((a, t) => Math.max(a, t.duration), 0),
+  at: tasks.filter((t) => t.at).map((t) => `${t.at} ${Math.round(t.duration)} ms`),
+});
+
+/**
+ * The prologue alone in auto mode, the page's main thread `rate` times slower: its wall time
+ * and its long tasks.
+ */
+export async function autoPrologue(browser: Browser, base: string, speed: number, rate: number): Promise<{ wall: number; longTasks: LongTasks }> {
+  const page = await openGame(browser, base, speed, rate);
+  try {
+    const started = await startAuto(page);
+    await waitEngine(page, `e.halted === true || e.scenario?.file === 'first.ks' || e.scenario?.file === '${CHAPTERS[1].scenes[0]}.ks'`, 3_600_000);
+    const out = await page.evaluate((t0) => ({ wall: performance.now() - t0, tasks: (window as any).__bench.longTasks }), started);
+    return { wall: out.wall, longTasks: summary(out.tasks) };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function autoPlay(browser: Browser, base: string, speed: number): Promise<AutoPlay> {
+  const page = await openGame(browser, base, speed);
+  const started = await startAuto(page);
   const ended = "e.halted === true || e.scenario?.file === 'first.ks'";
   const nodes = () => page.evaluate(() => document.getElementsByTagName("*").length);
   let prologue: { wall: number; tasks: Array<{ duration: number; at: string }> } | undefined;
@@ -433,12 +464,6 @@ export async function autoPlay(browser: Browser, base: string, speed: number): P
       });
   });
   await page.close();
-  const summary = (tasks: Array<{ duration: number; at?: string }>) => ({
-    count: tasks.length,
-    total: tasks.reduce((a, t) => a + t.duration, 0),
-    max: tasks.reduce((a, t) => Math.max(a, t.duration), 0),
-    at: tasks.filter((t) => t.at).map((t) => `${t.at} ${Math.round(t.duration)} ms`),
-  });
   return {
     speed,
     prologueWall: prologue?.wall ?? NaN,

@@ -207,7 +207,7 @@ export async function openScene(browser: Browser, base: string, network?: typeof
  * work on the next frame after it, and to the end of the first frame in which the screen is
  * complete (`ready`, page source). `act` sends the input from outside, as the browser gets it.
  */
-async function inputToFrame(page: Page, type: string, act: () => Promise<void>, ready: string): Promise<{ frame: number; ready: number }> {
+export async function inputToFrame(page: Page, type: string, act: () => Promise<void>, ready: string, timeout = 30_000): Promise<{ frame: number; ready: number }> {
   // The frame the opening draws; then the first frame in which the screen is complete.
   await page.evaluate(`(() => {
     const paint = ${AFTER_PAINT};
@@ -224,7 +224,7 @@ async function inputToFrame(page: Page, type: string, act: () => Promise<void>, 
     }, { capture: true, once: true });
   })()`);
   await act();
-  await page.waitForFunction(() => (window as any).__screen !== null, undefined, { timeout: 30_000, polling: 20 });
+  await page.waitForFunction(() => (window as any).__screen !== null, undefined, { timeout, polling: 20 });
   return page.evaluate(() => (window as any).__screen);
 }
 

@@ -5,16 +5,17 @@
 // headless, so nothing here needs Web Audio to run.
 
 import { Howl, Howler } from "howler";
-import type { Engine } from "../engine.ts";
+import type { Engine, FailureProbe } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
 import type { TimerId } from "../walk/clock.ts";
-import type { Op } from "../reading/reader.ts";
+import type { Op, ParsedScenario } from "../reading/reader.ts";
+import { openingOps } from "../reading/scenarios.ts";
 
 export interface SoundOptions {
   loop: boolean;
-  /** Called once when the file cannot be loaded or played. */
-  onError: (reason: string) => void;
+  /** Called once when the file cannot be loaded or played; `fault` when the network was at fault. */
+  onError: (reason: string, fault?: Error) => void;
   /** Keep the decoded sound for its next start (short effects that recur). */
   keep?: boolean;
 }
@@ -45,7 +46,7 @@ export const silentBackend: AudioBackend = {
  * asked before it. Sounds started with `keep` (the short effects) stay decoded for their next
  * start, up to `keepLimit` of them; music is freed when it stops.
  */
-export function howlerBackend(keepLimit = 24): AudioBackend {
+export function howlerBackend(keepLimit = 24, probe?: FailureProbe): AudioBackend {
   const kept = new Map<string, Howl>();
   const keepHowl = (src: string, howl: Howl) => {
     kept.delete(src);
@@ -82,7 +83,9 @@ export function howlerBackend(keepLimit = 24): AudioBackend {
       const onLoadError = (_id: number, err: unknown) => {
         // A sound that failed to load is not kept: the next start tries (and reports) again.
         if (kept.get(src) === h) kept.delete(src);
-        if (alive) onError(String(err ?? ""));
+        if (!alive) return;
+        if (!probe) return onError(String(err ?? ""));
+        void probe(new URL(src, document.baseURI).href).then((fault) => onError(String(err ?? ""), fault ?? undefined));
       };
       const onPlayError = () => {
         // The browser refused to start before a user gesture: start on the unlock that follows.
@@ -158,14 +161,24 @@ export class Channel {
     const handle = this.audio.backend.create(`data/${folder}/${storage}`, {
       loop,
       keep: this.name === "se",
-      onError: (reason) => {
+      onError: (reason, fault) => {
+        const m = engine.state;
+        const held = () => (this.name === "bgm" ? m.bgm?.storage === storage : m.seLoop?.storage === storage);
+        const wasCurrent = !!entry && this.current === entry;
+        // Music or a looping sound that the network could not bring stays the channel's, silent,
+        // and starts again on the player's retry if the story still plays it by then.
+        if (fault && wasCurrent && held()) {
+          void engine.unreachable(`音声ファイル ${folder}/${storage} `, fault, op, () => {
+            if (held() && this.current === entry) this.start(storage, loop, 0, op);
+          });
+          return;
+        }
+        if (wasCurrent) this.current = null;
         engine.error(`音声ファイルを再生できません: ${folder}/${storage}${reason ? `（${reason}）` : ""}`, op);
         // A sound that cannot play is no longer playing, and a save does not try it again.
-        if (entry && this.current === entry) {
-          this.current = null;
-          const m = engine.state;
-          if (this.name === "bgm" && m.bgm?.storage === storage) m.bgm = null;
-          if (this.name === "se" && m.seLoop?.storage === storage) m.seLoop = null;
+        if (wasCurrent && held()) {
+          if (this.name === "bgm") m.bgm = null;
+          else m.seLoop = null;
         }
       },
     });
@@ -275,7 +288,7 @@ export class EngineAudio {
 
 function defaultBackend(engine: Engine): AudioBackend {
   const w = engine.window as (Window & { AudioContext?: unknown; webkitAudioContext?: unknown }) | undefined;
-  return w && (w.AudioContext || w.webkitAudioContext) ? howlerBackend() : silentBackend;
+  return w && (w.AudioContext || w.webkitAudioContext) ? howlerBackend(undefined, engine.probe) : silentBackend;
 }
 
 const AUDIO = owned("audio", (engine: Engine) => new EngineAudio(engine, defaultBackend(engine)));
@@ -302,6 +315,19 @@ export function setAudioBackend(engine: Engine, backend: AudioBackend): EngineAu
   a.backend = backend;
   if (a.silenced) backend.silence?.(true);
   return a;
+}
+
+/**
+ * Loads the sound effects a file fetched ahead plays before it first waits for the player. A
+ * button's click sound is left for its first click: the player can use the screen without it.
+ */
+export function preloadOpeningSounds(engine: Engine, sc: ParsedScenario): void {
+  const backend = audioOf(engine).backend;
+  if (!backend.preload) return;
+  for (const op of openingOps(sc)) {
+    const path = assetPath(op, "storage");
+    if (path?.startsWith(`${FOLDERS.se}/`)) backend.preload(`data/${path}`);
+  }
 }
 
 /** How many operations ahead the sound effects to come are loaded. */

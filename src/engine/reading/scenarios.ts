@@ -113,3 +113,15 @@ export function filesAhead(sc: ParsedScenario, from: number, normalize: (file: s
   }
   return out;
 }
+
+/** Operations that hold the walk until the player acts: a stop, a page-wait, a line-wait. */
+const PLAYER_WAITS = new Set(["s", "p", "l"]);
+
+/**
+ * The operations a file runs from its start until it first waits for the player: what it shows
+ * before the player can act (a title's background and buttons, a scene's opening).
+ */
+export function openingOps(sc: ParsedScenario): Op[] {
+  const end = sc.ops.findIndex((op) => PLAYER_WAITS.has(op.name));
+  return end < 0 ? sc.ops : sc.ops.slice(0, end);
+}

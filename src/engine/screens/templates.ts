@@ -5,6 +5,7 @@
 import { Eta } from "eta";
 import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
+import { isNetworkFault } from "../reading/fetchdata.ts";
 
 const eta = new Eta({ autoEscape: true, autoTrim: false, useWith: true, varName: "it" });
 
@@ -58,7 +59,11 @@ export function renderTemplate(
     cache.set(path, fn);
     return fn;
   };
+  // A template the network could not bring waits for the player's retry; the screen opens then.
   return source instanceof Promise
-    ? source.then((text) => withNames(compile(text)))
+    ? source.then(
+        (text) => withNames(compile(text)),
+        (e) => (isNetworkFault(e) ? engine.unreachable(`画面のテンプレート ${path} `, e, null, () => renderTemplate(engine, path, data)) : Promise.reject(e)),
+      )
     : withNames(compile(source));
 }

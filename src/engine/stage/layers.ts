@@ -47,13 +47,35 @@ export const layout = {
 };
 
 
-/** An <img> of a data file that reports on the error display when the file is missing. */
+/**
+ * Reports the first failure of a picture's element: `missing` when the host answered (the file
+ * is not there), else the network's fault, with a retry that loads the picture again into the
+ * same element, wherever it now stands.
+ */
+export function reportPictureFailure(engine: Engine, img: HTMLImageElement, missing: (src: string) => string, op: Op | null | undefined): void {
+  const failed = () => {
+    const src = img.getAttribute("src") ?? "";
+    const report = (fault: Error | null) => {
+      if (!fault) return engine.error(missing(src), op ?? null);
+      void engine.unreachable(`画像 ${src.replace(/^data\//, "")} `, fault, op, () => {
+        img.addEventListener("error", failed, { once: true });
+        img.removeAttribute("src");
+        img.src = src;
+      });
+    };
+    if (engine.probe) void engine.probe(img.src).then(report);
+    else report(null);
+  };
+  img.addEventListener("error", failed, { once: true });
+}
+
+/** An <img> of a data file that reports on the error display when the file is missing or out of reach. */
 export function dataImage(engine: Engine, doc: Document, folder: string, storage: string, op: Op | null | undefined, what: string): HTMLImageElement {
   const img = doc.createElement("img");
   img.draggable = false;
   img.alt = "";
   img.dataset.storage = storage;
-  img.addEventListener("error", () => engine.error(`${what}が見つかりません: ${folder}/${storage}`, op ?? null), { once: true });
+  reportPictureFailure(engine, img, () => `${what}が見つかりません: ${folder}/${storage}`, op);
   img.src = `data/${folder}/${storage}`;
   return img;
 }

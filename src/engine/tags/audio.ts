@@ -6,8 +6,8 @@
 
 import type { Engine, Handler } from "../engine.ts";
 import { isTrue, toInt } from "../walk/expressions.ts";
-import type { Attrs, Op } from "../reading/reader.ts";
-import { audioOf, playSe, preloadSounds, type AudioHint, type ChannelName } from "../audio/audio.ts";
+import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
+import { audioOf, playSe, preloadOpeningSounds, preloadSounds, type AudioHint, type ChannelName } from "../audio/audio.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -66,8 +66,9 @@ export function installAudio(engine: Engine, h: Record<string, Handler>): void {
   h.fadeinse = start("se", true, false);
   h.fadeoutse = fadeOut("se");
   h.stopse = stop("se");
-  // A new file starts: load the sound effects of its first steps.
+  // A new file starts: load the sound effects of its first steps; a file fetched ahead, those of its opening.
   engine.on("jump", () => preloadSounds(engine));
+  engine.on("ahead", (sc: ParsedScenario) => preloadOpeningSounds(engine, sc));
   // Buttons announce their click sounds; they play on the effect channel.
   engine.on("clickse", (storage: string) => playSe(engine, storage, engine.current));
   engine.view.add("audio", () => audioOf(engine).render());

@@ -12,7 +12,7 @@ import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel,
 import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
 import { methodOf } from "../stage/transitions.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
-import { FILES_AHEAD } from "../reading/scenarios.ts";
+import { FILES_AHEAD, openingOps } from "../reading/scenarios.ts";
 
 export { dataImage } from "../stage/layers.ts";
 
@@ -28,6 +28,11 @@ const PICTURE_FOLDERS = new Set(["bgimage", "fgimage", "image"]);
 function pictureOf(op: Op): string | null {
   const path = assetPath(op, "storage");
   return path && PICTURE_FOLDERS.has(path.slice(0, path.indexOf("/"))) ? path : null;
+}
+
+/** The pictures an operation shows as it runs: its picture, or a button's (not the one it takes under the pointer). */
+function shownPictures(op: Op): string[] {
+  return [pictureOf(op), op.name === "button" ? assetPath(op, "graphic") : null].filter((p): p is string => p !== null);
 }
 
 /** Only a page that draws fetches pictures ahead. */
@@ -65,17 +70,25 @@ export function preloadAhead(engine: Engine): void {
  * The pictures of the files ahead, held by their elements: a picture the page holds is at hand
  * when the file shows it, where one let go may have to be checked with the server again.
  */
-const OPENINGS = owned("openings", () => [] as HTMLImageElement[]);
+const OPENINGS = owned("openings", () => [] as HTMLImageElement[][]);
 /** The files ahead and the one the walk has just landed in. */
 const OPENINGS_HELD = FILES_AHEAD + 1;
 
-/** Fetches and holds the picture of a file's first background (else of its first operation that shows one). */
+/**
+ * Fetches and holds the pictures a file shows before it first waits for the player (a title's
+ * background and buttons, a scene's opening), so that they are in when the walk gets there.
+ */
 function preloadOpening(engine: Engine, sc: ParsedScenario): void {
   if (!drawsPictures(engine)) return;
-  const first = sc.ops.find((op) => op.name === "bg" && pictureOf(op)) ?? sc.ops.find((op) => pictureOf(op));
-  if (!first) return;
+  let paths = [...new Set(openingOps(sc).flatMap(shownPictures))];
+  // A file that waits before it shows anything: its first background (else its first picture).
+  if (!paths.length) {
+    const first = sc.ops.find((op) => op.name === "bg" && pictureOf(op)) ?? sc.ops.find((op) => pictureOf(op));
+    if (!first) return;
+    paths = [pictureOf(first)!];
+  }
   const held = engine.own(OPENINGS);
-  held.push(requestPicture(engine, pictureOf(first)!));
+  held.push(paths.map((path) => requestPicture(engine, path)));
   if (held.length > OPENINGS_HELD) held.shift();
 }
 
@@ -239,8 +252,8 @@ function stopBgMovie(e: Engine): void {
 export function installBg(engine: Engine, h: Record<string, Handler>): void {
   // A new file starts: fetch the pictures of its first steps while its opening runs.
   engine.on("jump", () => preloadAhead(engine));
-  // A file the walk can go on to was fetched ahead: its first picture comes in with it, so
-  // that its first background does not wait for it.
+  // A file the walk can go on to was fetched ahead: the pictures of its opening come in with
+  // it, so that they do not keep it waiting.
   engine.on("ahead", (sc: ParsedScenario) => preloadOpening(engine, sc));
   h.bg = bg;
   h.backlay = (pm, _op, e) => {

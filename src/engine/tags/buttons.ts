@@ -9,6 +9,7 @@ import { Engine, type Handler } from "../engine.ts";
 import { isTrue, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op } from "../reading/reader.ts";
 import { setAutoMode } from "../stage/input.ts";
+import { reportPictureFailure } from "../stage/layers.ts";
 import { windowRenderer } from "../stage/message.ts";
 import { mountHooks, type Stage } from "../stage/stage.ts";
 import { ensureSpan, openSpan, type Span } from "../stage/state.ts";
@@ -110,12 +111,7 @@ function buttonElement(engine: Engine, doc: Document, pm: Attrs): HTMLElement {
   if (given(pm.width)) img.style.width = `${toInt(pm.width, 0)}px`;
   if (given(pm.height)) img.style.height = `${toInt(pm.height, 0)}px`;
   if (pm.visible === "false") img.style.display = "none";
-  let reported = false;
-  img.addEventListener("error", () => {
-    if (reported) return;
-    reported = true;
-    engine.error(`ボタンの画像が見つかりません: ${img.getAttribute("src")}`, op);
-  });
+  reportPictureFailure(engine, img, (src) => `ボタンの画像が見つかりません: ${src}`, op);
   img.addEventListener("mouseenter", () => {
     if (hover !== normal) img.src = hover;
   });

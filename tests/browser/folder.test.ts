@@ -1,0 +1,130 @@
+// The production build opened from its folder by a file URL, as a phone app's web view opens
+// its own files: with file reads allowed it boots to the title and plays the prologue's first
+// pages with the web font, pictures and sound; where the browser lets the page read no file,
+// the page says so in words. Screenshots go to test-artifacts/.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build } from "vite";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../support/chromium.ts";
+import { serveBundle } from "../../tools/bench/game.ts";
+import { ARTIFACTS, PROJECT, clickImage, engineErrors, inEngine, startDevServer, storyLetters, untilEngine } from "./support.ts";
+
+let dir: string;
+let start: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "velmora-folder-"));
+  await build({ root: PROJECT, configFile: resolve(PROJECT, "vite.config.ts"), logLevel: "silent", build: { outDir: dir, emptyOutDir: true } });
+  start = pathToFileURL(join(dir, "index.html")).href;
+}, 120_000);
+
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openFromFolder(args: string[]): Promise<{ browser: Browser; page: Page; failures: string[] }> {
+  const browser = await launchChromium({ args });
+  const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+  const failures: string[] = [];
+  page.on("requestfailed", (r) => failures.push(r.url().slice(dir.length)));
+  await page.goto(start);
+  return { browser, page, failures };
+}
+
+describe("the production build from a folder", () => {
+  it("with file reads allowed: the title, then the prologue's first pages, with font, pictures and sound", async () => {
+    const { browser, page, failures } = await openFromFolder(["--allow-file-access-from-files", "--autoplay-policy=no-user-gesture-required"]);
+    try {
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding", 60_000);
+      await page.waitForFunction(() => [...document.images].filter((i) => i.classList.contains("button_graphic")).every((i) => i.complete && i.naturalWidth > 0));
+      await page.screenshot({ path: `${ARTIFACTS}/folder-title.png` });
+      await clickImage(page, "title/aikon-kaisi-2.png");
+      await untilEngine(page, "e.scenario?.file === 'scene1.ks' && e.stat.waitingClick", 60_000);
+      const pages: string[] = [];
+      for (let taps = 0; pages.length < 3 && taps < 40; taps++) {
+        await page.mouse.click(480, 320);
+        await untilEngine(page, "e.stat.waitingClick && !e.stat.typing", 60_000);
+        const text = await storyLetters(page);
+        if (text && (await inEngine<string>(page, "e.current?.name")) === "p") pages.push(text);
+      }
+      await page.screenshot({ path: `${ARTIFACTS}/folder-prologue.png` });
+      expect(pages).toHaveLength(3);
+      const seen = await page.evaluate(() => ({
+        font: [...document.fonts].some((f) => f.family.replace(/"/g, "") === "mfrules" && f.status === "loaded"),
+        bg: (document.querySelector(".base_fore img") as HTMLImageElement | null)?.naturalWidth ?? 0,
+        sounds: ((window as any).Howler?._howls ?? []).map((h: any) => `${h._src}:${h.state()}`) as string[],
+      }));
+      expect(seen.font).toBe(true);
+      expect(seen.bg).toBeGreaterThan(0);
+      expect(seen.sounds.length).toBeGreaterThan(0);
+      expect(seen.sounds.filter((s) => !s.endsWith(":loaded"))).toEqual([]);
+      expect(failures).toEqual([]);
+      expect(await engineErrors(page)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 180_000);
+
+  it("where the browser lets the page read no file, it says so instead of staying black", async () => {
+    const { browser, page } = await openFromFolder([]);
+    try {
+      const box = await page.waitForSelector(".boot_failure", { timeout: 30_000 });
+      expect(await box.textContent()).toMatch(/フォルダから開いたページがゲームのファイルを読めません/);
+      expect(await box.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(255, 255, 255)");
+      await page.screenshot({ path: `${ARTIFACTS}/folder-refused.png` });
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
+});
+
+describe("the production build served by a web host", () => {
+  it("boots to the title, its start-up files asked for by the page while the script is on its way, each once", async () => {
+    const server = await serveBundle({ dir, js: [] });
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+      await page.goto(`${server.base}/index.html`);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop", 60_000);
+      // A deferred script runs once the page is parsed: what the page asked for before then, it asked for itself.
+      const { fetched, parsed } = await page.evaluate(() => ({
+        fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+        parsed: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).domInteractive,
+      }));
+      for (const file of ["/data/system/config.json", "/data/scenario/first.ks", "/data/scenario/macro.ks", "/data/scenario/backlog/backlog.ks", "/data/scenario/title.ks"]) {
+        const asked = fetched.filter((f) => f.path === file);
+        expect(asked, file).toHaveLength(1);
+        expect(asked[0].start, file).toBeLessThan(parsed);
+      }
+      expect(await engineErrors(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  }, 60_000);
+});
+
+describe("the start page's content policy", () => {
+  const policy = (html: string) => /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? "";
+  const connect = (html: string) => policy(html).split(";").map((d) => d.trim()).find((d) => d.startsWith("connect-src"));
+
+  it("the built page reaches its own origin only, and loads one classic script and plain stylesheets", () => {
+    const html = readFileSync(join(dir, "index.html"), "utf8");
+    expect(connect(html)).toBe("connect-src 'self'");
+    expect(html).not.toMatch(/type="module"|crossorigin/);
+    expect(html).toMatch(/<script defer src="\.\/assets\/[^"]+\.js"><\/script>/);
+  });
+
+  it("the dev server's page keeps its live reload sockets", async () => {
+    const { server, base } = await startDevServer();
+    try {
+      expect(connect(await (await fetch(`${base}/`)).text())).toBe("connect-src 'self' ws: wss:");
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
