@@ -39,6 +39,7 @@ describe("readings check on the story", () => {
     console.log(formatReadings(report));
     expect(report.files).toHaveLength(14);
     expect(report.unexpected.map((i) => `${i.file}:${i.line} ${i.kind} ${i.message}`)).toEqual([]);
+    expect(report.issues).toHaveLength(report.unexpected.length);
   });
 
   it("reports a known entry that no finding matches any more", () => {

@@ -9,7 +9,7 @@ import type { Op } from "../../src/engine/reading/reader.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   atGallery, bare, builtOps, builtText, castOf, clickImageButton, cuesOf, flagsSet, imageButtons, openBonusPage, pageKinds,
-  pageOps, pagesOf, proseFaults, readStory, readingEverywhere, readingFaults, registrationFaults, sizeOf, speechKinds,
+  pageOps, pagesOf, proseFaults, readStory, readingEverywhere, readingFaults, readingGaps, registrationFaults, sizeOf, speechKinds,
   stageFaults, stageNow, tapToAutosave, tapUntilRest, waitsOf,
 } from "./support.ts";
 import { frameHarness } from "../frame/support.ts";
@@ -202,6 +202,7 @@ describe("staging", () => {
 describe("pages", () => {
   it("gives a word its readings on all its kanji, and at every place it stands", () => {
     expect(readingFaults(storyOps)).toEqual([]);
+    expect(readingGaps(storyOps)).toEqual([]);
   });
 
   it("reads each name and the pen name the same way wherever it stands", () => {

@@ -11,7 +11,7 @@ import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
 import {
   atGallery, bare, builtOps, builtText, castOf, clickImageButton, clickLinkText, cuesOf, flagsSet, history, imageButtons,
-  linkTexts, openBonusPage, pageKinds, pagesOf, proseFaults, readStory, readingEverywhere, readingFaults, registrationFaults,
+  linkTexts, openBonusPage, pageKinds, pagesOf, proseFaults, readStory, readingEverywhere, readingFaults, readingGaps, registrationFaults,
   restsAt, sizeOf, spanSize, speechKinds, stageFaults, stageNow, tapToAutosave, tapUntilRest, waitsOf,
 } from "./support.ts";
 import { frameHarness, type FrameHarness } from "../frame/support.ts";
@@ -245,6 +245,7 @@ describe("staging", () => {
 describe("pages", () => {
   it("gives a word its readings on all its kanji, and at every place it stands", () => {
     expect(readingFaults(storyOps)).toEqual([]);
+    expect(readingGaps(storyOps)).toEqual([]);
   });
 
   it("reads each name the same way wherever it stands, the links included", () => {
