@@ -11,7 +11,7 @@ import { EventBus, type Listener } from "./walk/events.ts";
 import type { Own } from "./walk/own.ts";
 import { Variables } from "./walk/variables.ts";
 import { ownEntry, ownTable } from "./walk/names.ts";
-import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts";
+import { Walk, type GotoMiss, type Position } from "./walk/walk.ts";
 import { GO, type Outcome } from "./walk/outcome.ts";
 import { OPERATIONS } from "./walk/ops.ts";
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
@@ -151,7 +151,7 @@ export class Engine {
   /** Runs the renderers of what changed, after each step and on a load. */
   readonly view = new RenderQueue();
 
-  // Display routines an extension may replace by assignment, like the handlers.
+  // Display routines an extension may replace by assignment (handlers, unlike them, are wrapped: see wrap).
   /** Shows a run of story text letter by letter (horizontal writing), then advances. */
   showMessage: (text: string) => Outcome = (text) => this.missingRoutine("showMessage", text);
   /** The same in vertical writing. */
@@ -523,10 +523,6 @@ export class Engine {
 
   jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): Outcome {
     return this.walk.jump(file, label, from);
-  }
-
-  goto(file: string, label: string | null, index: number, landing?: Landing, miss?: GotoMiss): void {
-    this.walk.goto(file, label, index, landing, miss);
   }
 
 
