@@ -1,10 +1,10 @@
 // The history extension's first script: the store operations, the handlers that write into
-// the history and the history screen. Each handler records what the history needs and then
-// does the engine's own work through its base handler, so the page-wait, the clears, the
-// fonts, the labels and the speaker's name have one implementation. Installing again puts
-// identical handlers in place and keeps the store.
+// the history and the history screen. Each handler is wrapped (`engine.wrap`): the wrapper
+// records what the history needs and then does the work of the handler it wraps, so the
+// page-wait, the clears, the fonts, the labels and the speaker's name have one implementation.
+// The wrappers are the same each time, so installing again changes nothing and keeps the store.
 
-import type { Engine, Handler } from "../engine/engine.ts";
+import type { Engine, Wrapper } from "../engine/engine.ts";
 import { evaluate, toColor } from "../engine/walk/expressions.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
 import { showClickLayer } from "../engine/stage/input.ts";
@@ -29,16 +29,16 @@ function playSound(engine: Engine, storage: string, stop = false): void {
   engine.emit("clickse", storage, { stop });
 }
 
-/** A handler that first does `before` for the history, then the engine's own work. */
-function recording(name: string, before: (pm: Attrs, e: Engine) => void): Handler {
-  return (pm, op, e) => {
+/** Wraps a handler: first `before` for the history, then the wrapped handler's work, whose outcome is the wrapper's. */
+function recording(before: (pm: Attrs, e: Engine) => void): Wrapper {
+  return (base) => (pm, op, e) => {
     before(pm, e);
-    e.base[name](pm, op, e);
+    return base(pm, op, e);
   };
 }
 
-/** The operations whose only history work is to close the open paragraph. */
-const CLOSING = ["p", "er", "cm", "ct", "s"] as const;
+/** The wrapper of the operations whose only history work is to close the open paragraph. */
+const closing = recording((_pm, e) => pushBackLogNew(e));
 
 /** The speaker's name as the history writes it at the head of the new paragraph. */
 function nameEntry(e: Engine, pm: Attrs): string {
@@ -72,7 +72,7 @@ export function bindGlink(engine: Engine, button: HTMLElement, pm: Attrs): void 
     pushBackLogNew(engine);
     clearForJump(engine);
     resetFont(engine);
-    engine.jump(pm.storage || null, pm.target || null);
+    engine.walk.jump(pm.storage || null, pm.target || null);
     if (engine.config.skipOnLinkClick === "true") ev.stopPropagation();
     else engine.stat.skip = false;
   });
@@ -86,27 +86,35 @@ export function bindGlink(engine: Engine, button: HTMLElement, pm: Attrs): void 
   });
 }
 
-/** Installs the first script's handlers and routines. */
-export function install(engine: Engine): void {
-  const h = engine.handlers;
-  for (const name of CLOSING) h[name] = recording(name, (_pm, e) => pushBackLogNew(e));
-  h.r = recording("r", (pm, e) => (pm.backlog === "true" ? pushBackLogNew(e) : pushBackLog(e, "<br>")));
-  h.font = recording("font", (pm, e) => {
+/** What the history records at each operation, by operation. */
+const RECORDERS: Record<string, Wrapper> = {
+  p: closing,
+  er: closing,
+  cm: closing,
+  ct: closing,
+  s: closing,
+  r: recording((pm, e) => (pm.backlog === "true" ? pushBackLogNew(e) : pushBackLog(e, "<br>"))),
+  font: recording((pm, e) => {
     if (logConf(e).font_style) pushBackLog(e, fontSpan(pm));
-  });
-  h.resetfont = recording("resetfont", (_pm, e) => {
+  }),
+  resetfont: recording((_pm, e) => {
     if (logConf(e).font_style && openParagraph(e).length > 0) pushBackLog(e, "</span>");
-  });
-  h.ptext = recording("ptext", (pm, e) => {
+  }),
+  ptext: recording((pm, e) => {
     if (pm.backlog === "true") pushBackLogNew(e, labelEntry(e, pm, "log_ptext"));
-  });
-  h.mtext = recording("mtext", (pm, e) => {
+  }),
+  mtext: recording((pm, e) => {
     if (pm.backlog === "true") pushBackLogNew(e, labelEntry(e, pm, "log_mtext"));
-  });
-  h.chara_ptext = recording("chara_ptext", (pm, e) => {
+  }),
+  chara_ptext: recording((pm, e) => {
     pushBackLogNew(e);
     pushBackLog(e, nameEntry(e, pm));
-  });
+  }),
+};
+
+/** Installs the first script's handlers and routines. */
+export function install(engine: Engine): void {
+  for (const [name, wrapper] of Object.entries(RECORDERS)) engine.wrap(name, wrapper);
   engine.bindGlink = (button, pm) => bindGlink(engine, button, pm);
   engine.displayLog = () => displayLog(engine);
   openParagraph(engine);

@@ -2,8 +2,8 @@
 // their operations (walk/), runs each through the handler of its name (tags/), which changes
 // the stage state (stage/state.ts); the renderers write the page from that state (stage/) and
 // play its sound (audio/). Saves keep the state and the walk's place (saves/); the screens of
-// the menu layer sit in screens/. An extension hooks in by replacing entries of `handlers` (and
-// the display routines) by assignment, calling the engine's own from `base`. See README.md.
+// the menu layer sit in screens/. An extension wraps a handler through `wrap` (and replaces the
+// display routines by assignment). See README.md.
 
 import { PausableClock, realClock, type Clock } from "./walk/clock.ts";
 import { isTrue, toInt } from "./walk/expressions.ts";
@@ -11,7 +11,9 @@ import { EventBus, type Listener } from "./walk/events.ts";
 import type { Own } from "./walk/own.ts";
 import { Variables } from "./walk/variables.ts";
 import { ownEntry, ownTable } from "./walk/names.ts";
-import { Walk, type GotoMiss, type Landing, type Position } from "./walk/walk.ts";
+import { Walk, type GotoMiss, type Position } from "./walk/walk.ts";
+import { GO, type Outcome } from "./walk/outcome.ts";
+import { OPERATIONS } from "./walk/ops.ts";
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
 import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedScenario } from "./reading/reader.ts";
 import { hashText } from "./reading/hash.ts";
@@ -28,7 +30,11 @@ export { MAX_CALL_DEPTH } from "./walk/calls.ts";
 export { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE } from "./walk/walk.ts";
 export { DAMAGED_SUFFIX } from "./walk/variables.ts";
 
-export type Handler = (pm: Attrs, op: Op, engine: Engine) => void;
+/** Does an operation's work and says what happens next; the walk acts on what it returns. */
+export type Handler = (pm: Attrs, op: Op, engine: Engine) => Outcome;
+
+/** Makes a handler around the one in place (`base`), for `Engine.wrap`. */
+export type Wrapper = (base: Handler) => Handler;
 
 /** Loads a file below data/ (e.g. "scenario/first.ks"); may answer at once or later. */
 export type Loader = (path: string) => string | Promise<string>;
@@ -131,10 +137,10 @@ export function defaultFont(config: Record<string, string>): FontState {
 }
 
 export class Engine {
-  /** The handler of each operation; an extension replaces entries by assignment. */
+  /** The handler of each operation, the engine's own wrapped by the extensions' (see `wrap`). */
   readonly handlers: Record<string, Handler> = ownTable();
-  /** The engine's own handlers, as installed: what an extension's handler calls to do the base work. */
-  readonly base: Record<string, Handler> = ownTable();
+  /** The engine's own handler of each operation, as installed, and the wrappers laid over it, in order. */
+  private readonly installed = new Map<string, { base: Handler; wrappers: Wrapper[] }>();
   readonly config: Record<string, string>;
   /** Every timer of the engine; paused while the page is hidden. */
   readonly clock: PausableClock;
@@ -158,11 +164,11 @@ export class Engine {
   /** Runs the renderers of what changed, after each step and on a load. */
   readonly view = new RenderQueue();
 
-  // Display routines an extension may replace by assignment, like the handlers.
+  // Display routines an extension may replace by assignment (handlers, unlike them, are wrapped: see wrap).
   /** Shows a run of story text letter by letter (horizontal writing), then advances. */
-  showMessage: (text: string) => void = (text) => this.missingRoutine("showMessage", text);
+  showMessage: (text: string) => Outcome = (text) => this.missingRoutine("showMessage", text);
   /** The same in vertical writing. */
-  showMessageVertical: (text: string) => void = (text) => this.missingRoutine("showMessageVertical", text);
+  showMessageVertical: (text: string) => Outcome = (text) => this.missingRoutine("showMessageVertical", text);
   /** Opens the message-history screen. */
   displayLog: () => void = () => this.error("履歴画面が用意されていません");
   /** Attaches click and hover behaviour to a graphic-link button. */
@@ -179,9 +185,9 @@ export class Engine {
   /** Opens the save screen (the menu's save item). */
   openSave: () => void = () => this.error("セーブ画面が用意されていません");
 
-  private missingRoutine(name: string, _text: string): void {
+  private missingRoutine(name: string, _text: string): Outcome {
     this.error(`表示ルーチン ${name} が用意されていません`, this.current);
-    this.next();
+    return GO;
   }
 
   private readonly load: Loader;
@@ -553,25 +559,10 @@ export class Engine {
     this.walk.jump(file, label);
   }
 
-  next(): void {
-    this.walk.next();
+  jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): Outcome {
+    return this.walk.jump(file, label, from);
   }
 
-  jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): void {
-    this.walk.jump(file, label, from);
-  }
-
-  goto(file: string, label: string | null, index: number, landing?: Landing, miss?: GotoMiss): void {
-    this.walk.goto(file, label, index, landing, miss);
-  }
-
-  call(file: string | null | undefined, label: string | null | undefined): void {
-    this.walk.call(file, label);
-  }
-
-  returnFromCall(): void {
-    this.walk.returnFromCall();
-  }
 
   position(): Position {
     return this.walk.position();
@@ -587,26 +578,13 @@ export class Engine {
 
   // ---------------------------------------------------------------- holds
 
-  /** Holds the script for ms, then goes on (unless it moved elsewhere meanwhile). */
-  holdFor(ms: number, then?: () => void): void {
-    this.walk.holdFor(ms, then);
-  }
-
   cancelHold(): void {
     this.walk.cancelHold();
   }
 
-  /** Holds the script until the player goes on (line-wait or page-wait). */
-  waitForClick(): void {
-    this.stat.waitingClick = true;
-  }
-
   /** Ends a line-wait or page-wait and goes on: exactly once, however it was ended (a tap, auto or skip mode). */
   endWait(): void {
-    if (!this.stat.waitingClick) return;
-    this.stat.waitingClick = false;
-    this.stat.autoWait = false;
-    this.next();
+    this.walk.endWait();
   }
 
   /** The player's tap: ends a run of letters early, or goes on from a wait; nothing at a stop. */
@@ -620,6 +598,28 @@ export class Engine {
   }
 
   // ---------------------------------------------------------------- extensions
+
+  /** Installs the engine's own handler of an operation, under the wrappers already laid over it. */
+  installHandler(name: string, handler: Handler): void {
+    const entry = this.installed.get(name) ?? { base: handler, wrappers: [] };
+    entry.base = handler;
+    this.installed.set(name, entry);
+    this.handlers[name] = entry.wrappers.reduce((h, wrap) => wrap(h), handler);
+  }
+
+  /**
+   * Lays a handler over an operation's: `wrapper` gets the handler in place (the engine's own,
+   * or the one an earlier extension laid over it) and gives the one that runs from now on.
+   * The name must be an operation of the table with a handler installed. The same wrapper
+   * laid again changes nothing, so that installing an extension twice stays one layer.
+   */
+  wrap(name: string, wrapper: Wrapper): void {
+    const entry = this.installed.get(name);
+    if (!ownEntry(OPERATIONS, name) || !entry) throw new Error(`no operation ${name} to wrap`);
+    if (entry.wrappers.includes(wrapper)) return;
+    entry.wrappers.push(wrapper);
+    this.handlers[name] = wrapper(this.handlers[name]);
+  }
 
   /** Runs a script that loadjs names (a path below data/others). */
   loadScript(storage: string): boolean {

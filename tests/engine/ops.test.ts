@@ -9,7 +9,7 @@ describe("the operation table", () => {
   it("gives every walked operation the handler of its family, and the engine handles nothing else", () => {
     const { engine } = createHarness({ dataDir: null });
     const walked = Object.entries(OPERATIONS).filter(([, e]) => !e.readerOnly).map(([name]) => name);
-    expect(Object.keys(engine.base).sort()).toEqual(walked.sort());
+    expect(Object.keys(engine.handlers).sort()).toEqual(walked.sort());
   });
 
   it("names as file attributes only attributes the operation takes", () => {

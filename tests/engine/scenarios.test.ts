@@ -8,6 +8,7 @@ import { installAll } from "../../src/engine/tags/install.ts";
 import { FILES_AHEAD } from "../../src/engine/reading/scenarios.ts";
 import { captureState, loadSlot, writeSlot } from "../../src/engine/saves/save.ts";
 import { markHarness, probeMark } from "../support/marks.ts";
+import { stop, TAP } from "../../src/engine/walk/outcome.ts";
 
 /** A loader whose fetches arrive when the test says so; it counts the fetches of each file. */
 function slowLoader(files: Record<string, string>) {
@@ -43,8 +44,8 @@ function slowGame(files: Record<string, string>) {
   installAll(engine);
   const marks: string[] = [];
   probeMark(engine, (v) => marks.push(v));
-  engine.handlers.halt = () => undefined;
-  engine.handlers.waitclick = (_pm, _op, e) => e.waitForClick();
+  engine.handlers.halt = () => stop("resting");
+  engine.handlers.waitclick = () => TAP;
   return { engine, marks, ...loader };
 }
 

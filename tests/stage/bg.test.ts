@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { METHODS } from "../../src/engine/stage/transitions.ts";
 import { failToLoad, stagingHarness } from "./staging.ts";
+import { GO } from "../../src/engine/walk/outcome.ts";
 
 const BACK_MACRO =
   "[macro name=back]\n[backlay]\n[image layer=base page=back storage=%storage]\n" +
@@ -120,7 +121,7 @@ describe("image and freeimage", () => {
         expect(b.style.display).toBe("none");
         expect(stage.model.images.map((im) => im.storage)).toEqual(["mozi.png", "ooto.png"]);
       }
-      e.next();
+      return GO;
     };
     h.start("a");
     expect(marks).toEqual({ placed: 2, freed: 0 });

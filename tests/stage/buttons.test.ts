@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { letters, stageHarness } from "./support.ts";
 import { applyState, captureState } from "../../src/engine/saves/save.ts";
+import { GO } from "../../src/engine/walk/outcome.ts";
 
 describe("buttons", () => {
   it("cm removes ordinary buttons and links, keeps fixed and role buttons; clearfix removes those by name or all", () => {
@@ -25,9 +26,12 @@ describe("buttons", () => {
     expect(h.$$(".message_link")).toHaveLength(0);
     expect(h.engine.stage!.model.fixButtons.map((b) => b.graphic)).toEqual(["b.png", "c.png", "d.png"]);
 
-    h.engine.handlers.clearfix({ name: "ch" }, h.log[0], h.engine);
+    // Run outside the walk, the handler changes the state and says to go on; the page shows the change once written.
+    expect(h.engine.handlers.clearfix({ name: "ch" }, h.log[0], h.engine)).toEqual(GO);
+    h.engine.render();
     expect(h.$$(".button_graphic").map((b) => b.getAttribute("src"))).toEqual(["data/image/b.png", "data/image/d.png"]);
     h.engine.handlers.clearfix({}, h.log[0], h.engine);
+    h.engine.render();
     expect(h.$$(".button_graphic")).toHaveLength(0);
     expect(h.engine.stage!.model.fixButtons).toEqual([]);
   });

@@ -31,9 +31,9 @@ export async function measureBgChainOnce(page: Page): Promise<number> {
       document,
       window,
     });
-    engine.handlers.mark = (pm, _op, e) => {
+    engine.handlers.mark = (pm) => {
       marks[pm.v] = performance.now();
-      e.next();
+      return { kind: "go" };
     };
     mountGame(engine, container);
     // Load every frame first, so the measure is of the transitions and not of the network.

@@ -289,9 +289,9 @@ export async function measureCardOnce(browser: Browser, base: string, rate = 1):
     );
     const e = (window as any).engine;
     const marks: Record<string, number> = {};
-    e.handlers.mark = (pm: Record<string, string>, _op: unknown, en: { next(): void }) => {
+    e.handlers.mark = (pm: Record<string, string>) => {
       marks[pm.v] = performance.now();
-      en.next();
+      return { kind: "go" };
     };
     e.jump("benchcard.ks");
     const t0 = performance.now();

@@ -9,6 +9,7 @@ import type { Engine, Frame, Handler } from "../engine.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { STORE_PREFIX } from "./storage.ts";
 import { owned } from "../walk/own.ts";
+import { GO, holdUntil } from "../walk/outcome.ts";
 import { findPage, pageAround, pageStart, PAGE_CONTEXT, PAGE_REACH, signature, standing, type SavedPage } from "./resume.ts";
 export { hashText } from "../reading/hash.ts";
 import { clearText, hideGlyphs, type StageModel, type WindowText } from "../stage/state.ts";
@@ -626,9 +627,11 @@ export function installSave(engine: Engine, h: Record<string, Handler>): void {
   });
   h.autosave = (_pm, _op, e) => {
     autosave(e);
-    e.next();
+    return GO;
   };
-  h.autoload = (_pm, _op, e) => {
-    if (!loadSlot(e, AUTO_SLOT, () => e.next())) e.next();
-  };
+  // The load puts the walk at the saved place; a slot that cannot be loaded (known at once, or
+  // only once its files are read) lets the script go on after the operation.
+  h.autoload = (_pm, _op, e) => holdUntil((resume) => {
+    if (!loadSlot(e, AUTO_SLOT, () => resume(GO))) resume(GO);
+  });
 }

@@ -7,6 +7,7 @@ import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import type { Op } from "../reading/reader.ts";
 import { toInt } from "../walk/expressions.ts";
+import { GO, TAP, type Outcome } from "../walk/outcome.ts";
 import { clearText, hideGlyphs } from "./state.ts";
 import { mountHooks, type Stage } from "./stage.ts";
 import { followVisibility } from "./visibility.ts";
@@ -33,11 +34,14 @@ export function clearFinishedPage(engine: Engine): void {
 }
 
 /** Holds at a line-wait or page-wait: at once on in skip mode, by timer in auto mode, else a tap. */
-export function waitForPlayer(engine: Engine): void {
+export function waitForPlayer(engine: Engine): Outcome {
   const st = engine.stat;
-  engine.waitForClick();
-  if (st.skip) return engine.endWait();
+  if (st.skip) {
+    st.autoWait = false;
+    return GO;
+  }
   if (st.auto) startAutoWait(engine);
+  return TAP;
 }
 
 function startAutoWait(engine: Engine): void {

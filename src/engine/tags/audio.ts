@@ -7,6 +7,7 @@
 import type { Engine, Handler } from "../engine.ts";
 import { isTrue, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
+import { GO } from "../walk/outcome.ts";
 import { audioOf, playSe, preloadOpeningSounds, preloadSounds, type AudioHint, type ChannelName } from "../audio/audio.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
@@ -24,7 +25,7 @@ function start(channel: ChannelName, fades: boolean, defaultLoop: boolean): Hand
       set(e, channel, { act: "start", storage, loop, fade, op });
     }
     preloadSounds(e);
-    e.next();
+    return GO;
   };
 }
 
@@ -43,7 +44,7 @@ function fadeOut(channel: ChannelName): Handler {
   return (pm, _op, e) => {
     silence(e, channel);
     set(e, channel, { act: "fadeOut", ms: Math.max(0, toInt(pm.time, 0)) });
-    e.next();
+    return GO;
   };
 }
 
@@ -51,7 +52,7 @@ function stop(channel: ChannelName): Handler {
   return (_pm, _op, e) => {
     silence(e, channel);
     set(e, channel, { act: "stop" });
-    e.next();
+    return GO;
   };
 }
 

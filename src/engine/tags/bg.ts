@@ -13,6 +13,7 @@ import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts"
 import { methodOf } from "../stage/transitions.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
 import { FILES_AHEAD, openingOps } from "../reading/scenarios.ts";
+import { GO, holdFor, holdOrGo, type Outcome } from "../walk/outcome.ts";
 
 export { dataImage } from "../stage/layers.ts";
 
@@ -92,25 +93,18 @@ function preloadOpening(engine: Engine, sc: ParsedScenario): void {
   if (held.length > OPENINGS_HELD) held.shift();
 }
 
-/** Goes on at once for no time, else holds the script for ms on the engine's clock. */
-function holdOrGo(e: Engine, ms: number): void {
-  if (ms > 0) e.holdFor(ms);
-  else e.next();
-}
-
-function bg(pm: Attrs, op: Op, e: Engine): void {
+function bg(pm: Attrs, op: Op, e: Engine): Outcome {
   const storage = pm.storage ?? "";
   const ms = Math.max(0, toInt(pm.time, 0));
   if (!given(storage)) {
     e.error("[bg] に storage がありません", op);
-    e.next();
-    return;
+    return GO;
   }
   e.state.bg = storage;
   e.view.hint("bg", { method: methodOf(pm.method), ms, op } satisfies BgHint);
   e.view.touch("layers");
   preloadAhead(e);
-  holdOrGo(e, ms);
+  return holdOrGo(ms);
 }
 
 /** Copies the shown page of the layers (base and 1, or the one named) to their back pages. */
@@ -137,12 +131,12 @@ function backlay(pm: Attrs, e: Engine): void {
 }
 
 /** The back page of a layer becomes the shown page, over a transition; the old one goes to the back. */
-function trans(pm: Attrs, op: Op, e: Engine): void {
+function trans(pm: Attrs, op: Op, e: Engine): Outcome {
   const m = e.state;
   const name = layerKey(pm.layer ?? "base");
   if (!hasOwnEntry(m.visible, name) && !LAYERS.includes(name as (typeof LAYERS)[number])) {
     e.error(`[trans] のレイヤがありません: ${pm.layer}`, op);
-    return;
+    return GO;
   }
   const vis = entryOrNew(m.visible, name, () => ({ fore: true, back: false }));
   [vis.fore, vis.back] = [vis.back, vis.fore];
@@ -170,33 +164,31 @@ function trans(pm: Attrs, op: Op, e: Engine): void {
   e.view.touch("figures");
   e.view.touch("window");
   // children=false: the layers in front take no part; this engine only ever moves the one layer.
+  return GO;
 }
 
-function wt(e: Engine): void {
+function wt(e: Engine): Outcome {
   const stage = e.stage;
   // The transition of this step starts when the step's changes are shown.
   e.render();
   const pending = stage ? [...layersRenderer(stage).transitions.values()].filter((t) => !t.done) : [];
-  if (pending.length === 0) {
-    e.next();
-    return;
-  }
+  if (pending.length === 0) return GO;
   const endsAt = Math.max(...pending.map((t) => t.endsAt));
   // The transitions' own timers were set first, so they end before the hold lets go.
-  e.holdFor(endsAt - e.clock.origin());
+  return holdFor(endsAt - e.clock.origin());
 }
 
-function image(pm: Attrs, op: Op, e: Engine): void {
+function image(pm: Attrs, op: Op, e: Engine): Outcome {
   const storage = pm.storage ?? "";
   if (!given(storage)) {
     e.error("[image] に storage がありません", op);
-    return;
+    return GO;
   }
   const layer = layerKey(pm.layer);
   const page = pageOf(pm.page);
   if (!LAYERS.includes(layer as (typeof LAYERS)[number])) {
     e.error(`[image] のレイヤがありません: ${pm.layer}`, op);
-    return;
+    return GO;
   }
   const m = e.state;
   e.view.touch("layers");
@@ -204,7 +196,7 @@ function image(pm: Attrs, op: Op, e: Engine): void {
     // The base layer holds one picture: the page's background.
     if (page === "fore") m.bg = storage;
     else m.backBg = storage;
-    return;
+    return GO;
   }
   const im: ImageModel = {
     layer,
@@ -220,6 +212,7 @@ function image(pm: Attrs, op: Op, e: Engine): void {
   if (folder && folder !== "fgimage") im.folder = folder;
   m.images.push(im);
   e.view.hint(im, op);
+  return GO;
 }
 
 function freeimage(pm: Attrs, e: Engine): void {
@@ -258,23 +251,17 @@ export function installBg(engine: Engine, h: Record<string, Handler>): void {
   h.bg = bg;
   h.backlay = (pm, _op, e) => {
     backlay(pm, e);
-    e.next();
+    return GO;
   };
-  h.trans = (pm, op, e) => {
-    trans(pm, op, e);
-    e.next();
-  };
+  h.trans = trans;
   h.wt = (_pm, _op, e) => wt(e);
-  h.image = (pm, op, e) => {
-    image(pm, op, e);
-    e.next();
-  };
+  h.image = image;
   h.freeimage = (pm, _op, e) => {
     freeimage(pm, e);
-    e.next();
+    return GO;
   };
   h.stop_bgmovie = (_pm, _op, e) => {
     stopBgMovie(e);
-    e.next();
+    return GO;
   };
 }

@@ -14,6 +14,7 @@ import { windowRenderer } from "../stage/message.ts";
 import { mountHooks, type Stage } from "../stage/stage.ts";
 import { ensureSpan, openSpan, type Span } from "../stage/state.ts";
 import { assetFolder } from "../walk/ops.ts";
+import { GO } from "../walk/outcome.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -88,7 +89,7 @@ export function clickButton(engine: Engine, pm: Attrs, op?: Op): void {
   }
   // The player's choice ends skip mode, as a tap on the stage does.
   engine.stat.skip = false;
-  engine.jump(pm.storage || null, pm.target || null, op);
+  engine.walk.jump(pm.storage || null, pm.target || null, op);
 }
 
 /** Where each button of the state was placed; a button put back by a load has none. */
@@ -169,7 +170,7 @@ function bindLink(engine: Engine, el: HTMLElement, span: Span): void {
     clickSound(engine, link.clickse);
     if (given(link.exp)) engine.evalExp(link.exp, { file: link.file, line: link.line } as Op);
     engine.stat.skip = false;
-    engine.jump(link.storage || null, link.target || null, { file: link.file, line: link.line });
+    engine.walk.jump(link.storage || null, link.target || null, { file: link.file, line: link.line });
   });
 }
 
@@ -183,7 +184,7 @@ const link: Handler = (pm, op, e) => {
     for (const key of ["target", "storage", "exp", "clickse"] as const) if (given(pm[key])) span.link[key] = pm[key];
     e.view.touch("window");
   }
-  e.next();
+  return GO;
 };
 
 /** Sets the family up on an engine and puts its handlers into `h`, by operation. */
@@ -196,12 +197,12 @@ export function installButtons(engine: Engine, h: Record<string, Handler>): void
     if (isFixedButton(pm)) e.state.fixButtons.push(entry);
     else e.state.freeButtons.push(entry);
     e.view.touch("buttons");
-    e.next();
+    return GO;
   };
 
   h.clearfix = (pm, _op, e) => {
     clearFixedButtons(e, pm.name);
-    e.next();
+    return GO;
   };
 
   h.link = link;
@@ -210,7 +211,7 @@ export function installButtons(engine: Engine, h: Record<string, Handler>): void
     // Text after the link goes into a plain span of its own.
     openSpan(e.state);
     e.view.touch("window");
-    e.next();
+    return GO;
   };
 }
 

@@ -11,6 +11,7 @@ import type { CharaModel } from "../stage/state.ts";
 import type { FadeHint } from "../stage/layers.ts";
 import { preloadAhead } from "./bg.ts";
 import { ownEntry, ownTable, putEntry } from "../walk/names.ts";
+import { GO, holdOrGo, type Outcome } from "../walk/outcome.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -19,14 +20,9 @@ export const DEFAULT_FACE_FADE = 200;
 
 const CHARA_LAYER = "1";
 
-function hold(e: Engine, ms: number): void {
-  if (ms > 0) e.holdFor(ms);
-  else e.next();
-}
-
-function unknownChara(e: Engine, name: string, op: Op): void {
+function unknownChara(e: Engine, name: string, op: Op): Outcome {
   e.error(`キャラクター「${name}」は登録されていません`, op);
-  e.next();
+  return GO;
 }
 
 /** Marks a figure changed, with how long its change fades. */
@@ -35,20 +31,19 @@ function changed(e: Engine, c: CharaModel, ms: number, op: Op | null): void {
   e.view.touch("figures");
 }
 
-function charaNew(pm: Attrs, op: Op, e: Engine): void {
+function charaNew(pm: Attrs, op: Op, e: Engine): Outcome {
   const name = pm.name ?? "";
   if (!given(name) || !given(pm.storage)) {
     e.error("[chara_new] には name と storage が必要です", op);
-    e.next();
-    return;
+    return GO;
   }
   const registry = e.state.registry;
   const before = ownEntry(registry, name);
   putEntry(registry, name, { storage: pm.storage, jname: pm.jname ?? before?.jname ?? "", faces: ownTable(before?.faces) });
-  e.next();
+  return GO;
 }
 
-function charaShow(pm: Attrs, op: Op, e: Engine): void {
+function charaShow(pm: Attrs, op: Op, e: Engine): Outcome {
   const name = pm.name ?? "";
   const ms = Math.max(0, toInt(pm.time, 1000));
   const reg = ownEntry(e.state.registry, name);
@@ -74,19 +69,19 @@ function charaShow(pm: Attrs, op: Op, e: Engine): void {
   }
   changed(e, c, ms, op);
   preloadAhead(e);
-  hold(e, ms);
+  return holdOrGo(ms);
 }
 
-function charaFace(pm: Attrs, op: Op, e: Engine): void {
+function charaFace(pm: Attrs, op: Op, e: Engine): Outcome {
   const name = pm.name ?? "";
   const reg = ownEntry(e.state.registry, name);
   if (!reg) return unknownChara(e, name, op);
   if (!given(pm.face) || !given(pm.storage)) e.error("[chara_face] には face と storage が必要です", op);
   else putEntry(reg.faces, pm.face, pm.storage);
-  e.next();
+  return GO;
 }
 
-function charaMod(pm: Attrs, op: Op, e: Engine): void {
+function charaMod(pm: Attrs, op: Op, e: Engine): Outcome {
   const name = pm.name ?? "";
   const ms = given(pm.time) ? Math.max(0, toInt(pm.time, 0)) : DEFAULT_FACE_FADE;
   const reg = ownEntry(e.state.registry, name);
@@ -95,19 +90,17 @@ function charaMod(pm: Attrs, op: Op, e: Engine): void {
   const storage = given(pm.storage) ? pm.storage : ownEntry(reg.faces, face);
   if (!given(storage)) {
     e.error(`キャラクター「${name}」の表情「${face}」は登録されていません`, op);
-    e.next();
-    return;
+    return GO;
   }
   const shown = e.state.charas.find((c) => c.name === name);
   if (!shown) {
     // A face change for a figure that is not on stage leaves the stage as it is.
-    e.next();
-    return;
+    return GO;
   }
   shown.storage = storage;
   shown.face = face;
   changed(e, shown, ms, op);
-  hold(e, ms);
+  return holdOrGo(ms);
 }
 
 /** Takes the named figures off the stage, fading over ms; true when any stood there. */
@@ -118,16 +111,16 @@ function hide(e: Engine, names: Set<string>, ms: number): boolean {
   return leaving.length > 0;
 }
 
-function charaHide(pm: Attrs, _op: Op, e: Engine): void {
+function charaHide(pm: Attrs, _op: Op, e: Engine): Outcome {
   const ms = Math.max(0, toInt(pm.time, 1000));
-  hold(e, hide(e, new Set([pm.name ?? ""]), ms) ? ms : 0);
+  return holdOrGo(hide(e, new Set([pm.name ?? ""]), ms) ? ms : 0);
 }
 
-function charaHideAll(pm: Attrs, _op: Op, e: Engine): void {
+function charaHideAll(pm: Attrs, _op: Op, e: Engine): Outcome {
   const ms = Math.max(0, toInt(pm.time, 1000));
   const layer = given(pm.layer) ? pm.layer : CHARA_LAYER;
   const names = new Set(e.state.charas.filter((c) => (c.layer ?? CHARA_LAYER) === layer).map((c) => c.name));
-  hold(e, hide(e, names, ms) ? ms : 0);
+  return holdOrGo(hide(e, names, ms) ? ms : 0);
 }
 
 /** Sets the family up on an engine and puts its handlers into `h`, by operation. */
@@ -139,5 +132,5 @@ export function installChara(engine: Engine, h: Record<string, Handler>): void {
   h.chara_hide = charaHide;
   h.chara_hide_all = charaHideAll;
   // Figures always stay at the left of their entrance; there is no automatic arrangement to switch.
-  h.chara_config = (_pm, _op, e) => e.next();
+  h.chara_config = () => GO;
 }

@@ -49,7 +49,6 @@ export function installAll(engine: Engine): void {
     if (entry.readerOnly) continue;
     const handler = families[entry.family][name];
     if (!handler) throw new Error(`the ${entry.family} family does not handle ${name}`);
-    engine.handlers[name] = handler;
+    engine.installHandler(name, handler);
   }
-  Object.assign(engine.base, engine.handlers);
 }

@@ -4,8 +4,8 @@
 // display routine. Every handler changes the stage state; the window's renderer shows it.
 //
 // These are the engine's base handlers. An extension that records the text (the history)
-// wraps them: its handler does its own work and calls the base one from `engine.base`, and
-// its display routine calls `showLetters` with a recorder that hears every fragment.
+// wraps them (`engine.wrap`): its handler does its own work and returns what the one it wraps
+// returns, and its display routine calls `showLetters` with a recorder that hears every fragment.
 
 import { defaultFont, type Engine, type Handler } from "../engine.ts";
 import { isTrue, toColor, toInt } from "../walk/expressions.ts";
@@ -17,6 +17,7 @@ import { asLetters } from "../stage/markup.ts";
 import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
 import { windowRenderer } from "../stage/message.ts";
 import { owned } from "../walk/own.ts";
+import { GO, holdFor, holdUntil, stop, TAP, type Outcome, type Resume } from "../walk/outcome.ts";
 import {
   appendPiece,
   clearText,
@@ -149,14 +150,19 @@ function layOutLine(engine: Engine, letters: string[]): void {
 }
 
 /**
- * Shows a run of text one letter at a time in the current message window, then goes on.
+ * Shows a run of text one letter at a time in the current message window; the walk holds until
+ * the run ends, then goes on.
  * One step per letter and one more that ends the run, an interval apart. After a tap, in skip
  * mode or in no-wait mode the rest of the run goes in at once, each letter still heard by
  * `record` on its own. A pending ruby reading covers the first letter. The line is laid out
  * before its first letter shows, so that no letter moves as the others come. The glyph is put
  * up after the run.
  */
-export function showLetters(engine: Engine, text: string, vertical: boolean, record?: LetterRecorder): void {
+export function showLetters(engine: Engine, text: string, vertical: boolean, record?: LetterRecorder): Outcome {
+  return holdUntil((resume) => runLetters(engine, text, vertical, resume, record));
+}
+
+function runLetters(engine: Engine, text: string, vertical: boolean, resume: Resume, record?: LetterRecorder): void {
   const st = engine.stat;
   const cfg = engine.config;
   const m = engine.state;
@@ -208,13 +214,9 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
     // (a line break, the next run) finds it in place and removes it as usual.
     putUpGlyph(engine);
     engine.render();
-    if (!vertical && st.stopMark === "true") return;
-    const goOn = () => {
-      if (!vertical && st.messageHidden) engine.waitForClick();
-      else engine.next();
-    };
-    if (quiet()) engine.holdFor(toInt(cfg.skipSpeed, 0), goOn);
-    else goOn();
+    if (!vertical && st.stopMark === "true") return resume(stop("resting"));
+    const after = !vertical && st.messageHidden ? TAP : GO;
+    resume(quiet() ? holdFor(toInt(cfg.skipSpeed, 0), after) : after);
   };
 
   /** Takes the next letter (with the pending reading) and tells the recorder. */
@@ -366,9 +368,9 @@ function labelOf(e: Engine, pm: Attrs): LabelModel | null {
   return label;
 }
 
-function missingLayer(e: Engine, pm: Attrs, op: Op): void {
+function missingLayer(e: Engine, pm: Attrs, op: Op): Outcome {
   e.error(`レイヤが見つかりません: ${pm.layer ?? ""} ${pm.page ?? ""}`.trim(), op);
-  e.next();
+  return GO;
 }
 
 /** Fades an element in over ms on the engine's clock. */
@@ -390,18 +392,14 @@ const ptext: Handler = (pm, op, e) => {
     const existing = m.labels.find((l) => l.classes.includes(name));
     if (existing) {
       existing.text = pm.text ?? "";
-      e.next();
-      return;
+      return GO;
     }
   }
   m.labels.push(label);
-  if (!given(pm.time)) {
-    e.next();
-    return;
-  }
+  if (!given(pm.time)) return GO;
   const ms = toInt(pm.time, 0);
   e.view.hint(label, { op, made: (el) => fadeIn(e, el, ms) } satisfies LabelHint);
-  e.holdFor(ms);
+  return holdFor(ms);
 };
 
 const truth = (v: string | undefined): string | boolean | undefined => (v === "true" ? true : v === "false" ? false : v);
@@ -427,10 +425,12 @@ const mtext: Handler = (pm, op, e) => {
   e.view.touch("layers");
   const wait = truth(pm.wait ?? "true") === true;
   const fadeout = truth(pm.fadeout ?? "true") === true;
-  const pc = e.pc;
-  const scenario = e.scenario;
+  /** Set while the walk holds for the text: its end lets the walk go on. */
+  let resume: Resume | null = null;
+  let ended = false;
   const advance = () => {
-    if (e.pc === pc && e.scenario === scenario) e.next();
+    ended = true;
+    resume?.(GO);
   };
   const animation = {
     fadeout,
@@ -456,7 +456,9 @@ const mtext: Handler = (pm, op, e) => {
       animateLetters(e.clock, fake, animation);
     } else animation.onOutEnd();
   }
-  if (!wait) e.next();
+  if (!wait) return GO;
+  // An animation without a page may already have ended.
+  return holdUntil((r) => (ended ? r(GO) : (resume = r)));
 };
 
 // ------------------------------------------------------------------ the speaker's name
@@ -489,7 +491,7 @@ const charaPtext: Handler = (pm, op, e) => {
     const path = ownEntry(chara?.faces, pm.face);
     if (!chara || path === undefined) {
       e.error(undefinedFaceMessage(name, pm.face), op);
-      return;
+      return stop("failed");
     }
     for (const c of m.charas) {
       if (c.name !== name) continue;
@@ -497,14 +499,14 @@ const charaPtext: Handler = (pm, op, e) => {
       c.face = pm.face;
     }
   }
-  e.next();
+  return GO;
 };
 
 // ------------------------------------------------------------------ install
 
-/** Runs the font reset the clears end with; it advances. */
-function resetFontThenGo(e: Engine, op: Op): void {
-  e.handlers.resetfont({}, op, e);
+/** Runs the font reset the clears end with (as the handler in place, which an extension may wrap): its outcome is theirs. */
+function resetFontThenGo(e: Engine, op: Op): Outcome {
+  return e.handlers.resetfont({}, op, e);
 }
 
 /** Sets the family up on an engine and puts its handlers into `h`, by operation. */
@@ -517,53 +519,52 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     // The first text after a page-wait begins on an emptied window.
     clearFinishedPage(e);
     const text = op.text ?? "";
-    if (e.config.vertical === "true") e.showMessageVertical(text);
-    else e.showMessage(text);
+    return e.config.vertical === "true" ? e.showMessageVertical(text) : e.showMessage(text);
   };
 
   h.ruby = (pm, _op, e) => {
     e.stat.pendingRuby = pm.text ?? "";
-    e.next();
+    return GO;
   };
 
   // The glyph stands at every wait for a tap, after the last letter (an operation between the
   // run and the wait may have taken it down).
   h.l = (_pm, _op, e) => {
     putUpGlyph(e);
-    waitForPlayer(e);
+    return waitForPlayer(e);
   };
 
   h.p = (_pm, _op, e) => {
     e.stat.pageFinished = true;
     putUpGlyph(e);
-    waitForPlayer(e);
+    return waitForPlayer(e);
   };
 
   h.r = (_pm, _op, e) => {
     appendPiece(ensureSpan(e.state), { br: true });
     e.view.touch("window");
-    e.next();
+    return GO;
   };
 
   h.er = (_pm, op, e) => {
     clearWindow(e, "current");
-    resetFontThenGo(e, op);
+    return resetFontThenGo(e, op);
   };
 
   h.cm = (_pm, op, e) => {
     clearForJump(e);
-    resetFontThenGo(e, op);
+    return resetFontThenGo(e, op);
   };
 
   h.ct = (_pm, op, e) => {
     clearForJump(e);
     e.state.currentMessage = { layer: "message0", page: "fore" };
-    resetFontThenGo(e, op);
+    return resetFontThenGo(e, op);
   };
 
   h.s = (_pm, _op, e) => {
-    e.stat.strongStop = true;
     hideClickLayer(e);
+    return stop("stop");
   };
 
   h.font = (pm, _op, e) => {
@@ -574,12 +575,12 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     if (given(pm.bold)) f.bold = isTrue(pm.bold);
     if (given(pm.face)) f.face = pm.face;
     if (given(pm.italic)) f.italic = isTrue(pm.italic);
-    e.next();
+    return GO;
   };
 
   h.resetfont = (_pm, _op, e) => {
     resetFont(e);
-    e.next();
+    return GO;
   };
 
   h.glyph = (pm, _op, e) => {
@@ -587,17 +588,17 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     if (isTrue(pm.fix)) Object.assign(g, { fixed: true, placed: true, shown: false, left: toInt(pm.left, 0), top: toInt(pm.top, 0) });
     else Object.assign(g, { fixed: false, shown: false });
     e.view.touch("window");
-    e.next();
+    return GO;
   };
 
   h.position = (pm, _op, e) => {
     position(pm, e);
-    e.next();
+    return GO;
   };
 
   h.layopt = (pm, _op, e) => {
     if (given(pm.visible)) setLayerVisible(e, layerKey(pm.layer, "message0"), pageOf(pm.page), isTrue(pm.visible));
-    e.next();
+    return GO;
   };
 
   h.ptext = ptext;
@@ -607,7 +608,7 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
   const menuButton = (e: Engine, hidden: boolean) => {
     e.state.menuButtonHidden = hidden;
     e.view.touch("buttons");
-    e.next();
+    return GO;
   };
   h.hidemenubutton = (_pm, _op, e) => menuButton(e, true);
   h.showmenubutton = (_pm, _op, e) => menuButton(e, false);

@@ -1,13 +1,15 @@
 // The walk through the operations of a scenario: the file and the index of the operation that
 // runs, the step loop that runs operations until one holds, holds for a time, moves to another
-// file or label, calls and returns, macros. Handlers go on with `next()`; everything else that
-// moves the walk goes through the methods here, never by writing its place.
+// file or label, calls and returns, macros. Each handler returns what happens next (outcome.ts)
+// and the walk acts on it; everything else that moves the walk goes through the methods here,
+// never by writing its place.
 
 import type { TimerId } from "./clock.ts";
 import { CallStack, MAX_CALL_DEPTH, type Frame, type Macro } from "./calls.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import type { Engine, ErrorPlace } from "../engine.ts";
 import { hasOwnEntry, ownEntry, ownTable } from "./names.ts";
+import { GO, MOVED, stop, type Outcome } from "./outcome.ts";
 
 /** Operations the walk performs in one go before it lets the page handle its events. */
 export const STEPS_PER_SLICE = 1000;
@@ -78,17 +80,67 @@ export class Walk {
   }
 
   /** Goes on to the next operation; listeners of "leave" learn which operation ended. */
-  next(): void {
+  private next(): void {
     const left = this.now;
     this.at++;
     if (left) this.engine.emit("leave", left);
     this.kick();
   }
 
-  /** Goes on after the operation at `index` (a block skipped to its end). */
-  nextAfter(index: number): void {
-    this.at = index;
+  /** Ends a line-wait or page-wait and goes on: exactly once, however it was ended (a tap, auto or skip mode). */
+  endWait(): void {
+    const st = this.engine.stat;
+    if (!st.waitingClick) return;
+    st.waitingClick = false;
+    st.autoWait = false;
     this.next();
+  }
+
+  /**
+   * Does what a handler's outcome says. An outcome that is none (a handler that returned
+   * nothing) is reported at the operation, and the walk goes on unless the handler moved it.
+   */
+  private act(outcome: Outcome | void, op: Op, generation: number, at: number): void {
+    const e = this.engine;
+    if (!outcome) {
+      e.error(`[${op.name}] の処理が次に何をするかを返しませんでした`, op);
+      if (generation === this.generation && at === this.at && !this.stopped) this.next();
+      return;
+    }
+    switch (outcome.kind) {
+      case "go":
+        if (outcome.after !== undefined) this.at = outcome.after;
+        return this.next();
+      case "hold":
+        if ("until" in outcome) return this.holdUntil(outcome.until, op);
+        return this.holdFor(outcome.ms, () => this.act(outcome.then ?? GO, op, this.generation, this.at));
+      case "tap":
+        e.stat.waitingClick = true;
+        return;
+      case "stop":
+        if (outcome.reason === "stop") e.stat.strongStop = true;
+        else if (outcome.reason === "failed") this.halt();
+        return;
+      case "moved":
+        // A handler that says it moved the walk but did not has left it stopped: that is a fault.
+        if (generation === this.generation && at === this.at && !this.stopped) {
+          e.error(`[${op.name}] の処理が移動したと返しましたが、移動していません`, op);
+          this.next();
+        }
+        return;
+    }
+  }
+
+  /** Holds while work runs that ends later; its continuation is heard once, and only while the walk stands here. */
+  private holdUntil(until: (resume: (next: Outcome) => void) => void, op: Op): void {
+    const generation = this.generation;
+    const at = this.at;
+    let done = false;
+    until((next) => {
+      if (done || generation !== this.generation || at !== this.at) return;
+      done = true;
+      this.act(next, op, generation, at);
+    });
   }
 
   /**
@@ -98,17 +150,18 @@ export class Walk {
    * a failure stopped it, so that a screen's other buttons still work after one of them named
    * a missing file or label.
    */
-  jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): void {
+  jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): Outcome {
     const e = this.engine;
     const target = file ? e.normalizeFile(file) : this.sc?.file;
     if (!target) {
       e.error("ジャンプ先のファイルがありません", from ?? this.now);
-      return;
+      return stop("failed");
     }
     this.stopped = false;
     e.stat.strongStop = false;
     e.stat.waitingClick = false;
     this.goto(target, label ?? null, 0, undefined, { from });
+    return MOVED;
   }
 
   /**
@@ -226,12 +279,16 @@ export class Walk {
     const handler = ownEntry(e.handlers, op.name);
     if (handler) {
       const pm = this.resolveAttrs(op);
+      const generation = this.generation;
+      const at = this.at;
+      let outcome: Outcome | void;
       try {
-        handler(pm, op, e);
+        outcome = handler(pm, op, e);
       } catch (err) {
         e.error(`[${op.name}] の実行に失敗しました（${(err as Error).message}）`, op);
-        this.next();
+        outcome = GO;
       }
+      this.act(outcome, op, generation, at);
       return;
     }
     const macro = this.calls.macro(op.name);
@@ -263,8 +320,8 @@ export class Walk {
 
   // ---------------------------------------------------------------- holds
 
-  /** Holds the script for ms, then goes on (unless it moved elsewhere meanwhile). */
-  holdFor(ms: number, then: () => void = () => this.next()): void {
+  /** Holds the script for ms, then runs `then` (unless it moved elsewhere meanwhile). */
+  private holdFor(ms: number, then: () => void): void {
     const e = this.engine;
     this.cancelHold();
     const generation = this.generation;
@@ -298,11 +355,12 @@ export class Walk {
   }
 
   /** Calls a label or file as a subroutine; its return goes on after the call. */
-  call(file: string | null | undefined, label: string | null | undefined): void {
-    if (this.tooDeep()) return;
+  call(file: string | null | undefined, label: string | null | undefined): Outcome {
+    if (this.tooDeep()) return stop("failed");
     const sc = this.sc!;
     this.pushFrame("call", this.at + 1);
     this.goto(file ? this.engine.normalizeFile(file) : sc.file, label ?? null, 0);
+    return MOVED;
   }
 
   /**
@@ -317,15 +375,15 @@ export class Walk {
     this.goto(file ? this.engine.normalizeFile(file) : sc.file, label ?? null, 0, undefined, { from, failed: () => void this.calls.pop() });
   }
 
-  returnFromCall(): void {
+  returnFromCall(): Outcome {
     const frame = this.calls.pop();
     if (!frame) {
       this.engine.error("return に対応する call がありません", this.now);
-      this.next();
-      return;
+      return GO;
     }
     this.engine.vars.mp = frame.mp;
     this.goto(frame.file, null, frame.index);
+    return MOVED;
   }
 
   private callMacro(op: Op, macro: Macro): void {
