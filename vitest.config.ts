@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["tests/**/*.test.ts"],
-    globalSetup: ["tests/support/global-setup.ts"],
+    globalSetup: ["rig/global-setup.ts"],
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 120000,

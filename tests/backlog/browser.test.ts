@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, expectNear, startRig, windowText, type BrowserRig } from "../browser/support.ts";
+import { engineErrors, expectNear, windowText } from "../browser/support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 
 let rig: BrowserRig;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { hideWindow } from "../../src/engine/screens/menu.ts";
-import { PROJECT_DATA } from "../support/harness.ts";
+import { PROJECT_DATA } from "../../rig/harness.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
 import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
 import { ENTRY_BATCH, FIRST_ENTRIES } from "../../src/backlog/screen.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHarness } from "../support/harness.ts";
+import { createHarness } from "../../rig/harness.ts";
 import { pushBackLog, pushBackLogNew, historyText } from "../../src/backlog/store.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
 import { backlogHarness } from "./support.ts";

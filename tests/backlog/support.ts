@@ -1,6 +1,6 @@
 // Shared set-up for the history extension's tests: a harness whose entry scenario loads the
 // extension over the engine's own handlers, and a [mark] operation that records its time.
-import { createHarness, type Harness, type HarnessOptions } from "../support/harness.ts";
+import { createHarness, type Harness, type HarnessOptions } from "../../rig/harness.ts";
 import type { Engine } from "../../src/engine/engine.ts";
 import { probeMark } from "../support/marks.ts";
 
@@ -37,7 +37,7 @@ export function backlogHarness(main: string, options: HarnessOptions = {}): Harn
 }
 
 import { readFileSync } from "node:fs";
-import { PROJECT_DATA } from "../support/harness.ts";
+import { PROJECT_DATA } from "../../rig/harness.ts";
 
 const read = (p: string) => readFileSync(`${PROJECT_DATA}/${p}`, "utf8");
 export const BACKLOG_KS = read("scenario/backlog/backlog.ks");

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, write
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { chromiumOnPath, chromiumPath, unpackBundledChromium } from "../support/chromium.ts";
+import { chromiumOnPath, chromiumPath, unpackBundledChromium } from "../../rig/chromium.ts";
 
 const scratch = mkdtempSync(join(tmpdir(), "chromium-lookup-"));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

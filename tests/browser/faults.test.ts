@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startRig, windowText, type BrowserRig } from "./support.ts";
+import { engineErrors, windowText } from "./support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 

@@ -2,28 +2,27 @@
 // its own files: with file reads allowed it boots to the title and plays the prologue's first
 // pages with the web font, pictures and sound; where the browser lets the page read no file,
 // the page says so in words. Screenshots go to test-artifacts/.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build } from "vite";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium.ts";
-import { serveBundle } from "../../tools/bench/game.ts";
-import { ARTIFACTS, PROJECT, clickImage, engineErrors, inEngine, startDevServer, storyLetters, untilEngine } from "./support.ts";
+import { launchChromium } from "../../rig/chromium.ts";
+import { ARTIFACTS, buildBundle, removeBundle, serveBundle, startDevServer, type Bundle } from "../../rig/servers.ts";
+import { clickImage, engineErrors, inEngine, storyLetters, untilEngine } from "./support.ts";
 
+let bundle: Bundle;
 let dir: string;
 let start: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "velmora-folder-"));
-  await build({ root: PROJECT, configFile: resolve(PROJECT, "vite.config.ts"), logLevel: "silent", build: { outDir: dir, emptyOutDir: true } });
+  bundle = await buildBundle("velmora-folder-");
+  dir = bundle.dir;
   start = pathToFileURL(join(dir, "index.html")).href;
 }, 120_000);
 
 afterAll(() => {
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  if (bundle) removeBundle(bundle);
 });
 
 async function openFromFolder(args: string[]): Promise<{ browser: Browser; page: Page; failures: string[] }> {
@@ -84,7 +83,7 @@ describe("the production build from a folder", () => {
 
 describe("the production build served by a web host", () => {
   it("boots to the title, its start-up files asked for by the page while the script is on its way, each once", async () => {
-    const server = await serveBundle({ dir, js: [] });
+    const server = await serveBundle(bundle);
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 960, height: 640 } });

@@ -2,7 +2,8 @@
 // and the sound is muted until the page is shown again, then the story goes on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { marks, startRig, type BrowserRig } from "./support.ts";
+import { marks } from "./support.ts";
+import { startRig, type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 

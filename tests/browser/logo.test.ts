@@ -3,7 +3,8 @@
 // (its background, every button's picture), so that a slow network does not hold the title
 // back. The pictures buttons take under the pointer, and their click sound, wait for their use.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { onEngine, startRig, type BrowserRig } from "./support.ts";
+import { onEngine } from "./support.ts";
+import { startRig, type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 

@@ -5,7 +5,8 @@
 // by one tap on a retry. A file the host really lacks keeps its report (faults.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, inEngine, startRig, storyLetters, untilEngine, type BrowserRig } from "./support.ts";
+import { engineErrors, inEngine, storyLetters, untilEngine } from "./support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 let context: BrowserContext;

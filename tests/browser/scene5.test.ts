@@ -3,7 +3,8 @@
 // and the stepped bubble changes its picture in place. Screenshots go to test-artifacts/.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, expectNear, startRig, type BrowserRig } from "./support.ts";
+import { engineErrors, expectNear } from "./support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 let page: Page;

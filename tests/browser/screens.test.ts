@@ -7,7 +7,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { loadImage, createCanvas } from "@napi-rs/canvas";
-import { ARTIFACTS, startRig, windowText, type BrowserRig } from "./support.ts";
+import { windowText } from "./support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 const SHOTS = join(ARTIFACTS, "screens");
 let rig: BrowserRig;

@@ -2,7 +2,8 @@
 // a button that jumps and a fixed button that returns to the screen's stop.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, expectAllNear, marks, startRig, windowText, type BrowserRig } from "./support.ts";
+import { engineErrors, expectAllNear, marks, windowText } from "./support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 let page: Page;

@@ -1,89 +1,9 @@
-// Browser test infrastructure: a Vite dev server on a free port serving the project, headless
-// Chromium (tests/support/chromium.ts) driven by playwright-core, and pages booted on a fixture
-// scenario of tests/browser/fixtures (the start page's ?first=NAME, honoured in development only).
+// Page-level helpers of the browser tests, on pages the rig (rig/servers.ts) opens: the engine's
+// state read in the page, the window's letters and rows, taps through a story file.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { createServer, type ViteDevServer } from "vite";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium.ts";
-
-export const PROJECT = resolve(import.meta.dirname, "../..");
-export const ARTIFACTS = resolve(PROJECT, "test-artifacts");
-
-export interface BrowserRig {
-  server: ViteDevServer;
-  browser: Browser;
-  base: string;
-  /** Opens the start page on a fixture scenario, stage sized 960 × 640. */
-  open(fixture: string): Promise<Page>;
-  close(): Promise<void>;
-}
-
-/**
- * The project's dev server, as `npm start` runs it, on a free port. Each test worker keeps its
- * own dependency cache: servers of parallel workers writing one cache folder at once clash.
- */
-export async function startDevServer(): Promise<{ server: ViteDevServer; base: string }> {
-  const worker = process.env.VITEST_POOL_ID;
-  const server = await createServer({
-    root: PROJECT,
-    configFile: resolve(PROJECT, "vite.config.ts"),
-    logLevel: "error",
-    ...(worker ? { cacheDir: resolve(PROJECT, "node_modules/.vite", `worker-${worker}`) } : {}),
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("dev server has no port");
-  return { server, base: `http://127.0.0.1:${address.port}` };
-}
-
-export async function startRig(): Promise<BrowserRig> {
-  const { server, base } = await startDevServer();
-  let browser: Browser;
-  try {
-    browser = await launchChromium();
-  } catch (e) {
-    await server.close();
-    throw e;
-  }
-  mkdirSync(ARTIFACTS, { recursive: true });
-  return {
-    server,
-    browser,
-    base,
-    async open(fixture) {
-      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
-      await page.goto(`${base}/?first=${encodeURIComponent(fixture)}`);
-      await page.waitForFunction(() => Boolean((window as any).engine?.scenario));
-      return page;
-    },
-    async close() {
-      await browser.close();
-      await server.close();
-    },
-  };
-}
-
-/** A rig with one browser profile, so that storage lasts across the pages a test file opens. */
-export interface BrowserProfile {
-  rig: BrowserRig;
-  context: BrowserContext;
-  close(): Promise<void>;
-}
-
-export async function startProfile(): Promise<BrowserProfile> {
-  const rig = await startRig();
-  const context = await rig.browser.newContext({ viewport: { width: 960, height: 640 } });
-  return {
-    rig,
-    context,
-    async close() {
-      await context.close();
-      await rig.close();
-    },
-  };
-}
+import type { Page } from "playwright-core";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 /**
  * Runs `listen` in the page on the engine the moment the start page sets it on the window,

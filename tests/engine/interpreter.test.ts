@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHarness } from "../support/harness.ts";
+import { createHarness } from "../../rig/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE, type Engine } from "../../src/engine/engine.ts";
 import { markHarness } from "../support/marks.ts";

@@ -2,7 +2,7 @@
 // together: every operation it lists is handled by its family, and the file attributes it
 // names are attributes of the operation.
 import { describe, expect, it } from "vitest";
-import { createHarness } from "../support/harness.ts";
+import { createHarness } from "../../rig/harness.ts";
 import { assetPath, KNOWN_OPS, OPERATIONS } from "../../src/engine/walk/ops.ts";
 
 describe("the operation table", () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Engine, Handler, Wrapper } from "../../src/engine/engine.ts";
 import { GO, goAfter, holdFor, holdUntil, MOVED, stop, TAP, type Outcome, type Resume } from "../../src/engine/walk/outcome.ts";
 import { markHarness } from "../support/marks.ts";
-import type { Harness } from "../support/harness.ts";
+import type { Harness } from "../../rig/harness.ts";
 
 const SCRIPT = ["*top", "[probe]", "[mark v=next]", "[mark v=after]", "[s]", "*x", "[mark v=x][s]"].join("\n");
 /** The line of [probe] in SCRIPT. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addToRuns, inRuns } from "../../src/engine/walk/read.ts";
-import { createHarness } from "../support/harness.ts";
+import { createHarness } from "../../rig/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { hashText } from "../../src/engine/reading/hash.ts";
 

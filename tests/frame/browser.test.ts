@@ -5,8 +5,9 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { ViteDevServer } from "vite";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../support/chromium.ts";
-import { onEngine, speedUpTimers, startDevServer } from "../browser/support.ts";
+import { launchChromium } from "../../rig/chromium.ts";
+import { onEngine, speedUpTimers } from "../browser/support.ts";
+import { startDevServer } from "../../rig/servers.ts";
 import { frameFiles } from "../../tools/scenes/frame.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");

@@ -1,7 +1,7 @@
 // The development server as `npm start` runs it: data files that do not exist get a real 404.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ViteDevServer } from "vite";
-import { startDevServer } from "../browser/support.ts";
+import { startDevServer } from "../../rig/servers.ts";
 
 let server: ViteDevServer;
 let base = "";

@@ -1,6 +1,6 @@
 // Shared set-up for the frame scenario tests: a harness with the project's scenarios, the
 // outside-link bridge recording its requests, and a timeline of the operations performed.
-import { createHarness, type Harness, type HarnessOptions } from "../support/harness.ts";
+import { createHarness, type Harness, type HarnessOptions } from "../../rig/harness.ts";
 import type { Op } from "../../src/engine/reading/reader.ts";
 import { setWindowOpener } from "../../src/engine/screens/outside.ts";
 

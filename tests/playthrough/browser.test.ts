@@ -8,7 +8,8 @@ import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { ARTIFACTS, startRig, windowText, type BrowserRig } from "../browser/support.ts";
+import { windowText } from "../browser/support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 const SHOTS = join(ARTIFACTS, "playthrough");
 let rig: BrowserRig;

@@ -3,7 +3,7 @@
 // then a restart and the replay gallery with every opened slot played to its end and back.
 import { existsSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { PROJECT_DATA } from "../support/harness.ts";
+import { PROJECT_DATA } from "../../rig/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import {
   BONUS_SLOTS,
@@ -21,7 +21,7 @@ import {
   type Game,
   type PageWait,
   type ReplayRun,
-} from "./game.ts";
+} from "../../rig/game.ts";
 
 /** Plain text of a history entry: readings, markup and breaks dropped. */
 function entryText(entry: string): string {

@@ -6,7 +6,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, expectAllNear, startProfile, type BrowserProfile, type BrowserRig } from "../browser/support.ts";
+import { engineErrors, expectAllNear } from "../browser/support.ts";
+import { ARTIFACTS, startProfile, type BrowserProfile, type BrowserRig } from "../../rig/servers.ts";
 
 const SHOTS = join(ARTIFACTS, "save");
 let profile: BrowserProfile;

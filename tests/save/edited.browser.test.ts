@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startRig, untilEngine, windowText, type BrowserRig } from "../browser/support.ts";
+import { engineErrors, untilEngine, windowText } from "../browser/support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 const FIXTURE = readFileSync(join(import.meta.dirname, "../browser/fixtures/save.ks"), "utf8");
 let rig: BrowserRig;

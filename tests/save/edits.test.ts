@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createHarness, PROJECT_DATA, type Harness } from "../support/harness.ts";
+import { createHarness, PROJECT_DATA, type Harness } from "../../rig/harness.ts";
 import { parseScenario, type ParsedScenario } from "../../src/engine/reading/reader.ts";
 import { hashText } from "../../src/engine/reading/hash.ts";
 import { pageAround, pageStart, signature } from "../../src/engine/saves/resume.ts";

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { setAudioBackend, type AudioBackend } from "../../src/engine/audio/audio.ts";
-import { createHarness, type Harness } from "../support/harness.ts";
+import { createHarness, type Harness } from "../../rig/harness.ts";
 import { AUTO_SLOT, loadSlot } from "../../src/engine/saves/save.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 

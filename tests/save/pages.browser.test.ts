@@ -3,7 +3,8 @@
 // either order, each page takes in the other's as they come, and a page opened afterwards has all.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { engineErrors, inEngine, startRig, untilEngine, type BrowserRig } from "../browser/support.ts";
+import { engineErrors, inEngine, untilEngine } from "../browser/support.ts";
+import { startRig, type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 

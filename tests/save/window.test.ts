@@ -1,7 +1,7 @@
 // What a load puts back in the message window: frame, visibility, font, text, role buttons;
 // and that a save made while a run of text is still coming shows that text once after the load.
 import { describe, expect, it } from "vitest";
-import { createHarness, type Harness } from "../support/harness.ts";
+import { createHarness, type Harness } from "../../rig/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { AUTO_SLOT, captureState, loadSlot, writeSlot } from "../../src/engine/saves/save.ts";
 

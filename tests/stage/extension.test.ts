@@ -3,7 +3,7 @@
 // own handlers and once with the extension's installed, as the game does.
 import { describe, expect, it } from "vitest";
 import { backlogScripts } from "../../src/backlog/scripts.ts";
-import type { HarnessOptions } from "../support/harness.ts";
+import type { HarnessOptions } from "../../rig/harness.ts";
 import { letters, stageHarness } from "./support.ts";
 
 const setups: Array<[string, HarnessOptions["setup"]]> = [

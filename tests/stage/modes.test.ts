@@ -6,7 +6,7 @@ import { setAutoMode } from "../../src/engine/stage/input.ts";
 import type { Engine } from "../../src/engine/engine.ts";
 import { setAudioBackend } from "../../src/engine/audio/audio.ts";
 import { FakeClock, PausableClock } from "../../src/engine/walk/clock.ts";
-import { clickButton, clickLink, EXIT_CHOICE, restsIn, startGame, type Game } from "../playthrough/game.ts";
+import { clickButton, clickLink, EXIT_CHOICE, restsIn, startGame, type Game } from "../../rig/game.ts";
 
 const PAGES = "[mark v=a][p][mark v=b][p][mark v=c][p][mark v=d][halt]";
 

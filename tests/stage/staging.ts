@@ -1,7 +1,7 @@
 // A harness for the stage families: inline scenario files, no data folder, and a `mark`
 // operation that records the clock time at which the walk reached it.
 
-import { createHarness, type HarnessOptions } from "../support/harness.ts";
+import { createHarness, type HarnessOptions } from "../../rig/harness.ts";
 import { probeMark } from "../support/marks.ts";
 
 export function stagingHarness(files: Record<string, string>, options: HarnessOptions = {}) {

@@ -1,6 +1,6 @@
 // A harness on inline scenarios with the engine's own handlers, plus a [mark v=…] operation
 // that records when the script reached it.
-import { createHarness, type Harness, type HarnessOptions } from "../support/harness.ts";
+import { createHarness, type Harness, type HarnessOptions } from "../../rig/harness.ts";
 import { probeMark } from "../support/marks.ts";
 
 export interface StageHarness extends Harness {

@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, startRig, type BrowserRig } from "../browser/support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 const OUT = join(ARTIFACTS, "rows");
 let rig: BrowserRig;

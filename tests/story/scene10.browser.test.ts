@@ -6,7 +6,8 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startProfile, windowText, type BrowserProfile } from "../browser/support.ts";
+import { engineErrors, windowText } from "../browser/support.ts";
+import { ARTIFACTS, startProfile, type BrowserProfile } from "../../rig/servers.ts";
 
 const SHOTS = resolve(ARTIFACTS, "story");
 let profile: BrowserProfile;

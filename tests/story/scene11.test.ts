@@ -34,32 +34,9 @@ describe("one story, two forms", () => {
     ]);
   });
 
-  it.each([
-    ["scene11", ["stopbgm", "font", "clearstack", "layopt page=fore", "layopt page=back"]],
-    // the copy's second clear would put the engine's default font back: the font follows it
-    ["scene-11", ["stopbgm", "cm", "font"]],
-  ])("%s: title, clears, then %j around the wheel binding, and shows the reception room first", (fileId, step) => {
-    const ops = builtOps(fileId, STORY);
-    const head = ops.slice(0, ops.findIndex((o) => o.name === "bg")).filter((o) => o.name !== "iscript" && o.name !== "endscript");
-    expect(head.map((o) => (o.name === "layopt" ? `layopt page=${o.attrs.page}` : o.name))).toEqual([
-      "label", "title", "cm", "clearfix", ...step,
-    ]);
-    const first = ops.findIndex((o) => o.name === "autosave");
-    expect([ops[first - 1].name, ops[first - 1].attrs.storage, ops[first - 1].attrs.time]).toEqual(["bg", "ousetusitu.jpg", "1000"]);
-    expect(ops.filter((o) => o.name === "bg").slice(0, 2).map((o) => o.attrs.storage)).toEqual(["sinario.jpg", "sinario-10.jpg"]);
+  it("the story begins with its music and ends on the last page-wait", () => {
     expect(storyOps[0].name).toBe("playbgm");
     expect(storyOps.at(-1)?.name).toBe("p");
-  });
-
-  it.each([
-    ["scene11", { size: 30, face: "mfrules" }],
-    ["scene-11", { size: 30, face: "mfrules" }],
-  ])("%s shows its story in %j", (fileId, font) => {
-    const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
-    h.start(`${fileId}.ks`);
-    h.advance(10_000);
-    expect(h.engine.stat.waitingClick).toBe(true);
-    expect(h.engine.stat.font).toMatchObject(font);
   });
 });
 

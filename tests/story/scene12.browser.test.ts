@@ -7,9 +7,9 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import {
-  PROJECT, engineErrors, inEngine as engine, pageSeen, setTimerSpeed as setSpeed, storyRig, untilEngine as waitFor,
-  type BrowserRig, type PageSeen,
+  engineErrors, inEngine as engine, pageSeen, setTimerSpeed as setSpeed, storyRig, untilEngine as waitFor, type PageSeen,
 } from "../browser/support.ts";
+import { PROJECT, type BrowserRig } from "../../rig/servers.ts";
 
 const SPEED = 20;
 let rig: BrowserRig;

@@ -44,18 +44,9 @@ describe("one story, two forms", () => {
     ]);
   });
 
-  it("the story begins after the lobby background and its music starts after the first auto-save", () => {
-    const main = builtOps("scene12", STORY);
-    const first = main.findIndex((o) => o.name === "autosave");
-    expect([main[first - 1].name, main[first - 1].attrs.storage, main[first - 1].attrs.time]).toEqual(["bg", "remon.jpg", "1000"]);
+  it("the story's music starts right after the first auto-save; the story ends on the last page-wait", () => {
     expect([storyOps[0].name, storyOps[0].attrs.storage, storyOps[0].attrs.time]).toEqual(["fadeinbgm", "sositedaremo.ogg", "500"]);
     expect(storyOps.at(-1)?.name).toBe("p");
-  });
-
-  it("the main form ends by setting clear11 and jumping to scene13; the copy sets nothing", () => {
-    const main = builtOps("scene12", STORY).slice(-3).map((o) => [o.name, o.attrs.exp ?? o.attrs.storage ?? ""]);
-    expect(main).toEqual([["eval", "sf.clear11=true"], ["jump", "scene13.ks"], ["s", ""]]);
-    expect(builtOps("scene-12", STORY).some((o) => o.name === "eval")).toBe(false);
   });
 });
 

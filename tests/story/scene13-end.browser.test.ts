@@ -7,8 +7,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  engineErrors, inEngine, pageSeen, setTimerSpeed, storyRig, untilEngine, windowRows, type BrowserRig, type PageSeen,
+  engineErrors, inEngine, pageSeen, setTimerSpeed, storyRig, untilEngine, windowRows, type PageSeen,
 } from "../browser/support.ts";
+import { type BrowserRig } from "../../rig/servers.ts";
 import { readStory } from "./support.ts";
 
 const SPEED = 10;

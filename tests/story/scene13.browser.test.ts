@@ -7,9 +7,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  engineErrors, inEngine as engine, pageSeen, setTimerSpeed as setSpeed, storyRig, untilEngine as waitFor, windowRows,
-  type BrowserRig, type PageSeen,
+  engineErrors, inEngine as engine, pageSeen, setTimerSpeed as setSpeed, storyRig, untilEngine as waitFor, windowRows, type PageSeen,
 } from "../browser/support.ts";
+import { type BrowserRig } from "../../rig/servers.ts";
 import { builtOps, readStory } from "./support.ts";
 
 const SPEED = 20;

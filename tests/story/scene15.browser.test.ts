@@ -6,9 +6,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  bonusPageFromGallery, clickImage, engineErrors, inEngine as engine, playThrough, shortLastRows, storyRig, untilRestIn,
-  type BrowserRig, type PageSeen,
+  bonusPageFromGallery, clickImage, engineErrors, inEngine as engine, playThrough, shortLastRows, storyRig, untilRestIn, type PageSeen,
 } from "../browser/support.ts";
+import { type BrowserRig } from "../../rig/servers.ts";
 
 let rig: BrowserRig;
 let page: Page;

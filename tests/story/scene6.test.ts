@@ -1,7 +1,7 @@
 // Chapter two's first scene: the story is written once in story/scene6.ks and built into the main
 // form scene6 and the replay copy scene-6. These tests check that both files carry that story
-// unchanged, that the main form's opening sets the font ahead of the binding and the copy's
-// after its second clear (so both show the story in it), each file's size and the size of each of the story's two stretches, the cues of every
+// unchanged (the opening and the font it shows the story in are checked with every file's frame
+// in frame.test.ts), each file's size and the size of each of the story's two stretches, the cues of every
 // section in order with the auto-saves each takes, the page forms of the news report and of the
 // e-mail, the lines shown in two runs, the stage, and headless runs to the jump into scene7 and
 // to the copy's exit choice.
@@ -47,32 +47,6 @@ describe("one story, two forms", () => {
     expect([main[first - 1].name, main[first - 1].attrs]).toEqual(["bg", { storage: "entoransu-hiru.jpg", time: "1000" }]);
     expect(storyOps[0].name).toBe("playbgm");
     expect(storyOps.at(-1)?.name).toBe("p");
-  });
-});
-
-describe("opening", () => {
-  const head = (fileId: string) => {
-    const ops = builtOps(fileId, STORY);
-    return ops.slice(0, ops.findIndex((o) => o.name === "bg")).map((o) => o.name).filter((n) => n !== "iscript" && n !== "endscript");
-  };
-
-  it.each([
-    ["scene6", ["stopbgm", "font", "clearstack", "layopt", "layopt"]],
-    // the copy's second clear would put the engine's default font back: the font follows it
-    ["scene-6", ["stopbgm", "cm", "font"]],
-  ])("%s: title, clears, then %j around the wheel binding", (fileId, after) => {
-    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", ...after]);
-  });
-
-  it.each([
-    ["scene6", { size: 30, face: "mfrules" }],
-    ["scene-6", { size: 30, face: "mfrules" }],
-  ])("%s shows its story in %j", (fileId, font) => {
-    const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
-    h.start(`${fileId}.ks`);
-    h.advance(10_000);
-    expect(h.engine.stat.waitingClick).toBe(true);
-    expect(h.engine.stat.font).toMatchObject(font);
   });
 });
 

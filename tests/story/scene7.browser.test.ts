@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startRig, type BrowserRig } from "../browser/support.ts";
+import { engineErrors } from "../browser/support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 const SHOTS = resolve(ARTIFACTS, "story");
 let rig: BrowserRig;

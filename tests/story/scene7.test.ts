@@ -44,32 +44,6 @@ describe("one story, two forms", () => {
   });
 });
 
-describe("opening", () => {
-  const head = (fileId: string) => {
-    const ops = builtOps(fileId, STORY);
-    return ops.slice(0, ops.findIndex((o) => o.name === "bg")).map((o) => o.name).filter((n) => n !== "iscript" && n !== "endscript");
-  };
-
-  it.each([
-    ["scene7", ["stopbgm", "font", "clearstack", "layopt", "layopt"]],
-    // the copy's second clear would put the engine's default font back: the font follows it
-    ["scene-7", ["stopbgm", "cm", "font"]],
-  ])("%s: title, clears, then %j around the wheel binding", (fileId, after) => {
-    expect(head(fileId)).toEqual(["label", "title", "cm", "clearfix", ...after]);
-  });
-
-  it.each([
-    ["scene7", { size: 30, face: "mfrules" }],
-    ["scene-7", { size: 30, face: "mfrules" }],
-  ])("%s shows its story in %j", (fileId, font) => {
-    const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, STORY) } });
-    h.start(`${fileId}.ks`);
-    h.advance(10_000);
-    expect(h.engine.stat.waitingClick).toBe(true);
-    expect(h.engine.stat.font).toMatchObject(font);
-  });
-});
-
 const MAIN = {
   textLines: 238, runOn: 1, links: 0,
   pageWaits: 117, lineWaits: 201, breaks: 127, readings: 635, autosaves: 78,

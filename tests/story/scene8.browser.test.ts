@@ -4,7 +4,8 @@
 // screenshots of them and of the phone call's held line go to test-artifacts/story/.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { engineErrors, inEngine, storyLetters, storyRig, untilEngine, type BrowserRig } from "../browser/support.ts";
+import { engineErrors, inEngine, storyLetters, storyRig, untilEngine } from "../browser/support.ts";
+import { type BrowserRig } from "../../rig/servers.ts";
 
 const SPEED = 10;
 const LAST_WORDS = "浄霊できないほどの霊じゃないといい」";

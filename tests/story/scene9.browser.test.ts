@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { ARTIFACTS, engineErrors, startRig, windowText, type BrowserRig } from "../browser/support.ts";
+import { engineErrors, windowText } from "../browser/support.ts";
+import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 
 const SHOTS = resolve(ARTIFACTS, "story");
 let rig: BrowserRig;

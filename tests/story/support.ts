@@ -6,13 +6,13 @@ import { describe, expect, it } from "vitest";
 import { parseScenario, type Op } from "../../src/engine/reading/reader.ts";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { countOps } from "../../tools/checker/check.ts";
-import { PROJECT_DATA } from "../support/harness.ts";
+import { PROJECT_DATA } from "../../rig/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
-import type { Harness } from "../support/harness.ts";
+import type { Harness } from "../../rig/harness.ts";
 import { audioOf } from "../../src/engine/audio/audio.ts";
 import type { StageModel } from "../../src/engine/stage/stage.ts";
 import { frameHarness, tapUntil, type FrameHarness } from "../frame/support.ts";
-import { buttonsShowing, clickButton, clickLink, linkText, linksShown } from "../playthrough/game.ts";
+import { buttonsShowing, clickButton, clickLink, linkText, linksShown } from "../../rig/game.ts";
 
 /** One story source, story/<id>.ks, with its operations. */
 export interface Story {

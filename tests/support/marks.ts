@@ -2,7 +2,7 @@
 // goes on, [halt] holds for good, [waitclick] holds until a tap.
 import type { Engine } from "../../src/engine/engine.ts";
 import { GO, stop, TAP } from "../../src/engine/walk/outcome.ts";
-import { createHarness, type HarnessOptions } from "./harness.ts";
+import { createHarness, type HarnessOptions } from "../../rig/harness.ts";
 
 /** Installs [mark v=…], which calls `seen` with its value and the time, then goes on. */
 export function probeMark(engine: Engine, seen: (v: string, t: number) => void): void {

@@ -1,7 +1,7 @@
 // Measures in Chromium how long timed stretches of the bench fixture take against their
 // scripted times and prints the ratios (1.00 = on time), at full speed and under CPU
 // throttling. Not a test: numbers vary by machine. Usage: npx tsx tools/bench/bench.ts [runs]
-import { startRig, type BrowserRig } from "../../tests/browser/support.ts";
+import { startRig, type BrowserRig } from "../../rig/servers.ts";
 import { CPU_RATES, throttleCpu } from "./cpu.ts";
 
 interface Stretch {

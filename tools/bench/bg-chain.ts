@@ -2,7 +2,7 @@
 // (200, 200, 200, 500 and 200 ms) holds the script, against its scripted 1300 ms.
 // Not a test: the numbers vary by machine. Usage: npx tsx tools/bench/bg-chain.ts [runs]
 import type { Page } from "playwright-core";
-import { startRig, type BrowserRig } from "../../tests/browser/support.ts";
+import { startRig, type BrowserRig } from "../../rig/servers.ts";
 import { formatThrottled } from "./bench.ts";
 import { CPU_RATES, throttleCpu } from "./cpu.ts";
 

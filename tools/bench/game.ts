@@ -2,15 +2,11 @@
 // scenario operation, a title card's measured against its scripted time, long tasks and the
 // JS heap while the game plays itself in auto mode in Chromium, and the headless playthrough
 // on the fake clock. Figures only: nothing here asserts.
-import { closeSync, createReadStream, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { extname, join, resolve } from "node:path";
-import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from "node:zlib";
-import { promisify } from "node:util";
-import { build } from "vite";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { parseScenario } from "../../src/engine/reading/reader.ts";
 import { AFTER_PAINT_CALLBACK, ON_ENGINE } from "./screens.ts";
@@ -25,155 +21,8 @@ import {
   restsIn,
   startGame,
   type Game,
-} from "../../tests/playthrough/game.ts";
-
-export const PROJECT = resolve(import.meta.dirname, "../..");
-
-// ---------------------------------------------------------------- the production build
-
-export interface Bundle {
-  dir: string;
-  /** The JavaScript files of the build, raw and gzip-compressed sizes in bytes. */
-  js: Array<{ file: string; bytes: number; gzip: number }>;
-}
-
-/** Builds the start page into a temporary folder (the game data stays outside the bundle). */
-export async function buildBundle(): Promise<Bundle> {
-  const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
-  await build({
-    root: PROJECT,
-    configFile: resolve(PROJECT, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  const js: Bundle["js"] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (name.endsWith(".js")) {
-        const raw = readFileSync(p);
-        js.push({ file: p.slice(dir.length + 1), bytes: raw.length, gzip: gzipSync(raw, { level: 9 }).length });
-      }
-    }
-  };
-  walk(dir);
-  return { dir, js };
-}
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".ks": "text/plain; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".gif": "image/gif",
-  ".ogg": "audio/ogg",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".otf": "font/otf",
-  ".eot": "application/vnd.ms-fontobject",
-};
-
-/** Types a web server compresses on the way out; pictures, sounds and WOFF fonts are compressed already. */
-const COMPRESSED = new Set([".html", ".js", ".css", ".json", ".ks", ".otf", ".eot"]);
-
-const compressedCache = new Map<string, { mtime: number; br: Buffer; gzip: Buffer }>();
-const brotliOptions = (raw: Buffer) => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
-
-/** A file's brotli and gzip forms, made once per version of the file. */
-function compressedForms(file: string): { br: Buffer; gzip: Buffer } {
-  const mtime = statSync(file).mtimeMs;
-  const hit = compressedCache.get(file);
-  if (hit && hit.mtime === mtime) return hit;
-  const raw = readFileSync(file);
-  const forms = { mtime, br: brotliCompressSync(raw, brotliOptions(raw)), gzip: gzipSync(raw, { level: 9 }) };
-  compressedCache.set(file, forms);
-  return forms;
-}
-
-/**
- * Compresses every text file below the folders before serving, as a host serves files it has
- * compressed ahead: the first request of a file then waits on no compression.
- */
-async function compressAhead(folders: string[]): Promise<void> {
-  const files: string[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const p = join(d, name);
-      if (statSync(p).isDirectory()) walk(p);
-      else if (COMPRESSED.has(extname(p))) files.push(p);
-    }
-  };
-  folders.forEach(walk);
-  const br = promisify(brotliCompress);
-  const gz = promisify(gzip);
-  await Promise.all(
-    files.map(async (file) => {
-      const raw = readFileSync(file);
-      const [b, g] = await Promise.all([br(raw, brotliOptions(raw)), gz(raw, { level: 9 })]);
-      compressedCache.set(file, { mtime: statSync(file).mtimeMs, br: b, gzip: g });
-    }),
-  );
-}
-
-export interface StaticServer {
-  base: string;
-  close(): Promise<void>;
-}
-
-/**
- * Serves the build at / and the project's data/ at /data, on a free loopback port, as a static
- * web host does: text compressed with brotli (or gzip) when the browser asks for it, and a file
- * the browser already has confirmed by its tag.
- */
-export async function serveBundle(bundle: Bundle): Promise<StaticServer> {
-  await compressAhead([bundle.dir, join(PROJECT, "data")]);
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const root = path.startsWith("/data/") ? PROJECT : bundle.dir;
-    const file = resolve(root, `.${path === "/" ? "/index.html" : path}`);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    // Every use checks with the server, which answers "not modified" when the file is unchanged.
-    const st = statSync(file);
-    const etag = `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
-    const headers: Record<string, string> = {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      "cache-control": "no-cache",
-      etag,
-      vary: "accept-encoding",
-    };
-    if (req.headers["if-none-match"] === etag) {
-      res.writeHead(304, headers).end();
-      return;
-    }
-    const accepted = String(req.headers["accept-encoding"] ?? "");
-    const encoding = !COMPRESSED.has(extname(file)) ? null : /\bbr\b/.test(accepted) ? "br" : /\bgzip\b/.test(accepted) ? "gzip" : null;
-    if (encoding) {
-      const body = compressedForms(file)[encoding];
-      res.writeHead(200, { ...headers, "content-encoding": encoding, "content-length": String(body.length) });
-      res.end(body);
-      return;
-    }
-    res.writeHead(200, { ...headers, "content-length": String(st.size) });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const port = (server.address() as { port: number }).port;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
-}
-
-export function removeBundle(bundle: Bundle): void {
-  rmSync(bundle.dir, { recursive: true, force: true });
-}
+} from "../../rig/game.ts";
+import { PROJECT } from "../../rig/servers.ts";
 
 // ---------------------------------------------------------------- in the page
 

@@ -4,24 +4,16 @@
 // timers run in the auto-mode play, default 20), BENCH_PARTS (a comma-separated choice of
 // stretches, headless, card, startup, first-load, screens, skip, auto, prologue; default all but
 // prologue, which plays only the prologue in auto mode, at full speed and throttled).
-import { launchChromium } from "../../tests/support/chromium.ts";
-import { startRig } from "../../tests/browser/support.ts";
+import { launchChromium } from "../../rig/chromium.ts";
+import { startRig } from "../../rig/servers.ts";
 import { printBgChain } from "./bg-chain.ts";
 import { printStretches } from "./bench.ts";
 import { CPU_RATES, atRates, throttleCpu } from "./cpu.ts";
 import { LONG_RUN, skipPrologue, tapToWholeRun } from "./skip.ts";
 import {
-  CARD_SCRIPTED,
-  HISTORY_KEPT,
-  autoPlay,
-  autoPrologue,
-  buildBundle,
-  headlessPlaythrough,
-  measureCardOnce,
-  removeBundle,
-  serveBundle,
-  timeToFirstOp,
+  CARD_SCRIPTED, HISTORY_KEPT, autoPlay, autoPrologue, headlessPlaythrough, measureCardOnce, timeToFirstOp,
 } from "./game.ts";
+import { buildBundle, removeBundle, serveBundle } from "../../rig/servers.ts";
 import { SLOW_4G, byKind, firstLoad, fontWaitAtFirstText, historyOpen, openScene, saveListOpen, type Fetched, type FirstLoad } from "./screens.ts";
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);

@@ -5,11 +5,11 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Window as DomWindow } from "happy-dom";
-import { composeGame, mountGame } from "../../src/app/compose.ts";
-import { FakeClock } from "../../src/engine/walk/clock.ts";
-import { Engine, type EngineOptions, type ScriptInstaller } from "../../src/engine/engine.ts";
-import type { Op } from "../../src/engine/reading/reader.ts";
-import { MemoryStore } from "../../src/engine/saves/storage.ts";
+import { composeGame, mountGame } from "../src/app/compose.ts";
+import { FakeClock } from "../src/engine/walk/clock.ts";
+import { Engine, type EngineOptions, type ScriptInstaller } from "../src/engine/engine.ts";
+import type { Op } from "../src/engine/reading/reader.ts";
+import { MemoryStore } from "../src/engine/saves/storage.ts";
 
 export interface HarnessOptions {
   /** Inline scenario files by name ("first.ks" or "first"); looked up before the data folder. */
@@ -52,7 +52,7 @@ export interface Harness {
   names(): string[];
 }
 
-export const PROJECT_DATA = resolve(import.meta.dirname ?? ".", "../../data");
+export const PROJECT_DATA = resolve(import.meta.dirname ?? ".", "../data");
 
 export function createHarness(options: HarnessOptions = {}): Harness {
   const clock = new FakeClock(options.late);

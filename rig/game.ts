@@ -3,10 +3,10 @@
 // the click layer's element, buttons and links are clicked in the DOM. Shared by the
 // playthrough test and the benchmark runner.
 import { readFileSync } from "node:fs";
-import { createHarness, PROJECT_DATA, type Harness } from "../support/harness.ts";
-import { setWindowOpener } from "../../src/engine/screens/outside.ts";
-import { MemoryStore } from "../../src/engine/saves/storage.ts";
-import type { Op } from "../../src/engine/reading/reader.ts";
+import { createHarness, PROJECT_DATA, type Harness } from "./harness.ts";
+import { setWindowOpener } from "../src/engine/screens/outside.ts";
+import { MemoryStore } from "../src/engine/saves/storage.ts";
+import type { Op } from "../src/engine/reading/reader.ts";
 
 /**
  * The first play-through, in order: each main form with the unlock flags it sets, in the order

@@ -12,7 +12,7 @@ import { createRequire } from "node:module";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { chromium, type Browser, type LaunchOptions } from "playwright-core";
 
-const PROJECT = resolve(import.meta.dirname, "../..");
+const PROJECT = resolve(import.meta.dirname, "..");
 const CACHE = join(PROJECT, "node_modules", ".cache", "chromium");
 
 function executable(path: string): boolean {
