@@ -6,8 +6,12 @@
 import { Engine, type EngineOptions, type ScriptInstaller } from "../engine/engine.ts";
 import { attachErrorDisplay } from "../engine/screens/errordisplay.ts";
 import { installAll } from "../engine/tags/install.ts";
-import { installMenu, type ThumbnailTaker } from "../engine/screens/menu.ts";
-import { mountStage } from "../engine/stage/stage.ts";
+import { guardClicksUnderScreens, installMenu, type ThumbnailTaker } from "../engine/screens/menu.ts";
+import { mountStage, type StagePart } from "../engine/stage/stage.ts";
+import { bindStageInput } from "../engine/stage/input.ts";
+import { mountWindow } from "../engine/stage/message.ts";
+import { mountLayers } from "../engine/stage/layers.ts";
+import { mountButtons } from "../engine/tags/buttons.ts";
 import { setStorePrefix } from "../engine/saves/storage.ts";
 import { backlogScripts } from "../backlog/scripts.ts";
 import { installLinks } from "../game/links.ts";
@@ -35,8 +39,13 @@ export function composeGame(options: GameOptions): Engine {
   return engine;
 }
 
+/** What the game's stage is wired with, in this order: the player's input, the guard that keeps a
+ *  click under a screen from moving the story, then the renderers of the window, the layers and
+ *  figures, and the buttons and links. */
+export const STAGE_PARTS: readonly StagePart[] = [bindStageInput, guardClicksUnderScreens, mountWindow, mountLayers, mountButtons];
+
 /** Puts the game's stage into a container of the page, with the error display over it. */
 export function mountGame(engine: Engine, container: HTMLElement): void {
-  mountStage(engine, container);
+  mountStage(engine, container, STAGE_PARTS);
   attachErrorDisplay(engine, engine.stage!.root);
 }
