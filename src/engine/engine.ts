@@ -57,6 +57,11 @@ export interface EngineOptions {
    * missing.
    */
   probe?: FailureProbe;
+  /**
+   * The page draws (default): effects and fades animate, and pictures are fetched ahead of the
+   * walk. A headless page says false: it would only spend timers and requests on them.
+   */
+  draws?: boolean;
 }
 
 /** Tells a file that the network could not bring (the fault) from one the host lacks (null). */
@@ -147,6 +152,8 @@ export class Engine {
   readonly store: KeyValueStore;
   readonly document?: Document;
   readonly window?: Window;
+  /** Effects animate and pictures are fetched ahead (`EngineOptions.draws`). */
+  readonly draws: boolean;
   readonly scripts: Record<string, ScriptInstaller>;
   readonly probe?: FailureProbe;
   readonly errors: EngineError[] = [];
@@ -212,6 +219,7 @@ export class Engine {
     this.clock = new PausableClock(options.clock ?? realClock);
     this.store = options.store ?? new MemoryStore();
     this.document = options.document;
+    this.draws = options.draws ?? true;
     this.window = options.window;
     this.scripts = ownTable(options.scripts);
     this.probe = options.probe;
