@@ -12,14 +12,12 @@ import { bindStageInput } from "../engine/stage/input.ts";
 import { mountWindow } from "../engine/stage/message.ts";
 import { mountLayers } from "../engine/stage/layers.ts";
 import { mountButtons } from "../engine/tags/buttons.ts";
-import { setStorePrefix } from "../engine/saves/storage.ts";
 import { backlogScripts } from "../backlog/scripts.ts";
 import { installLinks } from "../game/links.ts";
 import { installWheel } from "../game/wheel.ts";
 
 /** The keys of this game's stored data (saves, system variables, settings) begin with it. */
 export const GAME_STORE_PREFIX = "velmora.";
-setStorePrefix(GAME_STORE_PREFIX);
 
 /** Scripts that loadjs may run, by their path below data/others: the history extension's two. */
 export const GAME_SCRIPTS: Record<string, ScriptInstaller> = { ...backlogScripts };
@@ -31,7 +29,11 @@ export interface GameOptions extends EngineOptions {
 
 /** Builds the engine with every handler family, the screens and the game's own parts. */
 export function composeGame(options: GameOptions): Engine {
-  const engine = new Engine({ ...options, scripts: { ...GAME_SCRIPTS, ...(options.scripts ?? {}) } });
+  const engine = new Engine({
+    ...options,
+    storePrefix: GAME_STORE_PREFIX,
+    scripts: { ...GAME_SCRIPTS, ...(options.scripts ?? {}) },
+  });
   installAll(engine);
   if (options.thumbnails) installMenu(engine, options.thumbnails);
   installWheel(engine);
