@@ -329,9 +329,12 @@ export class Engine {
     return this.vars.scopes;
   }
 
+  /** Names the app's parts give this engine's script blocks and expressions (the game's links). */
+  readonly scriptNames: Record<string, unknown> = {};
+
   /** Names a script block or expression sees besides the variable scopes. */
   scriptGlobals(): Record<string, unknown> {
-    return { engine: this, document: this.document, window: this.window };
+    return { ...this.scriptNames, engine: this, document: this.document, window: this.window };
   }
 
   /** Evaluates an expression; a broken one is reported and gives undefined. */
