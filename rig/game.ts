@@ -62,12 +62,12 @@ export function gameConfig(): Record<string, string> {
 /** A fresh run of the app on `store` (a restart when the store is shared), started at first.ks. */
 export function startGame(store = new MemoryStore()): Game {
   const opened: string[] = [];
-  setWindowOpener((url) => opened.push(url));
   const flagOrder: string[] = [];
   const h = createHarness({
     store,
     config: gameConfig(),
     setup: (engine) => {
+      setWindowOpener(engine, (url) => opened.push(url));
       // Records the order in which unlock flags become true, whatever operation sets them.
       engine.sf = new Proxy(engine.sf, {
         set(target, key, value) {

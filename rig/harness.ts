@@ -32,6 +32,8 @@ export interface HarnessOptions {
   setup?: (engine: Engine) => void;
   /** How many ms after its deadline every timer runs (default 0: on time). */
   late?: number;
+  /** The page draws: effects animate and pictures are fetched ahead (default false: headless). */
+  draws?: boolean;
 }
 
 export interface Harness {
@@ -78,7 +80,17 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     win = new DomWindow({ width: 960, height: 640, url: "http://localhost/" }) as unknown as globalThis.Window;
     doc = win.document as globalThis.Document;
   }
-  const engine = composeGame({ load, clock, store, config: options.config, scripts: options.scripts, document: doc, window: win });
+  // A headless page draws nothing unless asked: no animations, no pictures fetched ahead.
+  const engine = composeGame({
+    load,
+    clock,
+    store,
+    config: options.config,
+    scripts: options.scripts,
+    document: doc,
+    window: win,
+    draws: options.draws ?? false,
+  });
   if (doc && options.dom !== false) {
     const container = doc.createElement("div");
     container.id = "game_stage";

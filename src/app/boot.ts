@@ -35,7 +35,7 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
   const { store, persistent } = pageStore(window);
   // From a folder nothing goes over a network: a file that fails to load is missing.
   const probe = window.location.protocol === "file:" ? undefined : (url: string) => networkFault(url);
-  const engine = composeGame({ load: fetchText, probe, store, document, window, config, thumbnails: takeThumbnail });
+  const engine = composeGame({ load: fetchText, probe, store, document, window, config, thumbnails: takeThumbnail, draws: true });
   if (!persistent) engine.error("保存領域を使えないため、セーブと設定はこの起動の間だけ保たれます");
   mountGame(engine, root);
   (window as unknown as { engine: Engine }).engine = engine;

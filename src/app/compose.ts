@@ -6,16 +6,18 @@
 import { Engine, type EngineOptions, type ScriptInstaller } from "../engine/engine.ts";
 import { attachErrorDisplay } from "../engine/screens/errordisplay.ts";
 import { installAll } from "../engine/tags/install.ts";
-import { installMenu, type ThumbnailTaker } from "../engine/screens/menu.ts";
-import { mountStage } from "../engine/stage/stage.ts";
-import { setStorePrefix } from "../engine/saves/storage.ts";
+import { guardClicksUnderScreens, installMenu, type ThumbnailTaker } from "../engine/screens/menu.ts";
+import { mountStage, type StagePart } from "../engine/stage/stage.ts";
+import { bindStageInput } from "../engine/stage/input.ts";
+import { mountWindow } from "../engine/stage/message.ts";
+import { mountLayers } from "../engine/stage/layers.ts";
+import { mountButtons } from "../engine/tags/buttons.ts";
 import { backlogScripts } from "../backlog/scripts.ts";
 import { installLinks } from "../game/links.ts";
 import { installWheel } from "../game/wheel.ts";
 
 /** The keys of this game's stored data (saves, system variables, settings) begin with it. */
 export const GAME_STORE_PREFIX = "velmora.";
-setStorePrefix(GAME_STORE_PREFIX);
 
 /** Scripts that loadjs may run, by their path below data/others: the history extension's two. */
 export const GAME_SCRIPTS: Record<string, ScriptInstaller> = { ...backlogScripts };
@@ -27,7 +29,11 @@ export interface GameOptions extends EngineOptions {
 
 /** Builds the engine with every handler family, the screens and the game's own parts. */
 export function composeGame(options: GameOptions): Engine {
-  const engine = new Engine({ ...options, scripts: { ...GAME_SCRIPTS, ...(options.scripts ?? {}) } });
+  const engine = new Engine({
+    ...options,
+    storePrefix: GAME_STORE_PREFIX,
+    scripts: { ...GAME_SCRIPTS, ...(options.scripts ?? {}) },
+  });
   installAll(engine);
   if (options.thumbnails) installMenu(engine, options.thumbnails);
   installWheel(engine);
@@ -35,8 +41,13 @@ export function composeGame(options: GameOptions): Engine {
   return engine;
 }
 
+/** What the game's stage is wired with, in this order: the player's input, the guard that keeps a
+ *  click under a screen from moving the story, then the renderers of the window, the layers and
+ *  figures, and the buttons and links. */
+export const STAGE_PARTS: readonly StagePart[] = [bindStageInput, guardClicksUnderScreens, mountWindow, mountLayers, mountButtons];
+
 /** Puts the game's stage into a container of the page, with the error display over it. */
 export function mountGame(engine: Engine, container: HTMLElement): void {
-  mountStage(engine, container);
+  mountStage(engine, container, STAGE_PARTS);
   attachErrorDisplay(engine, engine.stage!.root);
 }

@@ -19,7 +19,7 @@ import { parseScenario, ScenarioSyntaxError, type Attrs, type Op, type ParsedSce
 import { hashText } from "./reading/hash.ts";
 import { isNetworkFault } from "./reading/fetchdata.ts";
 import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
-import { MemoryStore, SharedEntry, STORE_PREFIX, type KeyValueStore } from "./saves/storage.ts";
+import { MemoryStore, SharedEntry, type KeyValueStore } from "./saves/storage.ts";
 import type { Stage } from "./stage/stage.ts";
 import { emptyModel, STAGE_HEIGHT, STAGE_WIDTH, type FontState, type StageModel } from "./stage/state.ts";
 import { RenderQueue } from "./stage/render.ts";
@@ -57,6 +57,14 @@ export interface EngineOptions {
    * missing.
    */
   probe?: FailureProbe;
+  /**
+   * The page draws (default): effects and fades animate, and pictures are fetched ahead of the
+   * walk. A headless page says false: it would only spend timers and requests on them.
+   */
+  draws?: boolean;
+  /** Put before every key the engine stores (saves, system variables, settings), so that games
+   *  sharing a page's storage keep apart; default none. */
+  storePrefix?: string;
 }
 
 /** Tells a file that the network could not bring (the fault) from one the host lacks (null). */
@@ -147,6 +155,10 @@ export class Engine {
   readonly store: KeyValueStore;
   readonly document?: Document;
   readonly window?: Window;
+  /** Effects animate and pictures are fetched ahead (`EngineOptions.draws`). */
+  readonly draws: boolean;
+  /** Begins every key the engine stores (`EngineOptions.storePrefix`). */
+  readonly storePrefix: string;
   readonly scripts: Record<string, ScriptInstaller>;
   readonly probe?: FailureProbe;
   readonly errors: EngineError[] = [];
@@ -212,6 +224,8 @@ export class Engine {
     this.clock = new PausableClock(options.clock ?? realClock);
     this.store = options.store ?? new MemoryStore();
     this.document = options.document;
+    this.draws = options.draws ?? true;
+    this.storePrefix = options.storePrefix ?? "";
     this.window = options.window;
     this.scripts = ownTable(options.scripts);
     this.probe = options.probe;
@@ -219,14 +233,14 @@ export class Engine {
     const report = (message: string) => this.error(message);
     this.settings = new SharedEntry(
       this.store,
-      () => `${STORE_PREFIX}config`,
+      `${this.storePrefix}config`,
       { damaged: "設定の保存データが壊れているため、既定の設定で始めます", unwritable: "設定を保存できませんでした" },
       report,
     );
     this.takePlayerConfig(this.settings.read());
     this.state = emptyModel(defaultFont(this.config));
     this.stat = this.freshState();
-    this.vars = new Variables(this.store, report);
+    this.vars = new Variables(this.store, `${this.storePrefix}sf`, report);
     this.vars.loadSystem();
     // The game's other pages on the same storage: their flags and settings come into this one.
     this.store.watch?.((key, raw) => {
@@ -315,9 +329,12 @@ export class Engine {
     return this.vars.scopes;
   }
 
+  /** Names the app's parts give this engine's script blocks and expressions (the game's links). */
+  readonly scriptNames: Record<string, unknown> = {};
+
   /** Names a script block or expression sees besides the variable scopes. */
   scriptGlobals(): Record<string, unknown> {
-    return { engine: this, document: this.document, window: this.window };
+    return { ...this.scriptNames, engine: this, document: this.document, window: this.window };
   }
 
   /** Evaluates an expression; a broken one is reported and gives undefined. */

@@ -3,7 +3,8 @@
 // `gameLinks`).
 
 import type { Engine } from "../engine/engine.ts";
-import { openExternal, setOutsideReporter, withQuery } from "../engine/screens/outside.ts";
+import { openExternal, withQuery } from "../engine/screens/outside.ts";
+import { owned } from "../engine/walk/own.ts";
 
 export interface LinkSettings {
   /** The app's page in the store, where players leave reviews. */
@@ -28,8 +29,6 @@ export const DEFAULT_LINKS: LinkSettings = {
 
 export const LINKS_FILE = "system/links.json";
 
-let current: LinkSettings = { ...DEFAULT_LINKS };
-
 /** Keeps the known keys of a settings record read from storage, falling back per key. */
 export function mergeLinks(raw: unknown): LinkSettings {
   const out: LinkSettings = { ...DEFAULT_LINKS };
@@ -42,52 +41,57 @@ export function mergeLinks(raw: unknown): LinkSettings {
   return out;
 }
 
-export const gameLinks = {
-  url(key: keyof LinkSettings): string {
-    return current[key];
-  },
-  withQuery,
-  /** Address of a video file at the root of the maker's site, with or without a trailing "/" in the setting. */
-  video(file: string): string {
-    return `${current.videoSite.replace(/\/+$/, "")}/${file}`;
-  },
-  set(settings: unknown): void {
-    current = mergeLinks(settings);
-  },
-  /** Reads the settings file through a loader (at once when it answers at once); keeps the defaults when it is missing or unreadable. */
-  load(read: (path: string) => string | Promise<string>, path = LINKS_FILE): void | Promise<void> {
-    const apply = (text: string) => {
+export type GameLinks = ReturnType<typeof createGameLinks>;
+
+/** A game's links, at their defaults until set or read from the settings file. */
+export function createGameLinks() {
+  let current: LinkSettings = { ...DEFAULT_LINKS };
+  return {
+    url(key: keyof LinkSettings): string {
+      return current[key];
+    },
+    withQuery,
+    /** Address of a video file at the root of the maker's site, with or without a trailing "/" in the setting. */
+    video(file: string): string {
+      return `${current.videoSite.replace(/\/+$/, "")}/${file}`;
+    },
+    set(settings: unknown): void {
+      current = mergeLinks(settings);
+    },
+    /** Reads the settings file through a loader (at once when it answers at once); keeps the defaults when it is missing or unreadable. */
+    load(read: (path: string) => string | Promise<string>, path = LINKS_FILE): void | Promise<void> {
+      const apply = (text: string) => {
+        try {
+          current = mergeLinks(JSON.parse(text));
+        } catch {
+          // defaults stay
+        }
+      };
       try {
-        current = mergeLinks(JSON.parse(text));
+        const text = read(path);
+        if (typeof text === "string") return apply(text);
+        return text.then(apply, () => undefined);
       } catch {
         // defaults stay
       }
-    };
-    try {
-      const text = read(path);
-      if (typeof text === "string") return apply(text);
-      return text.then(apply, () => undefined);
-    } catch {
-      // defaults stay
-    }
-  },
-};
-
-/**
- * Makes `openExternal` and `gameLinks` reachable from the scenarios' script blocks; `reporter`
- * receives the reports of addresses that are refused (the engine's error display).
- */
-export function installBridge(
-  target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
-  reporter?: (message: string) => void,
-): void {
-  target.openExternal = openExternal;
-  target.gameLinks = gameLinks;
-  if (reporter) setOutsideReporter(reporter);
+    },
+  };
 }
 
-/** The game's links for an engine: its script blocks reach them, refusals go to its error display. */
+const LINKS = owned("gameLinks", createGameLinks);
+
+/** The links of an engine's game (those its script blocks reach as `gameLinks`). */
+export function gameLinksOf(engine: Engine): GameLinks {
+  return engine.own(LINKS);
+}
+
+/**
+ * The game's links for an engine, read from its settings file: its script blocks reach them as
+ * `gameLinks`, and `openExternal` opens a page through the engine (refusals go to its error display).
+ */
 export function installLinks(engine: Engine): void {
-  installBridge(undefined, (message) => engine.error(message, engine.current));
-  void gameLinks.load((path) => engine.loadData(path));
+  const links = gameLinksOf(engine);
+  engine.scriptNames.gameLinks = links;
+  engine.scriptNames.openExternal = (url: string, target?: string, features?: string) => openExternal(engine, url, target, features);
+  void links.load((path) => engine.loadData(path));
 }

@@ -39,8 +39,8 @@ const bound = (engine: Engine) => Boolean((engine.window as unknown as { __velmo
  * Makes `wheelEvents` reachable from the scenarios' script blocks. Saves keep whether the binding
  * was in force; a load installs it if this run does not have it yet.
  */
-export function installWheel(engine: Engine, target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
-  target.wheelEvents = wheelEvents;
+export function installWheel(engine: Engine): void {
+  engine.scriptNames.wheelEvents = wheelEvents;
   addSavedPart(engine, "wheel", {
     capture: (e) => bound(e),
     restore: (e, had) => {

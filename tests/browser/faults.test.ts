@@ -272,7 +272,7 @@ describe("outside links in a desktop browser", () => {
     ]);
     expect(await Promise.all(opened.map((tab) => tab.evaluate(() => window.opener)))).toEqual([null, null, null]);
     // An address that is not a web page's runs nothing in the game's page and is reported.
-    await page.evaluate(() => (window as any).gameLinks.set({ store: "javascript:window.__ran = 1" }));
+    await page.evaluate(() => (window as any).engine.scriptNames.gameLinks.set({ store: "javascript:window.__ran = 1" }));
     await page.locator('.button_graphic[src$="title/aikon-rebyu-1.png"]').click();
     await page.locator(".error_display").waitFor({ state: "visible" });
     expect(await page.locator(".error_display").innerText()).toMatch(/http か https.*javascript:window\.__ran = 1（title\.ks \d+行目）/);

@@ -1,18 +1,21 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { Engine } from "../../src/engine/engine.ts";
 import { openExternal, pageOpener, setWindowOpener, withQuery } from "../../src/engine/screens/outside.ts";
-import { DEFAULT_LINKS, gameLinks, installBridge, mergeLinks } from "../../src/game/links.ts";
+import { createGameLinks, DEFAULT_LINKS, installLinks, mergeLinks } from "../../src/game/links.ts";
 
-afterEach(() => {
-  setWindowOpener(() => undefined);
-  gameLinks.set({});
-});
+/** An engine whose outside requests are recorded in `calls`. */
+function recording() {
+  const engine = new Engine({ load: () => "" });
+  const calls: string[][] = [];
+  setWindowOpener(engine, (...args) => calls.push(args));
+  return { engine, calls };
+}
 
 describe("outside-link bridge", () => {
   it("opens with the system target and the fixed window features unless told otherwise", () => {
-    const calls: string[][] = [];
-    setWindowOpener((...args) => calls.push(args));
-    openExternal("https://a.example/");
-    openExternal("https://b.example/", "_blank", "width=1");
+    const { engine, calls } = recording();
+    openExternal(engine, "https://a.example/");
+    openExternal(engine, "https://b.example/", "_blank", "width=1");
     expect(calls).toEqual([
       ["https://a.example/", "_system", "width=960, height=640, resizable=yes"],
       ["https://b.example/", "_blank", "width=1"],
@@ -28,25 +31,19 @@ describe("outside-link bridge", () => {
     ["vbscript:msgbox(1)"],
     ["store/velmora"],
     [""],
-  ])("refuses %j and reports it instead of opening it", (url) => {
-    const calls: string[][] = [];
-    const reports: string[] = [];
-    setWindowOpener((...args) => calls.push(args));
-    installBridge({}, (message) => reports.push(message));
-    openExternal(url);
+  ])("refuses %j and reports it on the engine's error display instead of opening it", (url) => {
+    const { engine, calls } = recording();
+    openExternal(engine, url);
     expect(calls).toEqual([]);
-    expect(reports).toHaveLength(1);
-    expect(reports[0]).toMatch(/http か https/);
+    expect(engine.errors).toHaveLength(1);
+    expect(engine.errors[0].message).toMatch(/http か https/);
   });
 
   it.each([["http://a.example/"], ["https://a.example/share?text=%E3%81%82"], ["HTTPS://A.EXAMPLE/"]])("opens the web address %s", (url) => {
-    const calls: string[][] = [];
-    setWindowOpener((...args) => calls.push(args));
-    installBridge({}, () => {
-      throw new Error("not refused");
-    });
-    openExternal(url);
+    const { engine, calls } = recording();
+    openExternal(engine, url);
     expect(calls.map((c) => c[0])).toEqual([url]);
+    expect(engine.errors).toEqual([]);
   });
 
   it("in a desktop browser every request opens its page in a new tab of its own, with noopener", () => {
@@ -74,10 +71,11 @@ describe("outside-link bridge", () => {
   });
 
   it("returns at once when the browser refuses", () => {
-    setWindowOpener(() => {
+    const { engine } = recording();
+    setWindowOpener(engine, () => {
       throw new Error("blocked");
     });
-    expect(() => openExternal("https://a.example/")).not.toThrow();
+    expect(() => openExternal(engine, "https://a.example/")).not.toThrow();
   });
 
   it.each([
@@ -91,6 +89,7 @@ describe("outside-link bridge", () => {
     ["https://v.example/", "https://v.example/op.mp4"],
     ["https://v.example", "https://v.example/op.mp4"],
   ])("finds the video at the root of %s", (videoSite, expected) => {
+    const gameLinks = createGameLinks();
     gameLinks.set({ videoSite });
     expect(gameLinks.video("op.mp4")).toBe(expected);
   });
@@ -104,6 +103,7 @@ describe("outside-link bridge", () => {
   });
 
   it("reads the settings file through the engine's loader and keeps the defaults when it is missing", async () => {
+    const gameLinks = createGameLinks();
     gameLinks.load(() => JSON.stringify({ home: "https://home.example/" }));
     expect(gameLinks.url("home")).toBe("https://home.example/");
     await gameLinks.load(async () => JSON.stringify({ videoSite: "https://v.example/" }));
@@ -114,5 +114,16 @@ describe("outside-link bridge", () => {
     });
     await gameLinks.load(async () => Promise.reject(new Error("404")));
     expect(gameLinks.url("videoSite")).toBe(DEFAULT_LINKS.videoSite);
+  });
+
+  it("each engine has its own links and its own opener, which its script blocks reach by name", () => {
+    const one = recording();
+    const two = recording();
+    for (const { engine } of [one, two]) installLinks(engine);
+    one.engine.runScript('gameLinks.set({ home: "https://one.example/" }); openExternal(gameLinks.url("home"))');
+    two.engine.runScript('openExternal(gameLinks.url("home"))');
+    expect(one.calls.map((c) => c[0])).toEqual(["https://one.example/"]);
+    expect(two.calls.map((c) => c[0])).toEqual([DEFAULT_LINKS.home]);
+    expect("openExternal" in globalThis || "gameLinks" in globalThis).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildSceneFile } from "../../tools/scenes/build.ts";
 import { frameHarness, preludeFiles, performed, tapUntil, PRELUDE } from "./support.ts";
-import { gameLinks } from "../../src/game/links.ts";
+import { gameLinksOf } from "../../src/game/links.ts";
 
 const STORY = readFileSync(new URL("./fixtures/story.ks", import.meta.url), "utf8");
 /** Small stand-in for whatever file a test jumps out to. */
@@ -49,13 +49,9 @@ describe("title", () => {
 
   it("a link whose address is not a web page's is reported at its script block, and the title's buttons come back", () => {
     const h = frameHarness();
-    gameLinks.set({ store: "javascript:alert(1)" });
-    try {
-      h.start("title.ks", "rebyu");
-      h.advance(100);
-    } finally {
-      gameLinks.set({});
-    }
+    gameLinksOf(h.engine).set({ store: "javascript:alert(1)" });
+    h.start("title.ks", "rebyu");
+    h.advance(100);
     expect(h.opened).toEqual([]);
     expect(h.errors).toHaveLength(1);
     const block = h.timeline.find((e) => e.op.file === "title.ks" && e.op.name === "iscript")!.op;

@@ -13,11 +13,11 @@ export interface FrameHarness extends Harness {
 
 export function frameHarness(options: HarnessOptions = {}): FrameHarness {
   const opened: string[][] = [];
-  setWindowOpener((...args) => opened.push(args));
   const h = createHarness({
     ...options,
     files: { ...(options.files ?? {}) },
   });
+  setWindowOpener(h.engine, (...args) => opened.push(args));
   const timeline: Array<{ t: number; op: Op }> = [];
   h.engine.on("op", (op: Op) => timeline.push({ t: h.clock.now(), op }));
   return Object.assign(h, { timeline, opened });

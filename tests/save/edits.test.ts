@@ -6,6 +6,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { GAME_STORE_PREFIX } from "../../src/app/compose.ts";
 import { createHarness, PROJECT_DATA, type Harness } from "../../rig/harness.ts";
 import { parseScenario, type ParsedScenario } from "../../src/engine/reading/reader.ts";
 import { hashText } from "../../src/engine/reading/hash.ts";
@@ -137,9 +138,9 @@ describe("a save of the previous format, which kept no page", () => {
   ])("%s", (_n, edit, told) => {
     const store = new MemoryStore();
     const savedText = saveInStory(store);
-    const old = JSON.parse(store.get(slotKey(WAIT))!);
+    const old = JSON.parse(store.get(slotKey(WAIT, GAME_STORE_PREFIX))!);
     delete old.position.page;
-    store.set(slotKey(WAIT), JSON.stringify({ ...old, format: 2 }));
+    store.set(slotKey(WAIT, GAME_STORE_PREFIX), JSON.stringify({ ...old, format: 2 }));
     const b = game(store, edit([...STORY]));
     expect(readSlot(b.engine, WAIT).status).toBe("ok");
     expect(loadSlot(b.engine, WAIT)).toBe(true);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { GAME_STORE_PREFIX } from "../../src/app/compose.ts";
 import { markHarness } from "../support/marks.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { captureState, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
@@ -21,7 +22,7 @@ describe("save and load screens", () => {
     const { h, layer } = game();
     h.start("scene");
     writeSlot(h.engine, 0, captureState(h.engine));
-    h.store.set(slotKey(1), "garbage");
+    h.store.set(slotKey(1, GAME_STORE_PREFIX), "garbage");
     h.engine.openLoad();
     const rows = layer.querySelectorAll(".save_list_item");
     expect([...rows].map((r) => (r as HTMLElement).dataset.num)).toEqual(["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"]);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { GAME_STORE_PREFIX } from "../../src/app/compose.ts";
+import { Engine } from "../../src/engine/engine.ts";
 import { markHarness } from "../support/marks.ts";
 import { MemoryStore, pageStore } from "../../src/engine/saves/storage.ts";
 import { AUTO_SLOT, captureState, type SlotId, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
@@ -60,12 +62,12 @@ describe("save and load", () => {
     const good = captureState(a.h.engine);
     writeSlot(a.h.engine, 0, good);
     writeSlot(a.h.engine, 2, good);
-    store.set(slotKey(1), '{"format":1,"position":');
-    store.set(slotKey(4), JSON.stringify({ ...good, format: 99 }));
-    store.set(slotKey(5), JSON.stringify({ ...good, callStack: [{ file: 3 }] }));
-    store.set(slotKey(6), JSON.stringify({ ...good, stage: { ...good.stage, charas: [null], fixButtons: 5 } }));
+    store.set(slotKey(1, GAME_STORE_PREFIX), '{"format":1,"position":');
+    store.set(slotKey(4, GAME_STORE_PREFIX), JSON.stringify({ ...good, format: 99 }));
+    store.set(slotKey(5, GAME_STORE_PREFIX), JSON.stringify({ ...good, callStack: [{ file: 3 }] }));
+    store.set(slotKey(6, GAME_STORE_PREFIX), JSON.stringify({ ...good, stage: { ...good.stage, charas: [null], fixButtons: 5 } }));
     // A save of the first format kept the window as page markup: refused, never half-loaded.
-    store.set(slotKey(7), JSON.stringify({ ...good, format: 1, message: { "message0.fore": "<p>a</p>" } }));
+    store.set(slotKey(7, GAME_STORE_PREFIX), JSON.stringify({ ...good, format: 1, message: { "message0.fore": "<p>a</p>" } }));
 
     const b = game(store);
     const slots = listSlots(b.h.engine);
@@ -77,7 +79,7 @@ describe("save and load", () => {
       expect(b.h.errors.at(-1)!.message).toMatch(/読み込めません/);
     }
     expect(loadSlot(b.h.engine, 2)).toBe(true);
-    expect(store.get(slotKey(1))).toBe('{"format":1,"position":');
+    expect(store.get(slotKey(1, GAME_STORE_PREFIX))).toBe('{"format":1,"position":');
   });
 
   it("a save refused by full storage says so and keeps the slot's previous content", () => {
@@ -86,11 +88,11 @@ describe("save and load", () => {
     a.h.start("scene");
     const state = captureState(a.h.engine);
     expect(writeSlot(a.h.engine, 0, state)).toBe(true);
-    const before = store.get(slotKey(0));
+    const before = store.get(slotKey(0, GAME_STORE_PREFIX));
     store.quota = 10;
     expect(writeSlot(a.h.engine, 0, { ...state, title: "new" })).toBe(false);
     expect(a.h.errors.at(-1)!.message).toMatch(/いっぱい/);
-    expect(store.get(slotKey(0))).toBe(before);
+    expect(store.get(slotKey(0, GAME_STORE_PREFIX))).toBe(before);
     expect(readSlot(a.h.engine, 0).status).toBe("ok");
   });
 
@@ -193,7 +195,7 @@ describe("crafted saves", () => {
     writeSlot(a.h.engine, 0, good);
     const bad = structuredClone(good);
     craft(bad);
-    store.set(slotKey(1), JSON.stringify(bad));
+    store.set(slotKey(1, GAME_STORE_PREFIX), JSON.stringify(bad));
 
     const b = game(store);
     b.h.start("scene");
@@ -207,7 +209,7 @@ describe("crafted saves", () => {
     expect({ marks: b.marks, pc: b.h.engine.pc, stack: b.h.engine.callStack.length }).toEqual(before);
     b.h.engine.stage!.root.querySelectorAll<HTMLElement>(".message_link, .button_graphic").forEach((el) => el.click());
     expect(win.__ran).toBeUndefined();
-    expect(store.get(slotKey(1))).toBe(JSON.stringify(bad));
+    expect(store.get(slotKey(1, GAME_STORE_PREFIX))).toBe(JSON.stringify(bad));
     expect(loadSlot(b.h.engine, 0)).toBe(true);
     // Saving into the slot again makes it a good one.
     writeSlot(b.h.engine, 1, good);
@@ -226,7 +228,7 @@ describe("crafted saves", () => {
     craft(bad);
     const b = game(store);
     b.h.start("scene");
-    store.set(slotKey(slot), JSON.stringify(bad));
+    store.set(slotKey(slot, GAME_STORE_PREFIX), JSON.stringify(bad));
     const before = b.h.errors.length;
     expect(loadSlot(b.h.engine, slot)).toBe(false);
     expect(b.h.errors.slice(before)).toEqual([{ message: `${name} のデータを読み込めません: 再開に使うシナリオ no-such.ks がありません`, file: undefined, line: undefined }]);
@@ -290,5 +292,22 @@ describe("the page's storage", () => {
     expect(persistent).toBe(false);
     store.set("k", "v");
     expect(store.get("k")).toBe("v");
+  });
+});
+
+describe("the store prefix of each engine", () => {
+  it("two games on one storage keep their system variables and settings apart, each below its own prefix", () => {
+    const store = new MemoryStore();
+    const make = (storePrefix: string) => new Engine({ load: () => "", store, storePrefix });
+    const one = make("one.");
+    one.sf.flag = "one";
+    one.saveSystem();
+    const two = make("two.");
+    expect(two.sf.flag).toBeUndefined();
+    two.sf.flag = "two";
+    two.saveSystem();
+    expect(make("one.").sf.flag).toBe("one");
+    expect([...store.data.keys()].sort()).toEqual(["one.sf", "two.sf"]);
+    expect([slotKey(2, "one."), slotKey(AUTO_SLOT, "two.")]).toEqual(["one.slot.2", "two.autosave"]);
   });
 });

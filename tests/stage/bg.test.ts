@@ -146,3 +146,46 @@ describe("after a load", () => {
     expect(second.all(".bg_image", "base").map(src)).toEqual(["data/bgimage/heya-hiru.jpg"]);
   });
 });
+
+describe("a page that draws and one that does not", () => {
+  // The same scenario on both: a fade of the background, a faded-in label, and a picture ahead.
+  const SCENARIO =
+    "[bg storage=old.jpg time=0]\n[bg storage=new.jpg time=400 method=crossfade]\n" +
+    "[ptext layer=1 x=0 y=0 text=題 time=300]\n[s]\n[bg storage=later.jpg time=0]\n";
+
+  it.each([
+    { draws: true, animates: true, fetchesAhead: true },
+    { draws: false, animates: false, fetchesAhead: false },
+  ])("draws $draws: effects animate $animates, pictures ahead fetched $fetchesAhead; the stage ends the same", ({ draws, animates, fetchesAhead }) => {
+    let animations = 0;
+    const made: HTMLImageElement[] = [];
+    const { h, all } = stagingHarness(
+      { "a.ks": SCENARIO },
+      {
+        draws,
+        setup: (engine) => {
+          const proto = (engine.window as unknown as { Element: { prototype: { animate: (...a: unknown[]) => unknown } } }).Element.prototype;
+          const animate = proto.animate;
+          proto.animate = function (this: unknown, ...a: unknown[]) {
+            animations++;
+            return animate.apply(this, a);
+          };
+          const doc = engine.document!;
+          const create = doc.createElement.bind(doc);
+          doc.createElement = ((name: string) => {
+            const el = create(name);
+            if (name === "img") made.push(el as HTMLImageElement);
+            return el;
+          }) as typeof doc.createElement;
+        },
+      },
+    );
+    h.start("a");
+    h.idle();
+    expect(animations > 0).toBe(animates);
+    const ahead = made.filter((img) => !img.isConnected).map((img) => img.getAttribute("src"));
+    expect(ahead.includes("data/bgimage/later.jpg")).toBe(fetchesAhead);
+    expect(all(".bg_image", "base").map(src)).toEqual(["data/bgimage/new.jpg"]);
+    expect(h.errors).toEqual([]);
+  });
+});

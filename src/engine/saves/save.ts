@@ -7,7 +7,6 @@
 
 import type { Engine, Frame, Handler } from "../engine.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
-import { STORE_PREFIX } from "./storage.ts";
 import { owned } from "../walk/own.ts";
 import { GO, holdUntil } from "../walk/outcome.ts";
 import { findPage, pageAround, pageStart, PAGE_CONTEXT, PAGE_REACH, signature, standing, type SavedPage } from "./resume.ts";
@@ -102,8 +101,9 @@ export function slotName(slot: SlotId): string {
   return slot === AUTO_SLOT ? "オートセーブ" : `スロット ${slot + 1}`;
 }
 
-export function slotKey(slot: SlotId): string {
-  return slot === AUTO_SLOT ? `${STORE_PREFIX}autosave` : `${STORE_PREFIX}slot.${slot}`;
+/** Where a slot is stored, below the engine's store prefix. */
+export function slotKey(slot: SlotId, prefix: string): string {
+  return slot === AUTO_SLOT ? `${prefix}autosave` : `${prefix}slot.${slot}`;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -279,7 +279,7 @@ function withDefaults(v: Record<string, any>): SaveState {
 }
 
 export function readSlot(engine: Engine, slot: SlotId): SlotInfo {
-  const raw = engine.store.get(slotKey(slot));
+  const raw = engine.store.get(slotKey(slot, engine.storePrefix));
   if (raw == null) return { status: "empty", slot };
   let parsed: unknown;
   try {
@@ -408,7 +408,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
 /** Stores a state in a slot; false (with a message unless quiet) when storage refused, the old entry kept. */
 export function writeSlot(engine: Engine, slot: SlotId, state: SaveState, quiet = false): boolean {
   try {
-    engine.store.set(slotKey(slot), JSON.stringify(state));
+    engine.store.set(slotKey(slot, engine.storePrefix), JSON.stringify(state));
     engine.own(SAVES).damaged.delete(slot);
     return true;
   } catch (e) {

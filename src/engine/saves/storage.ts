@@ -66,18 +66,12 @@ export function browserStore(storage: Storage, win?: Window): KeyValueStore {
 export function pageStore(win: Window): { store: KeyValueStore; persistent: boolean } {
   try {
     const storage = win.localStorage;
-    storage.getItem(`${STORE_PREFIX}sf`);
+    // A page that refuses its storage throws on any read.
+    storage.getItem("sf");
     return { store: browserStore(storage, win), persistent: true };
   } catch {
     return { store: new MemoryStore(), persistent: false };
   }
-}
-
-/** Put before every key the engine writes, so that games sharing a page's storage keep apart; the app sets its own. */
-export let STORE_PREFIX = "";
-
-export function setStorePrefix(prefix: string): void {
-  STORE_PREFIX = prefix;
 }
 
 /** A stored JSON record, or null when the text is not one. */
@@ -154,17 +148,17 @@ export class SharedEntry {
 
   constructor(
     private readonly store: KeyValueStore,
-    /** The entry's key (read at each use: the prefix is set after the modules load). */
-    private readonly key: () => string,
+    /** The entry's key, below the engine's store prefix. */
+    private readonly key: string,
     private readonly texts: { damaged: string; unwritable: string },
     private readonly report: (message: string) => void,
   ) {}
 
   /** Reads the record; a damaged entry is reported and its text kept, since the first write replaces it. */
   read(): JsonRecord {
-    const raw = this.store.get(this.key());
+    const raw = this.store.get(this.key);
     const rec = raw == null ? {} : parseRecord(raw);
-    if (!rec) keepDamaged(this.store, this.key(), raw!, this.texts.damaged, this.report);
+    if (!rec) keepDamaged(this.store, this.key, raw!, this.texts.damaged, this.report);
     this.base = copyOf(rec ?? {});
     return rec ?? {};
   }
@@ -194,7 +188,7 @@ export class SharedEntry {
    * or not a record. Without `mine` (a page that stores each change as it makes it), the record written.
    */
   follow(key: string, raw: string | null, mine?: JsonRecord): JsonRecord | null {
-    if (key !== this.key() || raw == null) return null;
+    if (key !== this.key || raw == null) return null;
     const theirs = parseRecord(raw);
     if (!theirs) return null;
     const merged = mine ? mergeChanges(this.base, mine, theirs) : theirs;
@@ -204,13 +198,13 @@ export class SharedEntry {
 
   /** The record stored now; this page's own where the entry is missing or damaged, so that nothing is lost. */
   private stored(): JsonRecord {
-    const raw = this.store.get(this.key());
+    const raw = this.store.get(this.key);
     return (raw == null ? null : parseRecord(raw)) ?? copyOf(this.base);
   }
 
   private save(rec: JsonRecord): JsonRecord {
     try {
-      this.store.set(this.key(), JSON.stringify(rec));
+      this.store.set(this.key, JSON.stringify(rec));
       this.base = copyOf(rec);
       this.failing = false;
     } catch (e) {

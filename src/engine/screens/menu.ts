@@ -13,7 +13,7 @@ import {
 } from "../saves/save.ts";
 import { renderTemplate } from "./templates.ts";
 import { endModes, holdModes, releaseModes } from "../stage/input.ts";
-import { mountHooks } from "../stage/stage.ts";
+import type { Stage } from "../stage/stage.ts";
 
 // The holds on auto mode are the modes' own; the screens of other modules take them from here too.
 export { holdModes, releaseModes, type ModeHold } from "../stage/input.ts";
@@ -239,9 +239,9 @@ export function installMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): voi
   };
 }
 
-mountHooks.push((stage) => {
-  // While a screen covers the story, a click sent to the click layer (by a wheel binding, or
-  // any script) does not move the story on behind it.
+/** While a screen covers the story, a click sent to the click layer (by a wheel binding, or
+ *  any script) does not move the story on behind it. */
+export function guardClicksUnderScreens(stage: Stage): void {
   stage.clickLayer.addEventListener(
     "click",
     (ev) => {
@@ -249,4 +249,4 @@ mountHooks.push((stage) => {
     },
     { capture: true },
   );
-});
+}

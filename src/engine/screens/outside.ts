@@ -1,7 +1,10 @@
 // Outside pages: asks for an address to be opened outside the game. Inside the phone app, the
 // request goes to the app's bridge as the scenario makes it (the system browser, with its
 // window features); in a desktop browser, each page opens in a tab of its own. Only web
-// addresses (http, https) are opened.
+// addresses (http, https) are opened; any other is reported on the engine's error display.
+
+import type { Engine } from "../engine.ts";
+import { owned } from "../walk/own.ts";
 
 export type WindowOpener = (url: string, target: string, features: string) => unknown;
 
@@ -20,12 +23,12 @@ export function pageOpener(win: Window | undefined): WindowOpener {
   };
 }
 
-let opener: WindowOpener = (url, target, features) => pageOpener(globalThis.window)(url, target, features);
-let report: (message: string) => void = (message) => console.error(message);
+/** How an engine's requests are carried out: in its page (`pageOpener`) unless replaced. */
+const OPENER = owned("outside", () => ({ open: null as WindowOpener | null }));
 
-/** Replaces how requests are carried out (tests record them instead). */
-export function setWindowOpener(fn: WindowOpener): void {
-  opener = fn;
+/** Replaces how the engine's requests are carried out (tests record them instead). */
+export function setWindowOpener(engine: Engine, fn: WindowOpener): void {
+  engine.own(OPENER).open = fn;
 }
 
 /** True for the addresses that may be opened: web pages over http or https. */
@@ -40,15 +43,16 @@ export function isWebAddress(url: string): boolean {
 
 /**
  * Asks for the address to be opened and returns at once; a failure of the browser is ignored.
- * An address that is not a web page's is never opened: it is reported instead.
+ * An address that is not a web page's is never opened: it is reported at the operation that
+ * asked for it instead.
  */
-export function openExternal(url: string, target = "_system", features = "width=960, height=640, resizable=yes"): void {
+export function openExternal(engine: Engine, url: string, target = "_system", features = "width=960, height=640, resizable=yes"): void {
   if (!isWebAddress(url)) {
-    report(`外部ページのアドレスが正しくないため開きません（http か https のアドレスだけを開きます）: ${url}`);
+    engine.error(`外部ページのアドレスが正しくないため開きません（http か https のアドレスだけを開きます）: ${url}`, engine.current);
     return;
   }
   try {
-    opener(url, target, features);
+    (engine.own(OPENER).open ?? pageOpener(engine.window))(url, target, features);
   } catch {
     // The game goes on whatever the browser does with the request.
   }
@@ -57,9 +61,4 @@ export function openExternal(url: string, target = "_system", features = "width=
 /** `url` with `key=value` added to its query, the value URL-encoded. */
 export function withQuery(url: string, key: string, value: string): string {
   return `${url}${url.includes("?") ? "&" : "?"}${key}=${encodeURIComponent(value)}`;
-}
-
-/** Where refused addresses are reported (the engine's error display). */
-export function setOutsideReporter(reporter: (message: string) => void): void {
-  report = reporter;
 }

@@ -9,7 +9,7 @@ import type { Op } from "../reading/reader.ts";
 import { toInt } from "../walk/expressions.ts";
 import { GO, TAP, type Outcome } from "../walk/outcome.ts";
 import { clearText, hideGlyphs } from "./state.ts";
-import { mountHooks, type Stage } from "./stage.ts";
+import type { Stage } from "./stage.ts";
 import { followVisibility } from "./visibility.ts";
 
 /** What holds auto mode off: a screen on the menu layer, or the message window hidden from the menu. */
@@ -166,4 +166,3 @@ export function installInput(engine: Engine): void {
   });
 }
 
-mountHooks.push(bindStageInput);

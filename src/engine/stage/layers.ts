@@ -11,7 +11,7 @@ import { toColor } from "../walk/expressions.ts";
 import { ownEntry } from "../walk/names.ts";
 import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
-import { mountHooks, type Stage } from "./stage.ts";
+import type { Stage } from "./stage.ts";
 import { bringIn, fade, type Effect, type Method } from "./transitions.ts";
 
 /** How a background change comes in (the bg operation's look and time). */
@@ -348,8 +348,9 @@ export function layersRenderer(stage: Stage): LayersRenderer {
   return r;
 }
 
-mountHooks.push((stage) => {
+/** Wires the layers' and figures' renderer into a stage. */
+export function mountLayers(stage: Stage): void {
   const r = layersRenderer(stage);
   stage.engine.view.add("layers", () => r.render());
   stage.engine.view.add("figures", () => r.renderFigures());
-});
+}

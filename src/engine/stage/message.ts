@@ -25,7 +25,7 @@
 // elements, so a state read from a save cannot put anything else in the page.
 
 import { type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
-import { mountHooks, type Stage } from "./stage.ts";
+import type { Stage } from "./stage.ts";
 import { hasOwnEntry, ownEntry } from "../walk/names.ts";
 import { breakAllowed } from "./linebreak.ts";
 
@@ -477,7 +477,8 @@ export function windowRenderer(stage: Stage): WindowRenderer {
   return r;
 }
 
-mountHooks.push((stage) => {
+/** Wires the message window's renderer into a stage. */
+export function mountWindow(stage: Stage): void {
   const r = windowRenderer(stage);
   stage.engine.view.add("window", () => r.render());
-});
+}

@@ -147,14 +147,15 @@ export class Stage {
   }
 }
 
-/** Run on every newly mounted stage: input wiring and the renderers of the families. */
-export const mountHooks: Array<(stage: Stage) => void> = [];
+/** A part wired into a newly mounted stage: its input, a guard, the renderer of some families. */
+export type StagePart = (stage: Stage) => void;
 
-/** Builds the stage inside the page's container and wires window resizing. */
-export function mountStage(engine: Engine, container: HTMLElement): Stage {
+/** Builds the stage inside the page's container, wires the parts the app names in their order,
+ *  shows the state and wires window resizing. */
+export function mountStage(engine: Engine, container: HTMLElement, parts: readonly StagePart[]): Stage {
   const stage = new Stage(engine, container);
   engine.stage = stage;
-  for (const hook of mountHooks) hook(stage);
+  for (const part of parts) part(stage);
   engine.view.renderAll();
   const win = container.ownerDocument.defaultView;
   if (win) {

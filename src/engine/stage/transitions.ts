@@ -48,15 +48,11 @@ export function finishAll(engine: Engine): void {
 
 type Animatable = HTMLElement & { animate?: (k: Keyframe[], o: KeyframeAnimationOptions) => Animation };
 
-/** A page that draws nothing (a headless test page) gets no animations: they would only cost timers. */
-function draws(el: HTMLElement): boolean {
-  const agent = el.ownerDocument?.defaultView?.navigator?.userAgent ?? "";
-  return !/HappyDOM/.test(agent);
-}
-
-function animate(el: HTMLElement, keyframes: Keyframe[], ms: number): Animation | null {
+/** Animates an element through keyframes over ms, where the engine's page draws (else null:
+ *  a headless page would only spend timers on it). The caller puts the final look in place. */
+export function animate(engine: Engine, el: HTMLElement, keyframes: Keyframe[], ms: number): Animation | null {
   const a = el as Animatable;
-  if (typeof a.animate !== "function" || !draws(el)) return null;
+  if (typeof a.animate !== "function" || !engine.draws) return null;
   try {
     const anim = a.animate(keyframes, { duration: ms, fill: "both", easing: "linear" });
     // Cancelling an effect that is finished early rejects this promise; nothing waits on it.
@@ -111,7 +107,7 @@ export function runEffect(engine: Engine, ms: number, start: () => Array<Animati
 
 /** Fades an element from one opacity to another over ms, then calls onEnd. */
 export function fade(engine: Engine, el: HTMLElement, from: number, to: number, ms: number, onEnd: () => void): Effect {
-  return runEffect(engine, ms, () => [animate(el, [{ opacity: from }, { opacity: to }], ms)], onEnd);
+  return runEffect(engine, ms, () => [animate(engine, el, [{ opacity: from }, { opacity: to }], ms)], onEnd);
 }
 
 const W = STAGE_WIDTH;
@@ -166,6 +162,7 @@ function wholeKeyframes(method: Method): Keyframe[] {
 
 /** Splits a copy of the element into tiles over the host; each tile flies or unrolls in. */
 function tileLook(
+  engine: Engine,
   method: "blind" | "explode",
   el: HTMLElement,
   host: HTMLElement,
@@ -202,7 +199,7 @@ function tileLook(
       tiles.push(tile);
       if (method === "blind") {
         tile.style.transformOrigin = "center top";
-        anims.push(animate(tile, [{ transform: "scaleY(0)" }, { transform: "scaleY(1)" }], ms));
+        anims.push(animate(engine, tile, [{ transform: "scaleY(0)" }, { transform: "scaleY(1)" }], ms));
       } else {
         // Tiles start scattered away from the centre, turned and small, and fly into place.
         const cx = (c + 0.5) * tw - W / 2;
@@ -210,6 +207,7 @@ function tileLook(
         const turn = ((r * cols + c) % 2 === 0 ? 1 : -1) * (90 + ((r * 37 + c * 53) % 90));
         anims.push(
           animate(
+            engine,
             tile,
             [
               { opacity: 0, transform: `translate(${cx * 1.8}px, ${cy * 1.8}px) rotate(${turn}deg) scale(0.3)` },
@@ -244,12 +242,12 @@ export function bringIn(
     () => {
       if (method === "blind" || method === "explode") {
         const z = String((parseInt(el.style.zIndex || "0", 10) || 0) + 1);
-        const made = tileLook(method, el, host, z, ms);
+        const made = tileLook(engine, method, el, host, z, ms);
         tiles = made.tiles;
         el.style.visibility = "hidden";
         return made.anims;
       }
-      return [animate(el, wholeKeyframes(method), ms)];
+      return [animate(engine, el, wholeKeyframes(method), ms)];
     },
     () => {
       for (const t of tiles) t.remove();

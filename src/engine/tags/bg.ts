@@ -38,8 +38,7 @@ function shownPictures(op: Op): string[] {
 
 /** Only a page that draws fetches pictures ahead. */
 function drawsPictures(engine: Engine): boolean {
-  const doc = engine.document;
-  return !!doc && !/HappyDOM/.test(doc.defaultView?.navigator?.userAgent ?? "");
+  return !!engine.document && engine.draws;
 }
 
 /** Asks the browser for a picture (below data/). */

@@ -11,7 +11,7 @@ import type { Attrs, Op } from "../reading/reader.ts";
 import { setAutoMode } from "../stage/input.ts";
 import { reportPictureFailure } from "../stage/layers.ts";
 import { windowRenderer } from "../stage/message.ts";
-import { mountHooks, type Stage } from "../stage/stage.ts";
+import type { Stage } from "../stage/stage.ts";
 import { ensureSpan, openSpan, type Span } from "../stage/state.ts";
 import { assetFolder } from "../walk/ops.ts";
 import { GO } from "../walk/outcome.ts";
@@ -215,8 +215,9 @@ export function installButtons(engine: Engine, h: Record<string, Handler>): void
   };
 }
 
-mountHooks.push((stage) => {
+/** Wires the buttons' renderer into a stage, and the links of the window's text. */
+export function mountButtons(stage: Stage): void {
   const r = new ButtonsRenderer(stage);
   stage.engine.view.add("buttons", () => r.render());
   windowRenderer(stage).bindLink = (el, span) => bindLink(stage.engine, el, span);
-});
+}

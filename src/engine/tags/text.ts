@@ -13,6 +13,7 @@ import type { Attrs, Op } from "../reading/reader.ts";
 import { clearFinishedPage, hideClickLayer, waitForPlayer } from "../stage/input.ts";
 import type { LabelHint } from "../stage/layers.ts";
 import { animateLetters, type LetterPhase } from "../stage/letters.ts";
+import { animate } from "../stage/transitions.ts";
 import { asLetters } from "../stage/markup.ts";
 import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
 import { windowRenderer } from "../stage/message.ts";
@@ -376,9 +377,7 @@ function missingLayer(e: Engine, pm: Attrs, op: Op): Outcome {
 /** Fades an element in over ms on the engine's clock. */
 function fadeIn(e: Engine, el: HTMLElement, ms: number): void {
   el.style.opacity = "0";
-  if (typeof el.animate === "function" && !/HappyDOM/.test(el.ownerDocument.defaultView?.navigator?.userAgent ?? "")) {
-    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, fill: "forwards" });
-  }
+  animate(e, el, [{ opacity: 0 }, { opacity: 1 }], ms);
   e.clock.setTimeout(() => (el.style.opacity = "1"), ms);
 }
 

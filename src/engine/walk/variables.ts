@@ -5,7 +5,7 @@
 // writes, so that a flag set in any page stays set.
 
 import { evaluate, runScript, type Scopes } from "./expressions.ts";
-import { assignInPlace, SharedEntry, STORE_PREFIX, type KeyValueStore } from "../saves/storage.ts";
+import { assignInPlace, SharedEntry, type KeyValueStore } from "../saves/storage.ts";
 import { asOwnTable, ownTable } from "./names.ts";
 
 export { DAMAGED_SUFFIX, keepDamaged } from "../saves/storage.ts";
@@ -40,10 +40,11 @@ export class Variables implements Scopes {
   }
   private readonly system: SharedEntry;
 
-  constructor(store: KeyValueStore, report: (message: string) => void) {
+  /** `key`: where the system variables are stored. */
+  constructor(store: KeyValueStore, key: string, report: (message: string) => void) {
     this.system = new SharedEntry(
       store,
-      () => `${STORE_PREFIX}sf`,
+      key,
       { damaged: "システム変数の保存データが壊れているため、初期状態で始めます", unwritable: "システム変数を保存できませんでした" },
       report,
     );
