@@ -8,14 +8,12 @@ import type { Engine, Wrapper } from "../engine/engine.ts";
 import { evaluate, toColor } from "../engine/walk/expressions.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
 import { showClickLayer } from "../engine/stage/input.ts";
-import { clearForJump, resetFont, undefinedFaceMessage } from "../engine/tags/text.ts";
+import { clearForJump, resetFont } from "../engine/tags/text.ts";
 import { labelEntry, styleParts } from "./labels.ts";
 import { asLetters } from "../engine/stage/markup.ts";
 import { ownEntry } from "../engine/walk/names.ts";
 import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
-
-export { pushBackLog, pushBackLogNew, undefinedFaceMessage };
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
@@ -115,7 +113,6 @@ const RECORDERS: Record<string, Wrapper> = {
 /** Installs the first script's handlers and routines. */
 export function install(engine: Engine): void {
   for (const [name, wrapper] of Object.entries(RECORDERS)) engine.wrap(name, wrapper);
-  engine.bindGlink = (button, pm) => bindGlink(engine, button, pm);
   engine.displayLog = () => displayLog(engine);
   openParagraph(engine);
 }

@@ -37,4 +37,3 @@ export function labelEntry(engine: Engine, pm: Attrs, styledClass: "log_ptext" |
   return `<p class="${styledClass}" style="${styleParts(pm)}">${text}</p>`;
 }
 
-export { classSelector } from "../engine/tags/text.ts";

@@ -183,8 +183,6 @@ export class Engine {
   showMessageVertical: (text: string) => Outcome = (text) => this.missingRoutine("showMessageVertical", text);
   /** Opens the message-history screen. */
   displayLog: () => void = () => this.error("履歴画面が用意されていません");
-  /** Attaches click and hover behaviour to a graphic-link button. */
-  bindGlink: (button: HTMLElement, pm: Attrs) => void = () => undefined;
   /** Opens the menu screen (role button `menu`). */
   openMenu: () => void = () => this.error("メニュー画面が用意されていません");
   /** Opens the load screen (role button `load`, the menu's load item). */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { layout } from "../../src/backlog/labels.ts";
+import { bindGlink } from "../../src/backlog/backlog.ts";
 import { backlogHarness, marksOf } from "./support.ts";
 
 const measured = layout.outerSize;
@@ -207,7 +208,7 @@ describe("graphic link clicks", () => {
     h.idle();
     const button = h.engine.document!.createElement("div");
     h.engine.stage!.freeLayer.appendChild(button);
-    h.engine.bindGlink(button, { text: "選ぶ", clickse: "click.ogg", backlog: "true", target: "*goal", exp: "tf.chosen = preexp", preexp: "'A'" });
+    bindGlink(h.engine, button, { text: "選ぶ", clickse: "click.ogg", backlog: "true", target: "*goal", exp: "tf.chosen = preexp", preexp: "'A'" });
     return { h, button, sounds };
   }
 
@@ -235,7 +236,7 @@ describe("graphic link clicks", () => {
   it("hover: the enter image and sound, then back to the graphic with the leave sound", () => {
     const { h, sounds } = linkHarness();
     const button = h.engine.document!.createElement("div");
-    h.engine.bindGlink(button, { graphic: "b.png", enterimg: "b2.png", enterse: "in.ogg", leavese: "out.ogg" });
+    bindGlink(h.engine, button, { graphic: "b.png", enterimg: "b2.png", enterse: "in.ogg", leavese: "out.ogg" });
     const win = h.engine.window as unknown as { MouseEvent: typeof MouseEvent };
     button.dispatchEvent(new win.MouseEvent("mouseenter"));
     expect(button.style.backgroundImage).toContain("data/image/b2.png");
@@ -291,7 +292,7 @@ describe("letters that look like markup", () => {
     const h = backlogHarness("[s]");
     h.start("main");
     const button = h.engine.document!.createElement("div");
-    h.engine.bindGlink(button, { text: TRAP, backlog: "true" });
+    bindGlink(h.engine, button, { text: TRAP, backlog: "true" });
     button.click();
     expect(read(h)).toMatchObject({ letters: TRAP, tags: ["p"] });
   });

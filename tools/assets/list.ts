@@ -417,11 +417,6 @@ for (const [name, label, used] of [
 export const SPRITE_W = 450;
 export const SPRITE_H = 640;
 
-export interface CastMember {
-  id: string;
-  jname: string;
-}
-
 /** Display names of the cast. */
 export const CAST: Record<string, string> = {
   ryuuya: "竜也", kiyo: "清", saku: "咲", miho: "美帆", kanou: "叶", mirai: "みらい", miu: "未海",
@@ -901,10 +896,3 @@ export function assetPath(asset: Pick<Asset, "folder" | "name">): string {
   return `${FOLDER_PATHS[asset.folder]}/${asset.name}`;
 }
 
-/** Names per folder, for look-ups (the checker). */
-export function namesByFolder(): Record<Folder, Set<string>> {
-  const out = {} as Record<Folder, Set<string>>;
-  for (const f of Object.keys(FOLDER_PATHS) as Folder[]) out[f] = new Set();
-  for (const a of ASSETS) out[a.folder].add(a.name);
-  return out;
-}

@@ -10,7 +10,6 @@ import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { owned } from "../walk/own.ts";
 import { GO, holdUntil } from "../walk/outcome.ts";
 import { findPage, pageAround, pageStart, PAGE_CONTEXT, PAGE_REACH, signature, standing, type SavedPage } from "./resume.ts";
-export { hashText } from "../reading/hash.ts";
 import { clearText, hideGlyphs, type StageModel, type WindowText } from "../stage/state.ts";
 
 /**

@@ -15,7 +15,6 @@ import { assetFolder, assetPath } from "../walk/ops.ts";
 import { FILES_AHEAD, openingOps } from "../reading/scenarios.ts";
 import { GO, holdFor, holdOrGo, type Outcome } from "../walk/outcome.ts";
 
-export { dataImage } from "../stage/layers.ts";
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
