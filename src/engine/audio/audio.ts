@@ -10,7 +10,7 @@ import { owned } from "../walk/own.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
 import type { TimerId } from "../walk/clock.ts";
 import type { Op, ParsedScenario } from "../reading/reader.ts";
-import { openingOps } from "../reading/scenarios.ts";
+import { openingOps, opsAhead } from "../reading/scenarios.ts";
 
 export interface SoundOptions {
   loop: boolean;
@@ -322,25 +322,21 @@ export function setAudioBackend(engine: Engine, backend: AudioBackend): EngineAu
  * button's click sound is left for its first click: the player can use the screen without it.
  */
 export function preloadOpeningSounds(engine: Engine, sc: ParsedScenario): void {
-  const backend = audioOf(engine).backend;
-  if (!backend.preload) return;
-  for (const op of openingOps(sc)) {
-    const path = assetPath(op, "storage");
-    if (path?.startsWith(`${FOLDERS.se}/`)) backend.preload(`data/${path}`);
-  }
+  preloadSoundsOf(engine, openingOps(sc));
 }
-
-/** How many operations ahead the sound effects to come are loaded. */
-const PRELOAD_AHEAD = 40;
 
 /** Loads the sound effects of the operations just ahead, so that they start on time. */
 export function preloadSounds(engine: Engine): void {
-  const backend = audioOf(engine).backend;
   const sc = engine.scenario;
-  if (!backend.preload || !sc) return;
-  const end = Math.min(sc.ops.length, engine.pc + PRELOAD_AHEAD);
-  for (let i = engine.pc; i < end; i++) {
-    const path = assetPath(sc.ops[i], "storage");
+  if (sc) preloadSoundsOf(engine, opsAhead(sc, engine.pc));
+}
+
+/** Loads the sound effects that these operations play, where the backend can load ahead. */
+function preloadSoundsOf(engine: Engine, ops: readonly Op[]): void {
+  const backend = audioOf(engine).backend;
+  if (!backend.preload) return;
+  for (const op of ops) {
+    const path = assetPath(op, "storage");
     if (path?.startsWith(`${FOLDERS.se}/`)) backend.preload(`data/${path}`);
   }
 }

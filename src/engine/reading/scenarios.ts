@@ -114,6 +114,14 @@ export function filesAhead(sc: ParsedScenario, from: number, normalize: (file: s
   return out;
 }
 
+/** How many operations ahead of the walk the pictures and sounds to come are fetched. */
+export const OPS_AHEAD = 40;
+
+/** The OPS_AHEAD operations from `from` on (fewer at the end of the file): what the walk runs next. */
+export function opsAhead(sc: ParsedScenario, from: number): Op[] {
+  return sc.ops.slice(from, from + OPS_AHEAD);
+}
+
 /** Operations that hold the walk until the player acts: a stop, a page-wait, a line-wait. */
 const PLAYER_WAITS = new Set(["s", "p", "l"]);
 

@@ -12,14 +12,12 @@ import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel,
 import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
 import { methodOf } from "../stage/transitions.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
-import { FILES_AHEAD, openingOps } from "../reading/scenarios.ts";
+import { FILES_AHEAD, openingOps, opsAhead } from "../reading/scenarios.ts";
 import { GO, holdFor, holdOrGo, type Outcome } from "../walk/outcome.ts";
 
 
 const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
-/** How many operations ahead the pictures of backgrounds and figures are fetched. */
-const PRELOAD_AHEAD = 40;
 const PRELOADED = owned("preloaded", () => new Set<string>());
 
 const PICTURE_FOLDERS = new Set(["bgimage", "fgimage", "image"]);
@@ -58,9 +56,8 @@ function fetchPicture(engine: Engine, path: string): void {
 export function preloadAhead(engine: Engine): void {
   const sc = engine.scenario;
   if (!sc || !drawsPictures(engine)) return;
-  const end = Math.min(sc.ops.length, engine.pc + PRELOAD_AHEAD);
-  for (let i = engine.pc; i < end; i++) {
-    const path = pictureOf(sc.ops[i]);
+  for (const op of opsAhead(sc, engine.pc)) {
+    const path = pictureOf(op);
     if (path) fetchPicture(engine, path);
   }
 }
