@@ -5,7 +5,7 @@
 // The wrappers are the same each time, so installing again changes nothing and keeps the store.
 
 import type { Engine, Wrapper } from "../engine/engine.ts";
-import { evaluate, toColor } from "../engine/walk/expressions.ts";
+import { evaluate, given, toColor } from "../engine/walk/expressions.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
 import { showClickLayer } from "../engine/stage/input.ts";
 import { clearForJump, resetFont } from "../engine/tags/text.ts";
@@ -14,8 +14,6 @@ import { asLetters } from "../engine/stage/markup.ts";
 import { ownEntry } from "../engine/walk/names.ts";
 import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 /** The history span that `font` opens, from the attributes given. */
 export function fontSpan(pm: Attrs): string {

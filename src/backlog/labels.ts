@@ -3,14 +3,12 @@
 
 import type { Engine } from "../engine/engine.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
-import { toColor } from "../engine/walk/expressions.ts";
+import { given, toColor } from "../engine/walk/expressions.ts";
 import { logConf } from "./store.ts";
 import { asLetters } from "../engine/stage/markup.ts";
 
 /** Label sizes are measured where the engine places them; tests replace the measure there. */
 export { layout } from "../engine/stage/layers.ts";
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 /** How a style part writes its attribute's value; the weight unchanged where none is given. */
 type PartValues = { bold?: (v: string) => string; italic?: (v: string) => string };

@@ -5,12 +5,10 @@
 // accepted and change nothing; time on playbgm is a fade-in.
 
 import type { Engine, Handler } from "../engine.ts";
-import { isTrue, toInt } from "../walk/expressions.ts";
+import { given, isTrue, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { GO } from "../walk/outcome.ts";
 import { audioOf, playSe, preloadOpeningSounds, preloadSounds, type AudioHint, type ChannelName } from "../audio/audio.ts";
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 function start(channel: ChannelName, fades: boolean, defaultLoop: boolean): Handler {
   return (pm: Attrs, op: Op, e: Engine) => {

@@ -6,7 +6,7 @@
 import type { Engine, Handler } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { entryOrNew, hasOwnEntry, ownEntry, putEntry } from "../walk/names.ts";
-import { isTrue, toInt } from "../walk/expressions.ts";
+import { given, isTrue, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel, type PageName } from "../stage/state.ts";
 import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
@@ -15,8 +15,6 @@ import { assetFolder, assetPath } from "../walk/ops.ts";
 import { FILES_AHEAD, openingOps, opsAhead } from "../reading/scenarios.ts";
 import { GO, holdFor, holdOrGo, type Outcome } from "../walk/outcome.ts";
 
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 const PRELOADED = owned("preloaded", () => new Set<string>());
 

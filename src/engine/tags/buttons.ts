@@ -6,7 +6,7 @@
 // hides the click layer, so they take the click.
 
 import { Engine, type Handler } from "../engine.ts";
-import { isTrue, toInt } from "../walk/expressions.ts";
+import { given, isTrue, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op } from "../reading/reader.ts";
 import { setAutoMode } from "../stage/input.ts";
 import { reportPictureFailure } from "../stage/layers.ts";
@@ -15,8 +15,6 @@ import type { Stage } from "../stage/stage.ts";
 import { ensureSpan, openSpan, type Span } from "../stage/state.ts";
 import { assetFolder } from "../walk/ops.ts";
 import { GO } from "../walk/outcome.ts";
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 /** The folder a button's images are looked up in: data/image, or the asset folder `folder` names. */
 export function buttonFolder(pm: Attrs): string {

@@ -5,15 +5,13 @@
 // (a sound stop, the next text) comes after the figure is in.
 
 import type { Engine, Handler } from "../engine.ts";
-import { toInt } from "../walk/expressions.ts";
+import { given, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op } from "../reading/reader.ts";
 import type { CharaModel } from "../stage/state.ts";
 import type { FadeHint } from "../stage/layers.ts";
 import { preloadAhead } from "./bg.ts";
 import { ownEntry, ownTable, putEntry } from "../walk/names.ts";
 import { GO, holdOrGo, type Outcome } from "../walk/outcome.ts";
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 /** Cross-fade of a face change that names no time. */
 export const DEFAULT_FACE_FADE = 200;

@@ -2,7 +2,7 @@
 // timed waits, stops, configuration writes and extension loading.
 
 import type { Engine, Handler } from "../engine.ts";
-import { toInt } from "../walk/expressions.ts";
+import { given, toInt } from "../walk/expressions.ts";
 import type { Op } from "../reading/reader.ts";
 import { GO, goAfter, holdFor, MOVED, stop, type Outcome } from "../walk/outcome.ts";
 
@@ -92,12 +92,12 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
   h.wait = (pm) => holdFor(toInt(pm.time, 0));
 
   h.configdelay = (pm, _op, e) => {
-    if (pm.speed !== undefined && pm.speed !== "") e.setConfig("chSpeed", String(toInt(pm.speed, 30)));
+    if (given(pm.speed)) e.setConfig("chSpeed", String(toInt(pm.speed, 30)));
     return GO;
   };
 
   h.autoconfig = (pm, _op, e) => {
-    if (pm.speed !== undefined && pm.speed !== "") e.setConfig("autoSpeed", String(toInt(pm.speed, 2000)));
+    if (given(pm.speed)) e.setConfig("autoSpeed", String(toInt(pm.speed, 2000)));
     return GO;
   };
 

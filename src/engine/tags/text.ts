@@ -8,7 +8,7 @@
 // returns, and its display routine calls `showLetters` with a recorder that hears every fragment.
 
 import { defaultFont, type Engine, type Handler } from "../engine.ts";
-import { isTrue, toColor, toInt } from "../walk/expressions.ts";
+import { given, isTrue, toColor, toInt } from "../walk/expressions.ts";
 import type { Attrs, Op } from "../reading/reader.ts";
 import { clearFinishedPage, hideClickLayer, waitForPlayer } from "../stage/input.ts";
 import type { LabelHint } from "../stage/layers.ts";
@@ -33,8 +33,6 @@ import {
   type PageName,
   type Piece,
 } from "../stage/state.ts";
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== "";
 
 /** Delay between letters: the running game's speed, else chSpeed, else 30 ms. */
 export function letterInterval(engine: Engine): number {

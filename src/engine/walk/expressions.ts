@@ -43,6 +43,11 @@ export function toInt(value: unknown, fallback = 0): number {
   return m ? parseInt(m[1], 10) : fallback;
 }
 
+/** An attribute that is there and not empty. */
+export function given(value: string | undefined): value is string {
+  return value !== undefined && value !== "";
+}
+
 /** Switch attributes are the texts "true" / "false". */
 export function isTrue(value: unknown): boolean {
   return value === true || String(value) === "true";
