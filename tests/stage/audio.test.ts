@@ -174,6 +174,12 @@ describe("audio operations", () => {
     h.idle();
   });
 
+  it("loads ahead forty steps from the walk and no further", () => {
+    const waits = "[wait time=10]\n".repeat(38);
+    const { backend } = audioHarness(`[l]\n${waits}[playse storage=kaminari-1.ogg]\n[playse storage=ame-1.ogg]`);
+    expect(backend.preloaded).toEqual(["data/sound/kaminari-1.ogg"]);
+  });
+
   it("button click sounds play on the effect channel", () => {
     const { backend, h } = audioHarness("[playse storage=ame-1.ogg loop=true]");
     h.engine.emit("clickse", "button36.ogg");
