@@ -63,16 +63,28 @@ function breakNode(doc: Document, piece: { br: true; fit?: true }): HTMLElement 
   return br;
 }
 
+/** A letter with its reading; `put` writes each part's text (as text, or as generated content). */
+function rubyNode(doc: Document, piece: { rb: string; rt: string }, put: (el: HTMLElement, text: string) => void): HTMLElement {
+  const ruby = doc.createElement("ruby");
+  const rb = doc.createElement("rb");
+  put(rb, piece.rb);
+  const rt = doc.createElement("rt");
+  put(rt, piece.rt);
+  ruby.append(rb, rt);
+  return ruby;
+}
+
+const asText = (el: HTMLElement, text: string) => {
+  el.textContent = text;
+};
+const asAhead = (el: HTMLElement, text: string) => {
+  el.dataset.ahead = text;
+};
+
 function pieceNode(doc: Document, piece: Piece): Node {
   if (typeof piece === "string") return doc.createTextNode(piece);
   if ("br" in piece) return breakNode(doc, piece);
-  const ruby = doc.createElement("ruby");
-  const rb = doc.createElement("rb");
-  rb.textContent = piece.rb;
-  const rt = doc.createElement("rt");
-  rt.textContent = piece.rt;
-  ruby.append(rb, rt);
-  return ruby;
+  return rubyNode(doc, piece, asText);
 }
 
 interface SpanView {
@@ -95,17 +107,11 @@ interface ParaView {
 function aheadNode(doc: Document, piece: Piece): HTMLElement {
   if (typeof piece === "string") {
     const el = doc.createElement("span");
-    el.dataset.ahead = piece;
+    asAhead(el, piece);
     return el;
   }
   if ("br" in piece) return breakNode(doc, piece);
-  const ruby = doc.createElement("ruby");
-  const rb = doc.createElement("rb");
-  rb.dataset.ahead = piece.rb;
-  const rt = doc.createElement("rt");
-  rt.dataset.ahead = piece.rt;
-  ruby.append(rb, rt);
-  return ruby;
+  return rubyNode(doc, piece, asAhead);
 }
 
 /** A letter of the current line as laid out: its letter, where its row stands, and its place among the unseen ones (-1 when shown). */
