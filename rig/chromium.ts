@@ -109,12 +109,27 @@ export const CHROMIUM_ARGS: readonly string[] = [
   "--disable-sync",
 ];
 
-/** Launches headless Chromium with the project's flags and any of the caller's own. */
+/** Launches a browser process that died while starting is launched again, up to this many times. */
+const LAUNCH_TRIES = 3;
+
+/**
+ * Launches headless Chromium with the project's flags and any of the caller's own. A process
+ * that dies before it is up (seen as a crash at start-up while many browsers start at once on
+ * a loaded machine) is started again; any other failure is thrown at once.
+ */
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const launch = {
     ...options,
     executablePath: await chromiumPath(),
     headless: true,
     args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
-  });
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await chromium.launch(launch);
+    } catch (e) {
+      const diedStarting = /has been closed|process did exit|SIGSEGV/.test(String((e as Error)?.message ?? e));
+      if (!diedStarting || attempt >= LAUNCH_TRIES) throw e;
+    }
+  }
 }
