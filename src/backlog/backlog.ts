@@ -16,8 +16,8 @@ import { displayLog } from "./screen.ts";
 import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts";
 
 /** The history span that `font` opens, from the attributes given. */
-export function fontSpan(pm: Attrs): string {
-  return `<span style="${styleParts(pm, { bold: (v) => (v === "true" ? "bold" : ""), italic: (v) => (v === "true" ? "italic" : "") })}">`;
+export function fontSpan(attrs: Attrs): string {
+  return `<span style="${styleParts(attrs, { bold: (v) => (v === "true" ? "bold" : ""), italic: (v) => (v === "true" ? "italic" : "") })}">`;
 }
 
 /** Plays a sound effect through the audio module, which listens for the engine's clickse event. */
@@ -26,10 +26,10 @@ function playSound(engine: Engine, storage: string, stop = false): void {
 }
 
 /** Wraps a handler: first `before` for the history, then the wrapped handler's work, whose outcome is the wrapper's. */
-function recording(before: (pm: Attrs, e: Engine) => void): Wrapper {
-  return (base) => (pm, op, e) => {
-    before(pm, e);
-    return base(pm, op, e);
+function recording(before: (attrs: Attrs, e: Engine) => void): Wrapper {
+  return (base) => (attrs, op, e) => {
+    before(attrs, e);
+    return base(attrs, op, e);
   };
 }
 
@@ -37,10 +37,10 @@ function recording(before: (pm: Attrs, e: Engine) => void): Wrapper {
 const closing = recording((_pm, e) => pushBackLogNew(e));
 
 /** The speaker's name as the history writes it at the head of the new paragraph. */
-function nameEntry(e: Engine, pm: Attrs): string {
-  const name = pm.name ?? "";
+function nameEntry(e: Engine, attrs: Attrs): string {
+  const name = attrs.name ?? "";
   if (name === "") return `<span class="log_name"></span>`;
-  const chara = ownEntry(e.state.registry, name);
+  const chara = ownEntry(e.stageModel.registry, name);
   if (!chara) return `<span class="log_name">${asLetters(name)}</span>`;
   const jname = asLetters(chara.jname || name);
   const colour = chara.color ?? "";
@@ -50,17 +50,17 @@ function nameEntry(e: Engine, pm: Attrs): string {
 }
 
 /** Attaches the click and hover behaviour of a graphic link that the glink handler made. */
-export function bindGlink(engine: Engine, button: HTMLElement, pm: Attrs): void {
-  const preexp = given(pm.preexp) ? engine.evalExp(pm.preexp) : undefined;
+export function bindGlink(engine: Engine, button: HTMLElement, attrs: Attrs): void {
+  const preexp = given(attrs.preexp) ? engine.evalExp(attrs.preexp) : undefined;
   button.addEventListener("click", (ev) => {
-    if (given(pm.clickse)) playSound(engine, pm.clickse);
-    if (pm.backlog === "true") pushBackLogNew(engine, `<p class='log_glink'>${asLetters(pm.text ?? "")}</p>`);
-    if (!engine.stat.strongStop) return;
-    if (given(pm.exp)) {
+    if (given(attrs.clickse)) playSound(engine, attrs.clickse);
+    if (attrs.backlog === "true") pushBackLogNew(engine, `<p class='log_glink'>${asLetters(attrs.text ?? "")}</p>`);
+    if (!engine.modes.strongStop) return;
+    if (given(attrs.exp)) {
       try {
-        evaluate(pm.exp, engine.scopes, { ...engine.scriptGlobals(), preexp });
+        evaluate(attrs.exp, engine.scopes, { ...engine.scriptGlobals(), preexp });
       } catch (err) {
-        engine.error(`式を評価できません: ${pm.exp}（${(err as Error).message}）`, engine.current);
+        engine.error(`式を評価できません: ${attrs.exp}（${(err as Error).message}）`, engine.current);
       }
     }
     showClickLayer(engine);
@@ -68,17 +68,17 @@ export function bindGlink(engine: Engine, button: HTMLElement, pm: Attrs): void 
     pushBackLogNew(engine);
     clearForJump(engine);
     resetFont(engine);
-    engine.walk.jump(pm.storage || null, pm.target || null);
+    engine.walk.jump(attrs.storage || null, attrs.target || null);
     if (engine.config.skipOnLinkClick === "true") ev.stopPropagation();
-    else engine.stat.skip = false;
+    else engine.modes.skip = false;
   });
   button.addEventListener("mouseenter", () => {
-    if (given(pm.enterimg)) button.style.backgroundImage = `url("data/image/${pm.enterimg}")`;
-    if (given(pm.enterse)) playSound(engine, pm.enterse, true);
+    if (given(attrs.enterimg)) button.style.backgroundImage = `url("data/image/${attrs.enterimg}")`;
+    if (given(attrs.enterse)) playSound(engine, attrs.enterse, true);
   });
   button.addEventListener("mouseleave", () => {
-    if (given(pm.enterimg)) button.style.backgroundImage = `url("data/image/${pm.graphic ?? ""}")`;
-    if (given(pm.leavese)) playSound(engine, pm.leavese, true);
+    if (given(attrs.enterimg)) button.style.backgroundImage = `url("data/image/${attrs.graphic ?? ""}")`;
+    if (given(attrs.leavese)) playSound(engine, attrs.leavese, true);
   });
 }
 
@@ -89,22 +89,22 @@ const RECORDERS: Record<string, Wrapper> = {
   cm: closing,
   ct: closing,
   s: closing,
-  r: recording((pm, e) => (pm.backlog === "true" ? pushBackLogNew(e) : pushBackLog(e, "<br>"))),
-  font: recording((pm, e) => {
-    if (logConf(e).font_style) pushBackLog(e, fontSpan(pm));
+  r: recording((attrs, e) => (attrs.backlog === "true" ? pushBackLogNew(e) : pushBackLog(e, "<br>"))),
+  font: recording((attrs, e) => {
+    if (logConf(e).font_style) pushBackLog(e, fontSpan(attrs));
   }),
   resetfont: recording((_pm, e) => {
     if (logConf(e).font_style && openParagraph(e).length > 0) pushBackLog(e, "</span>");
   }),
-  ptext: recording((pm, e) => {
-    if (pm.backlog === "true") pushBackLogNew(e, labelEntry(e, pm, "log_ptext"));
+  ptext: recording((attrs, e) => {
+    if (attrs.backlog === "true") pushBackLogNew(e, labelEntry(e, attrs, "log_ptext"));
   }),
-  mtext: recording((pm, e) => {
-    if (pm.backlog === "true") pushBackLogNew(e, labelEntry(e, pm, "log_mtext"));
+  mtext: recording((attrs, e) => {
+    if (attrs.backlog === "true") pushBackLogNew(e, labelEntry(e, attrs, "log_mtext"));
   }),
-  chara_ptext: recording((pm, e) => {
+  chara_ptext: recording((attrs, e) => {
     pushBackLogNew(e);
-    pushBackLog(e, nameEntry(e, pm));
+    pushBackLog(e, nameEntry(e, attrs));
   }),
 };
 

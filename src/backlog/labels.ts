@@ -18,20 +18,20 @@ type PartValues = { bold?: (v: string) => string; italic?: (v: string) => string
  * history: colour, size, weight, italic (only where `values` says how) and family. The values
  * are the scenario's letters, so that none of them closes the attribute.
  */
-export function styleParts(pm: Attrs, values: PartValues = {}): string {
+export function styleParts(attrs: Attrs, values: PartValues = {}): string {
   let style = "";
-  if (given(pm.color)) style += `color:${toColor(pm.color)};`;
-  if (given(pm.size)) style += `font-size:${pm.size}px;`;
-  if (given(pm.bold)) style += `font-weight:${values.bold ? values.bold(pm.bold) : pm.bold};`;
-  if (given(pm.italic) && values.italic) style += `font-style:${values.italic(pm.italic)};`;
-  if (given(pm.face)) style += `font-family:${pm.face};`;
+  if (given(attrs.color)) style += `color:${toColor(attrs.color)};`;
+  if (given(attrs.size)) style += `font-size:${attrs.size}px;`;
+  if (given(attrs.bold)) style += `font-weight:${values.bold ? values.bold(attrs.bold) : attrs.bold};`;
+  if (given(attrs.italic) && values.italic) style += `font-style:${values.italic(attrs.italic)};`;
+  if (given(attrs.face)) style += `font-family:${attrs.face};`;
   return asLetters(style);
 }
 
 /** The history entry of a label or animated text (class "mtext" unless font styles are kept). */
-export function labelEntry(engine: Engine, pm: Attrs, styledClass: "log_ptext" | "log_mtext"): string {
-  const text = asLetters(pm.text ?? "");
+export function labelEntry(engine: Engine, attrs: Attrs, styledClass: "log_ptext" | "log_mtext"): string {
+  const text = asLetters(attrs.text ?? "");
   if (!logConf(engine).font_style) return `<p class="mtext">${text}</p>`;
-  return `<p class="${styledClass}" style="${styleParts(pm)}">${text}</p>`;
+  return `<p class="${styledClass}" style="${styleParts(attrs)}">${text}</p>`;
 }
 

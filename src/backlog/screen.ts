@@ -22,7 +22,7 @@ function menuButtons(engine: Engine): HTMLElement[] {
 
 /** Opens the history screen (the engine's displayLog). */
 export function displayLog(engine: Engine): void {
-  engine.stat.skip = false;
+  engine.modes.skip = false;
   const stage = engine.stage;
   if (!stage) return;
   let markup: string | Promise<string>;

@@ -31,7 +31,7 @@ export { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE } from "./walk/walk.ts";
 export { DAMAGED_SUFFIX } from "./walk/variables.ts";
 
 /** Does an operation's work and says what happens next; the walk acts on what it returns. */
-export type Handler = (pm: Attrs, op: Op, engine: Engine) => Outcome;
+export type Handler = (attrs: Attrs, op: Op, engine: Engine) => Outcome;
 
 /** Makes a handler around the one in place (`base`), for `Engine.wrap`. */
 export type Wrapper = (base: Handler) => Handler;
@@ -82,7 +82,7 @@ export interface EngineError {
 export type ErrorPlace = { file?: string; line?: number };
 
 /** Marks and modes that handlers and display routines read and write. */
-export interface EngineState {
+export interface Modes {
   skip: boolean;
   auto: boolean;
   nowait: boolean;
@@ -98,8 +98,6 @@ export interface EngineState {
   alreadyRead: boolean;
   /** Text speed of the running game in ms; "" when none is set. */
   currentSpeed: string;
-  /** The font the next text takes (kept in the stage state). */
-  font: FontState;
   /** A line-wait or page-wait holds the script until the player goes on. */
   waitingClick: boolean;
   pageFinished: boolean;
@@ -166,13 +164,13 @@ export class Engine {
   readonly vars: Variables;
   readonly walk: Walk;
 
-  stat: EngineState;
+  modes: Modes;
   /** The window title that the scenario set last. */
   title = "";
   /** The stage in a page; null when the engine runs without one. */
   stage: Stage | null = null;
   /** What the stage shows, as data: handlers change it, renderers write the page from it. */
-  state: StageModel;
+  stageModel: StageModel;
   /** Runs the renderers of what changed, after each step and on a load. */
   readonly view = new RenderQueue();
 
@@ -236,8 +234,8 @@ export class Engine {
       report,
     );
     this.takePlayerConfig(this.settings.read());
-    this.state = emptyModel(defaultFont(this.config));
-    this.stat = this.freshState();
+    this.stageModel = emptyModel(defaultFont(this.config));
+    this.modes = this.freshModes();
     this.vars = new Variables(this.store, `${this.storePrefix}sf`, report);
     this.vars.loadSystem();
     // The game's other pages on the same storage: their flags and settings come into this one.
@@ -250,9 +248,8 @@ export class Engine {
     this.view.onError = (family, e) => this.error(`画面を描けませんでした（${family}: ${(e as Error)?.message ?? e}）`, this.current);
   }
 
-  freshState(): EngineState {
-    const engine = this;
-    const stat = {
+  freshModes(): Modes {
+    return {
       skip: false,
       auto: false,
       nowait: false,
@@ -268,17 +265,12 @@ export class Engine {
       autoWait: false,
       strongStop: false,
       holding: false,
-    } as Omit<EngineState, "font">;
-    return Object.defineProperty(stat, "font", {
-      enumerable: true,
-      get: () => engine.state.font,
-      set: (font: FontState) => (engine.state.font = font),
-    }) as EngineState;
+    };
   }
 
   /** Puts a stage state in place (a load) and shows it. */
-  setState(model: StageModel): void {
-    this.state = { ...emptyModel(defaultFont(this.config)), ...model };
+  setStageModel(model: StageModel): void {
+    this.stageModel = { ...emptyModel(defaultFont(this.config)), ...model };
     // Whatever was still fading or coming in belongs to the screen left behind.
     finishAll(this);
     this.view.renderAll();
@@ -604,10 +596,10 @@ export class Engine {
 
   /** The player's tap: ends a run of letters early, or goes on from a wait; nothing at a stop. */
   tap(): void {
-    if (this.stat.strongStop) return;
+    if (this.modes.strongStop) return;
     // The remaining letters of the run go in at once.
-    if (this.stat.typing) {
-      this.stat.clickedDuringText = true;
+    if (this.modes.typing) {
+      this.modes.clickedDuringText = true;
       this.emit("tap");
     } else this.endWait();
   }

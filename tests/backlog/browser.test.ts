@@ -33,7 +33,7 @@ describe("history screen in Chromium", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await tapUntil(page, "二頁目の");
-    await page.waitForFunction(() => !(window as any).engine.stat.typing);
+    await page.waitForFunction(() => !(window as any).engine.modes.typing);
     await page.evaluate(() => (window as any).engine.displayLog());
     const body = page.locator(".layer_menu .log_body");
     await body.waitFor();
@@ -72,7 +72,7 @@ describe("history screen in Chromium", () => {
     // The scenes' wheel binding, in force before the history first opens, as a scene start puts it.
     await page.evaluate((script) => (window as any).engine.runScript(script), WHEEL_BINDING_SCRIPT.join("\n"));
     await tapUntil(page, "二頁目の");
-    await page.waitForFunction(() => !(window as any).engine.stat.typing);
+    await page.waitForFunction(() => !(window as any).engine.modes.typing);
     // A longer history than the screen is wide: earlier pages ahead of the fixture's.
     await page.evaluate(() => (window as any).engine.tf.backlog.unshift(...Array.from({ length: 20 }, (_, i) => `<p>以前の頁${i}</p>`)));
     // The web font changes the text's width as it arrives: measure the scroll once it is in.
@@ -119,10 +119,10 @@ describe("history screen in Chromium: what a scenario wrote", () => {
         text: document.querySelector(".message0_fore .message_inner")?.textContent ?? "",
         label: document.querySelector("[class~='1_fore'] p")?.textContent ?? "",
       }));
-    await page.waitForFunction(() => (window as any).engine.stat.pageFinished);
+    await page.waitForFunction(() => (window as any).engine.modes.pageFinished);
     const first = await shown();
     await tapUntil(page, "選ぶ");
-    await page.waitForFunction(() => (window as any).engine.stat.strongStop && !(window as any).engine.stat.typing);
+    await page.waitForFunction(() => (window as any).engine.modes.strongStop && !(window as any).engine.modes.typing);
     const second = await shown();
     await page.evaluate(() => (window as any).engine.displayLog());
     const body = page.locator(".layer_menu .log_body");

@@ -20,7 +20,7 @@ describe("letter-by-letter display", () => {
     h.advance(1);
     expect(open()).toEqual([...twenty, ""]);
     expect(marksOf(h.engine)).toEqual([{ v: "start", t: 0 }, { v: "end", t: 600 }]);
-    expect(h.engine.stat.typing).toBe(false);
+    expect(h.engine.modes.typing).toBe(false);
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe("letter-by-letter display", () => {
     const h = backlogHarness("一二[mark v=end][s]");
     if (ch === undefined) delete h.engine.config.chSpeed;
     else h.engine.config.chSpeed = ch;
-    h.engine.stat.currentSpeed = current;
+    h.engine.modes.currentSpeed = current;
     h.start("main");
     h.idle();
     expect(marksOf(h.engine)).toEqual([{ v: "end", t: 2 * ms }]);
@@ -45,7 +45,7 @@ describe("letter-by-letter display", () => {
     const ruby = "<ruby><rb>漢</rb><rt>かん</rt></ruby>";
     expect(h.tf.system.backlog).toEqual([ruby, "字", ""]);
     expect(spanHtml(h)).toBe(`${ruby}字`);
-    expect(h.engine.stat.pendingRuby).toBe("");
+    expect(h.engine.modes.pendingRuby).toBe("");
     h.tap();
     h.idle();
   });
@@ -62,7 +62,7 @@ describe("letter-by-letter display", () => {
   describe.each(["false", "true"])("skip and no-wait (vertical %s)", (vertical) => {
     it.each(["skip", "nowait"] as const)("%s: the whole run at once, each letter in the history, on after skipSpeed", (mode) => {
       const h = backlogHarness("一二三[mark v=end][s]", { config: { vertical, skipSpeed: "100", chSpeed: "1000" } });
-      h.engine.stat[mode] = true;
+      h.engine.modes[mode] = true;
       h.start("main");
       expect(spanHtml(h)).toBe("一二三");
       expect(h.tf.system.backlog).toEqual(["一", "二", "三", ""]);
@@ -84,7 +84,7 @@ describe("letter-by-letter display", () => {
     expect(marksOf(h.engine)).toEqual([{ v: "end", t: 250 }]);
     expect(spanHtml(h)).toBe("一二三四五六七八九十");
     expect(h.tf.system.backlog).toEqual([..."一二三四五六七八九十", ""]);
-    expect(h.engine.stat.clickedDuringText).toBe(false);
+    expect(h.engine.modes.clickedDuringText).toBe(false);
     expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(1);
   });
 
@@ -116,8 +116,8 @@ describe("letter-by-letter display", () => {
     { vertical: "true", skip: true, goesOn: true },
   ])("a run that ends with the window hidden (vertical $vertical, skip $skip) goes on: $goesOn", ({ vertical, skip, goesOn }) => {
     const h = backlogHarness("一[mark v=end][s]", { config: { vertical, skipSpeed: "50" } });
-    h.engine.stat.messageHidden = true;
-    h.engine.stat.skip = skip;
+    h.engine.modes.messageHidden = true;
+    h.engine.modes.skip = skip;
     h.start("main");
     h.idle();
     expect(marksOf(h.engine).length > 0).toBe(goesOn);
@@ -129,7 +129,7 @@ describe("letter-by-letter display", () => {
 
   it("the stop mark ends a horizontal run without advancing", () => {
     const h = backlogHarness("一[mark v=end][s]");
-    h.engine.stat.stopMark = "true";
+    h.engine.modes.stopMark = "true";
     h.start("main");
     h.idle();
     expect(marksOf(h.engine)).toEqual([]);
@@ -141,9 +141,9 @@ describe("letter-by-letter display", () => {
     { vertical: "true", skipAfter: true },
   ])("unread text with unReadTextSkip false (vertical $vertical): skip stays $skipAfter", ({ vertical, skipAfter }) => {
     const h = backlogHarness("一[s]", { config: { vertical, autoRecordLabel: "true", unReadTextSkip: "false" } });
-    h.engine.stat.skip = true;
+    h.engine.modes.skip = true;
     h.start("main");
-    expect(h.engine.stat.skip).toBe(skipAfter);
+    expect(h.engine.modes.skip).toBe(skipAfter);
   });
 
   it.each([
@@ -235,17 +235,17 @@ describe("the already-read mark", () => {
     }
     const h = backlogHarness(story, { config, store: first.store });
     h.engine.tf.more = true;
-    h.engine.stat.skip = true;
+    h.engine.modes.skip = true;
     h.start("main");
     h.idle();
     const shown = h.log.filter((op) => op.name === "text").map((op) => op.text);
     if (stops) {
-      expect(h.engine.stat.skip).toBe(false);
-      expect(h.engine.stat.waitingClick).toBe(true);
+      expect(h.engine.modes.skip).toBe(false);
+      expect(h.engine.modes.waitingClick).toBe(true);
       expect(shown).toEqual(["一行目", "二行目", stops]);
     } else {
-      expect(h.engine.stat.skip).toBe(true);
-      expect(h.engine.stat.strongStop).toBe(true);
+      expect(h.engine.modes.skip).toBe(true);
+      expect(h.engine.modes.strongStop).toBe(true);
       expect(shown).toEqual(["一行目", "二行目", "三行目", "四行目"]);
     }
   });

@@ -88,7 +88,7 @@ describe("font and resetfont", () => {
     h.start("main");
     h.idle();
     expect(h.tf.backlog).toEqual(["<p>字</p>"]);
-    expect(h.engine.stat.font).toMatchObject({ size: 30, bold: false, face: "mfrules", color: "#ffffff" });
+    expect(h.engine.stageModel.font).toMatchObject({ size: 30, bold: false, face: "mfrules", color: "#ffffff" });
   });
 
   it("the clears' resetfont meets an empty paragraph and writes no closing span", () => {
@@ -154,7 +154,7 @@ describe("chara_ptext", () => {
     const img = figure(h, name);
     expect(img.getAttribute("src")).toBe("data/fgimage/chara/warai/a.png");
     expect(img.style.filter).toBe("brightness(100%) blur(0px)");
-    expect(h.engine.state.charas[0]).toMatchObject({ face: "warai-a", storage: "chara/warai/a.png" });
+    expect(h.engine.stageModel.charas[0]).toMatchObject({ face: "warai-a", storage: "chara/warai/a.png" });
     expect(marksOf(h.engine)).toHaveLength(1);
   });
 
@@ -224,7 +224,7 @@ describe("graphic link clicks", () => {
     const { h, button } = linkHarness();
     h.tap();
     h.idle();
-    expect(h.engine.stat.strongStop).toBe(true);
+    expect(h.engine.modes.strongStop).toBe(true);
     button.click();
     expect(h.tf.chosen).toBe("A");
     expect(marksOf(h.engine).map((m) => m.v)).toEqual(["links", "goal"]);

@@ -26,9 +26,9 @@ describe("history screen", () => {
     }
     h.advance(30); // four letters of the second page
     layer.innerHTML = "<div class='display_menu menu_screen'>menu</div>";
-    h.engine.stat.skip = true;
+    h.engine.modes.skip = true;
     h.engine.displayLog();
-    expect(h.engine.stat.skip).toBe(false);
+    expect(h.engine.modes.skip).toBe(false);
     expect(layer.querySelector(".menu_screen")).toBeNull();
     expect(layer.style.display).toBe("block");
     const body = layer.querySelector<HTMLElement>(".log_body")!;
@@ -40,12 +40,12 @@ describe("history screen", () => {
     layer.querySelector<HTMLElement>(".menu_close")!.click();
     expect(layer.style.display).toBe("none");
     expect(menuButton.style.display).toBe("");
-    expect(h.engine.stat.skip).toBe(false);
+    expect(h.engine.modes.skip).toBe(false);
     // The game goes on with the next tap.
     h.idle();
     h.tap();
     h.idle();
-    expect(h.engine.stat.strongStop).toBe(true);
+    expect(h.engine.modes.strongStop).toBe(true);
   });
 
   it("a long history shows its newest entries and the open page at once, the older ones above them over the next turns", () => {
@@ -223,11 +223,11 @@ describe("auto mode and the screens over the story", () => {
     open(s);
     expect(turns(s)).toBe(false);
     s.click(close);
-    expect(s.h.engine.stat.auto).toBe(true);
+    expect(s.h.engine.modes.auto).toBe(true);
     expect(turns(s)).toBe(true);
     s.h.engine.openMenu();
     s.click(".menu_close");
-    expect(s.h.engine.stat.auto).toBe(true);
+    expect(s.h.engine.modes.auto).toBe(true);
     expect(turns(s)).toBe(true);
   });
 
@@ -240,7 +240,7 @@ describe("auto mode and the screens over the story", () => {
     s.click(".menu_close");
     expect(turns(s)).toBe(false);
     s.h.engine.stage!.clickLayer.click();
-    expect(s.h.engine.stat.auto).toBe(true);
+    expect(s.h.engine.modes.auto).toBe(true);
     expect(turns(s)).toBe(true);
   });
 });

@@ -62,7 +62,7 @@ describe("closing handlers", () => {
     h.tap();
     h.idle();
     expect(h.tf.backlog).toEqual(["<p>あ<br>い</p>", "<p>う</p>", "<p>え</p>"]);
-    expect(h.engine.stat.strongStop).toBe(true);
+    expect(h.engine.modes.strongStop).toBe(true);
     expect(h.engine.stage!.clickLayer.style.display).toBe("none");
   });
 
@@ -72,14 +72,14 @@ describe("closing handlers", () => {
     h.idle();
     expect(h.tf.backlog).toEqual(["<p>文字</p>"]);
     expect(h.engine.stage!.messageLayer().querySelector(".message_inner")!.textContent).toBe("");
-    expect(h.engine.stat.font.size).toBe(26);
-    expect(h.engine.stat.font.color).toBe("#ffffff");
+    expect(h.engine.stageModel.font.size).toBe(26);
+    expect(h.engine.stageModel.font.color).toBe("#ffffff");
     expect(h.errors).toEqual([]);
   });
 
   it("a page-wait in skip mode goes on at once", () => {
     const h = backlogHarness("一[p]二[s]");
-    h.engine.stat.skip = true;
+    h.engine.modes.skip = true;
     h.start("main");
     h.idle();
     expect(h.tf.backlog).toEqual(["<p>一</p>", "<p>二</p>"]);
@@ -87,7 +87,7 @@ describe("closing handlers", () => {
 
   it("a page-wait in auto mode goes on after autoSpeed, and never twice for one page", () => {
     const h = backlogHarness("一[p]二[p]三[p]四[s]", { config: { autoSpeed: "1000", chSpeed: "0", skipSpeed: "0" } });
-    h.engine.stat.auto = true;
+    h.engine.modes.auto = true;
     h.start("main");
     h.advance(0);
     expect(h.tf.backlog).toEqual(["<p>一</p>"]);
@@ -104,23 +104,23 @@ describe("closing handlers", () => {
     expect(h.tf.backlog).toHaveLength(3);
     h.advance(500);
     expect(h.tf.backlog).toHaveLength(4);
-    expect(h.engine.stat.strongStop).toBe(true);
+    expect(h.engine.modes.strongStop).toBe(true);
   });
 
   it("a page-wait whose auto mark was cleared does nothing when its timer fires", () => {
     const h = backlogHarness("一[p]二[s]", { config: { autoSpeed: "1000" } });
-    h.engine.stat.auto = true;
+    h.engine.modes.auto = true;
     h.start("main");
     h.advance(100);
-    h.engine.stat.autoWait = false;
+    h.engine.modes.autoWait = false;
     h.advance(2000);
-    expect(h.engine.stat.waitingClick).toBe(true);
+    expect(h.engine.modes.waitingClick).toBe(true);
     expect(h.tf.backlog).toEqual(["<p>一</p>"]);
   });
 
   it("auto switched off and on again at a page-wait: it goes on autoSpeed after the switch, once", () => {
     const h = backlogHarness("一[p]二[p]三[s]", { config: { autoSpeed: "1000", chSpeed: "0", skipSpeed: "0" } });
-    h.engine.stat.auto = true;
+    h.engine.modes.auto = true;
     h.start("main");
     h.advance(200);
     setAutoMode(h.engine, false);

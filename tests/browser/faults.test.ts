@@ -17,7 +17,7 @@ afterAll(async () => {
   await rig?.close();
 });
 
-const waitingClick = (p: Page) => p.waitForFunction(() => (window as any).engine.stat.waitingClick === true);
+const waitingClick = (p: Page) => p.waitForFunction(() => (window as any).engine.modes.waitingClick === true);
 
 describe("scripts that never wait", () => {
   it.each([
@@ -118,7 +118,7 @@ describe("a sideways wheel turn", () => {
     );
     const story = () => page.evaluate(() => {
       const e = (window as any).engine;
-      return { pc: e.pc, waiting: e.stat.waitingClick, text: document.querySelector(".message0_fore .message_inner")?.textContent };
+      return { pc: e.pc, waiting: e.modes.waitingClick, text: document.querySelector(".message0_fore .message_inner")?.textContent };
     });
     const before = await story();
     await page.mouse.move(480, 300);

@@ -38,15 +38,15 @@ describe("the production build from a folder", () => {
   it("with file reads allowed: the title, then the prologue's first pages, with font, pictures and sound", async () => {
     const { browser, page, failures } = await openFromFolder(["--allow-file-access-from-files", "--autoplay-policy=no-user-gesture-required"]);
     try {
-      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding", 60_000);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding", 60_000);
       await page.waitForFunction(() => [...document.images].filter((i) => i.classList.contains("button_graphic")).every((i) => i.complete && i.naturalWidth > 0));
       await page.screenshot({ path: `${ARTIFACTS}/folder-title.png` });
       await clickImage(page, "title/aikon-kaisi-2.png");
-      await untilEngine(page, "e.scenario?.file === 'scene1.ks' && e.stat.waitingClick", 60_000);
+      await untilEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick", 60_000);
       const pages: string[] = [];
       for (let taps = 0; pages.length < 3 && taps < 40; taps++) {
         await page.mouse.click(480, 320);
-        await untilEngine(page, "e.stat.waitingClick && !e.stat.typing", 60_000);
+        await untilEngine(page, "e.modes.waitingClick && !e.modes.typing", 60_000);
         const text = await storyLetters(page);
         if (text && (await inEngine<string>(page, "e.current?.name")) === "p") pages.push(text);
       }
@@ -88,7 +88,7 @@ describe("the production build served by a web host", () => {
     try {
       const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
       await page.goto(`${server.base}/index.html`);
-      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop", 60_000);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop", 60_000);
       // A deferred script runs once the page is parsed: what the page asked for before then, it asked for itself.
       const { fetched, parsed } = await page.evaluate(() => ({
         fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),

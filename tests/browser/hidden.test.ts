@@ -25,7 +25,7 @@ const muted = (page: Page) => page.evaluate(() => Boolean((window as any).Howler
 describe("a hidden page", () => {
   it("turns no page in auto mode and is muted while hidden; shown again, the story goes on", async () => {
     const page = await rig.open("auto");
-    await page.waitForFunction(() => (window as any).engine.stat.waitingClick === true);
+    await page.waitForFunction(() => (window as any).engine.modes.waitingClick === true);
     await page.click('img.button_graphic[src$="button/auto.png"]');
     await setHidden(page, true);
     expect(await muted(page)).toBe(true);

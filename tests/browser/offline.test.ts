@@ -43,7 +43,7 @@ describe("the next scene's file cut off from the network", () => {
     await cutOff(NEXT);
     for (const p of PICTURES) await cutOff(p);
     await page.goto(`${rig.base}/?first=offline`);
-    await untilEngine(page, "e.stat.waitingClick");
+    await untilEngine(page, "e.modes.waitingClick");
     await page.touchscreen.tap(480, 320);
     await retryShown();
     expect(await page.locator(".error_display").innerText()).toMatch(/通信できないため、シナリオファイル fixtures\/offline_next\.ks を読み込めませんでした/);
@@ -63,7 +63,7 @@ describe("the next scene's file cut off from the network", () => {
 
     await page.unroute(NEXT);
     await tapRetry();
-    await untilEngine(page, "e.scenario.file === 'fixtures/offline_next.ks' && e.stat.waitingClick");
+    await untilEngine(page, "e.scenario.file === 'fixtures/offline_next.ks' && e.modes.waitingClick");
     expect(await storyLetters(page)).toContain("次の章が始まりました。");
     expect(await inEngine(page, "e.f.progress")).toBe(3);
   }, 60_000);

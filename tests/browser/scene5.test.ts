@@ -36,7 +36,7 @@ function figures(p: Page): Promise<Figure[]> {
 /** Clicks on the stage until the script waits at a page-wait that shows the given picture. */
 async function tapUntilPicture(p: Page, picture: string, limit = 40): Promise<Figure[]> {
   for (let taps = 0; taps <= limit; taps++) {
-    await p.waitForFunction(() => (window as any).engine.stat.waitingClick === true, undefined, { timeout: 20_000 });
+    await p.waitForFunction(() => (window as any).engine.modes.waitingClick === true, undefined, { timeout: 20_000 });
     await p.waitForTimeout(400); // the 500 ms fade-in of a show is held before the wait; let cross-fades settle
     const now = await figures(p);
     if (now.some((f) => f.src.includes(picture))) return now;

@@ -35,7 +35,7 @@ const stored = (page: Page) =>
   page.evaluate(() => {
     const e = (window as any).engine;
     const slots = Object.keys(localStorage).filter((k) => k.includes(".slot.")).sort().map((k) => `${k}=${localStorage.getItem(k)?.length}`);
-    return { slots, story: [e.scenario.file, e.pc, e.stat.waitingClick] };
+    return { slots, story: [e.scenario.file, e.pc, e.modes.waitingClick] };
   });
 
 interface Way {
@@ -63,7 +63,7 @@ describe("the slot lists", () => {
         else await page.mouse.click(at.x, at.y);
       };
       await page.goto(`${rig.base}/?first=save`);
-      await page.waitForFunction(() => (window as any).engine?.stat.waitingClick === true && !(window as any).engine.stat.typing);
+      await page.waitForFunction(() => (window as any).engine?.modes.waitingClick === true && !(window as any).engine.modes.typing);
       const text = await windowText(page);
       const before = await stored(page);
 
@@ -126,7 +126,7 @@ describe("the back-to-title question", () => {
     const page = await rig.browser.newPage({ viewport: DESKTOP });
     try {
       await page.goto(`${rig.base}/?first=save`);
-      await page.waitForFunction(() => (window as any).engine?.stat.waitingClick === true && !(window as any).engine.stat.typing);
+      await page.waitForFunction(() => (window as any).engine?.modes.waitingClick === true && !(window as any).engine.modes.typing);
       await page.click('img.button_graphic[src$="button/menu.png"]');
       await page.click(".menu_back_title");
       await page.waitForSelector(".menu_confirm");

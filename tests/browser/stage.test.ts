@@ -8,8 +8,8 @@ import { ARTIFACTS, startRig, type BrowserRig } from "../../rig/servers.ts";
 let rig: BrowserRig;
 let page: Page;
 
-const waitingClick = (p: Page) => p.waitForFunction(() => (window as any).engine.stat.waitingClick === true);
-const stopped = (p: Page) => p.waitForFunction(() => (window as any).engine.stat.strongStop === true);
+const waitingClick = (p: Page) => p.waitForFunction(() => (window as any).engine.modes.waitingClick === true);
+const stopped = (p: Page) => p.waitForFunction(() => (window as any).engine.modes.strongStop === true);
 
 beforeAll(async () => {
   rig = await startRig();
@@ -27,7 +27,7 @@ describe("stage in Chromium", () => {
     const samples: string[] = await page.evaluate(async () => {
       const e = (window as any).engine;
       const seen: string[] = [];
-      while (!e.stat.waitingClick) {
+      while (!e.modes.waitingClick) {
         seen.push(document.querySelector(".message0_fore .message_inner")?.textContent ?? "");
         await new Promise((r) => requestAnimationFrame(r));
       }
@@ -138,7 +138,7 @@ describe("stage in Chromium", () => {
     const other = await rig.open("auto");
     await waitingClick(other);
     await other.locator(".role_button").click();
-    expect(await other.evaluate(() => (window as any).engine.stat.auto)).toBe(true);
+    expect(await other.evaluate(() => (window as any).engine.modes.auto)).toBe(true);
     expect(await marks(other)).toEqual([]);
     await other.waitForFunction(() => (window as any).engine.tf.marks.includes("page3"));
     expect(await marks(other)).toEqual(["page2", "page3"]);

@@ -156,7 +156,7 @@ export const windowRows = (page: Page): Promise<Array<{ text: string; rows: numb
 
 /** Waits until the script rests at a stop of `file`, with no text still being shown. */
 export const untilRestIn = (page: Page, file: string, timeout = 30_000) =>
-  untilEngine(page, `e.scenario && e.scenario.file === '${file}' && e.stat.strongStop && !e.stat.typing`, timeout);
+  untilEngine(page, `e.scenario && e.scenario.file === '${file}' && e.modes.strongStop && !e.modes.typing`, timeout);
 
 /**
  * Clicks the shown image button whose picture ends with `src`, as the player's finger does. The
@@ -178,10 +178,10 @@ export async function playThrough(
 ): Promise<PageSeen[]> {
   const pages: PageSeen[] = [];
   // the click that starts it (a slot, a link) has left the stop
-  await untilEngine(page, `e.scenario.file === '${file}' && !e.stat.strongStop`);
-  const rests = `e.stat.strongStop && !e.stat.typing && (e.scenario.file === '${back}' || e.scenario.file === '${file}')`;
+  await untilEngine(page, `e.scenario.file === '${file}' && !e.modes.strongStop`);
+  const rests = `e.modes.strongStop && !e.modes.typing && (e.scenario.file === '${back}' || e.scenario.file === '${file}')`;
   for (let taps = 0; taps < 1000; taps++) {
-    await untilEngine(page, `e.stat.waitingClick || (${rests}) || e.halted`, 60_000);
+    await untilEngine(page, `e.modes.waitingClick || (${rests}) || e.halted`, 60_000);
     if (await inEngine<boolean>(page, `(${rests}) || e.halted`)) return pages;
     if (await inEngine<boolean>(page, `e.current && e.current.name === 'p' && e.scenario.file === '${file}'`)) {
       const seen = await pageSeen(page);
@@ -258,7 +258,7 @@ export async function bonusPageFromGallery(page: Page, thumb: string): Promise<{
   const slots: Record<string, boolean> = {};
   for (const src of ["omake-samune-1-1.jpg", "omake-samune-2-1.jpg"]) slots[src] = (await page.locator(`.button_graphic[src$="${src}"]`).count()) === 1;
   await clickImage(page, thumb);
-  await untilEngine(page, "/^omake\\d\\.ks$/.test(e.scenario.file) && e.stat.waitingClick");
+  await untilEngine(page, "/^omake\\d\\.ks$/.test(e.scenario.file) && e.modes.waitingClick");
   await page.waitForTimeout(100); // the picture's change settles
   return {
     slots,

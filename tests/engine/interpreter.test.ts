@@ -202,7 +202,7 @@ describe("errors name the file and line and the walk goes on", () => {
     expect(h.errors[0]).toMatchObject({ file: "o.ks", line });
     expect(h.errors[0].message).toMatch(message);
     expect(h.engine.halted).toBe(true);
-    expect(h.engine.stat.waitingClick || h.engine.stat.holding || h.clock.pending > 0).toBe(false);
+    expect(h.engine.modes.waitingClick || h.engine.modes.holding || h.clock.pending > 0).toBe(false);
     // As after the end of a file, a button still moves the stopped script on.
     h.engine.jump(null, "*out");
     expect(marks.at(-1)).toBe("out");

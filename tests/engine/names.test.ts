@@ -90,10 +90,10 @@ describe.each(NAMES)("the name %s", (name) => {
       [2, `キャラクター「${name}」は登録されていません`],
       [5, `キャラクター「${name}」の表情「${name}」は登録されていません`],
     ]);
-    expect(h.engine.state.charas.map((c) => [c.name, c.storage, c.face])).toEqual([[name, "face.png", name]]);
+    expect(h.engine.stageModel.charas.map((c) => [c.name, c.storage, c.face])).toEqual([[name, "face.png", name]]);
     expect(h.$$(".chara_image").map((img) => img.getAttribute("src"))).toEqual(["data/fgimage/face.png"]);
     // The registration went into the record, not its prototype, and survives a copy as a save makes it.
-    const copy = JSON.parse(JSON.stringify(h.engine.state.registry));
+    const copy = JSON.parse(JSON.stringify(h.engine.stageModel.registry));
     expect(Object.keys(copy)).toEqual([name]);
   });
 

@@ -100,9 +100,9 @@ describe("what a handler returns", () => {
 });
 
 describe("wrapping a handler", () => {
-  const noting = (seen: string[], word: string): Wrapper => (base) => (pm, op, e) => {
+  const noting = (seen: string[], word: string): Wrapper => (base) => (attrs, op, e) => {
     seen.push(word);
-    return base(pm, op, e);
+    return base(attrs, op, e);
   };
 
   it("lays wrappers over the engine's own in order, each once, and the outcome is the wrapped handler's", () => {

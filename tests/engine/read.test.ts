@@ -31,7 +31,7 @@ describe("places read, as runs of indexes", () => {
     store.set("velmora.sf", JSON.stringify({ system: { read } }));
     const h = createHarness({ store, files: { "main.ks": MAIN }, config: { autoRecordLabel: "true" } });
     h.start("main");
-    expect(h.engine.stat.alreadyRead).toBe(false);
+    expect(h.engine.modes.alreadyRead).toBe(false);
     expect(h.sf.system.read["main.ks"].runs).toEqual([0, 1]);
     expect(h.errors).toEqual([]);
   });

@@ -276,7 +276,7 @@ describe("scene files in Chromium", () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
     await speedUpTimers(page, 20);
     await page.goto(`${base}/?first=scene_entry`);
-    await page.waitForFunction(() => (window as any).engine?.stat.strongStop, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as any).engine?.modes.strongStop, null, { timeout: 15_000 });
     const shown: Record<string, string> = {};
     for (const id of frameFiles()) {
       await page.evaluate((f) => (window as any).engine.jump(f), `${id}.ks`);
@@ -284,7 +284,7 @@ describe("scene files in Chromium", () => {
       for (let taps = 0; ; taps++) {
         await page.waitForFunction((f) => {
           const e = (window as any).engine;
-          return e.scenario?.file === f && e.stat.waitingClick;
+          return e.scenario?.file === f && e.modes.waitingClick;
         }, `${id}.ks`, { timeout: 30_000 });
         if (await page.evaluate(() => Boolean(document.querySelector(".message0_fore .message_inner")?.textContent))) break;
         expect(taps, id).toBeLessThan(3);

@@ -33,11 +33,11 @@ const until = (p: Page, fn: Check, arg?: unknown, timeout = 30_000) =>
   });
 
 /** Resting at the stop of screen `arg`. */
-const restsIn: Check = (e, file) => e.scenario?.file === file && e.stat.strongStop === true && !e.stat.holding;
+const restsIn: Check = (e, file) => e.scenario?.file === file && e.modes.strongStop === true && !e.modes.holding;
 /** At a page-wait of file `arg`. */
-const atPageWait: Check = (e, file) => e.scenario?.file === file && e.stat.waitingClick === true && e.current?.name === "p";
+const atPageWait: Check = (e, file) => e.scenario?.file === file && e.modes.waitingClick === true && e.current?.name === "p";
 /** At a page-wait with the page's letters all shown. */
-const readingPage: Check = (e) => e.stat.waitingClick === true && e.current?.name === "p" && !e.stat.typing;
+const readingPage: Check = (e) => e.modes.waitingClick === true && e.current?.name === "p" && !e.modes.typing;
 
 // The settings test reads a page at the slowest speed in real time, and the replay test plays
 // the whole prologue: both need room beyond the default timeout on a loaded machine.
@@ -106,7 +106,7 @@ describe("the game in Chromium", () => {
     await page.mouse.move(480, 320);
     // Down: the warning's page-wait ends; the card follows, then the first line of the story.
     await page.mouse.wheel(0, 100);
-    await until(page, (e) => e.stat.waitingClick === true && e.current?.name === "l" && !e.stat.typing);
+    await until(page, (e) => e.modes.waitingClick === true && e.current?.name === "l" && !e.modes.typing);
     expect(await windowText(page)).toContain("あの日は");
     await shot(page, "page1-line1");
     await page.mouse.wheel(0, 100);
@@ -131,7 +131,7 @@ describe("the game in Chromium", () => {
     await shot(page, "history");
     await page.locator(".layer_menu .menu_close").first().click();
     await log.waitFor({ state: "hidden" });
-    expect(await engine(page, (e) => e.stat.waitingClick)).toBe(true);
+    expect(await engine(page, (e) => e.modes.waitingClick)).toBe(true);
   });
 
   it("saves to a slot from the menu, and after a reload the title's load button resumes it", async () => {
@@ -160,7 +160,7 @@ describe("the game in Chromium", () => {
     await shot(page, "loaded");
     // The loaded game goes on with a tap.
     await page.mouse.click(480, 320);
-    await until(page, (e) => e.stat.waitingClick === true && !e.stat.typing && e.current?.name !== "p");
+    await until(page, (e) => e.modes.waitingClick === true && !e.modes.typing && e.current?.name !== "p");
     expect(await windowText(page)).not.toBe(savedText);
   });
 
@@ -185,7 +185,7 @@ describe("the game in Chromium", () => {
       const original = clock.setTimeout.bind(clock);
       (window as any).__letterDelays = [];
       clock.setTimeout = (fn: () => void, ms: number) => {
-        if (e.stat.typing) (window as any).__letterDelays.push(ms);
+        if (e.modes.typing) (window as any).__letterDelays.push(ms);
         return original(fn, ms);
       };
     });
@@ -203,10 +203,10 @@ describe("the game in Chromium", () => {
     await until(page, readingPage, null, 30_000);
     await page.evaluate(() => ((window as any).__letterDelays = []));
     await page.mouse.click(480, 320);
-    await until(page, (e) => e.stat.typing === true, null, 10_000);
+    await until(page, (e) => e.modes.typing === true, null, 10_000);
     await page.waitForTimeout(600);
     await shot(page, "slow-text");
-    await until(page, (e) => e.stat.waitingClick && !e.stat.typing, null, 30_000);
+    await until(page, (e) => e.modes.waitingClick && !e.modes.typing, null, 30_000);
     const delays: number[] = await page.evaluate(() => (window as any).__letterDelays);
     expect(delays.length).toBeGreaterThan(5);
     expect(new Set(delays)).toEqual(new Set([100]));
@@ -228,7 +228,7 @@ describe("the game in Chromium", () => {
     await clickImage(page, "title/aikon-kaisi-2.png");
     await until(page, (e) => e.scenario?.file === "scene1.ks");
     for (let taps = 0; taps < 400; taps++) {
-      await until(page, (e) => e.stat.waitingClick || e.scenario?.file !== "scene1.ks", null, 30_000);
+      await until(page, (e) => e.modes.waitingClick || e.scenario?.file !== "scene1.ks", null, 30_000);
       if ((await engine(page, (e) => e.scenario?.file)) !== "scene1.ks") break;
       await page.mouse.click(480, 320);
     }
@@ -242,7 +242,7 @@ describe("the game in Chromium", () => {
     await page.waitForTimeout(300);
     await shot(page, "replay-after-prologue");
     await clickImage(page, "kaisou1.jpg");
-    await until(page, (e) => e.scenario?.file === "scene-1.ks" && e.stat.holding);
+    await until(page, (e) => e.scenario?.file === "scene-1.ks" && e.modes.holding);
     expect(await page.title()).toBe("Velmora　～DrakewardとWispmaid～　序章・鯉の夢");
     await page.waitForTimeout(1200);
     await shot(page, "replay-copy-card");

@@ -36,14 +36,14 @@ const seen = (p: Page) =>
 const reading = (p: Page) =>
   p.waitForFunction(() => {
     const e = (window as any).engine;
-    return e?.stat.waitingClick === true && !e.stat.typing;
+    return e?.modes.waitingClick === true && !e.modes.typing;
   }, undefined, { timeout: 20_000 });
 
 /** Waits until the script stands at a stop. */
 const stopped = (p: Page) =>
   p.waitForFunction(() => {
     const e = (window as any).engine;
-    return e?.stat.strongStop === true && !e.stat.typing;
+    return e?.modes.strongStop === true && !e.modes.typing;
   }, undefined, { timeout: 20_000 });
 
 /** Every element of the stage's layers, the window's text and what the state says plays. */

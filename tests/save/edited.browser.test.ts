@@ -17,7 +17,7 @@ beforeAll(async () => {
 
 afterAll(() => rig?.close());
 
-const reading = (p: Page) => untilEngine(p, "e.stat.waitingClick && !e.stat.typing", 20_000);
+const reading = (p: Page) => untilEngine(p, "e.modes.waitingClick && !e.modes.typing", 20_000);
 
 const EDITS: Array<[string, (text: string) => string, string | null, string]> = [
   ["page lines added above: it stands at the saved line-wait", (t) => t.replace("_　一ページ目。空の下。[p]", "_　足した行。[l][r]\nもう一行。[l][r]\n_　一ページ目。空の下。[p]"), null, "　二ページ目。バスの中で二人が並ぶ。"],

@@ -35,7 +35,7 @@ describe("save and load", () => {
     const second = game(store);
     expect(second.h.sf.system.autosave).toBe(true);
     expect(loadSlot(second.h.engine, AUTO_SLOT)).toBe(true);
-    expect(second.h.engine.state.bg).toBe("sora-1.jpg");
+    expect(second.h.engine.stageModel.bg).toBe("sora-1.jpg");
     expect(second.h.engine.stage!.layer("base")!.querySelector(".bg_image")!.getAttribute("src")).toBe("data/bgimage/sora-1.jpg");
     expect(second.h.engine.f.seen).toBe(1);
     expect(second.marks).toEqual(["after-save"]);

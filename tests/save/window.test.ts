@@ -42,7 +42,7 @@ describe("the message window after a load", () => {
     const stage = b.engine.stage!;
     expect(stage.layers.message0.fore.style.display).toBe("");
     expect([inner(b).style.left, inner(b).style.top]).toEqual(["50px", "40px"]);
-    expect(b.engine.stat.font).toMatchObject({ size: 30, face: "mfrules", bold: false });
+    expect(b.engine.stageModel.font).toMatchObject({ size: 30, face: "mfrules", bold: false });
     expect(shown(b)).toBe("　一行目です。　二行目の長ながい文章です。");
     expect([...stage.fixLayer.querySelectorAll("img.role_button")].map((el) => el.getAttribute("src"))).toEqual([
       "data/image/button/auto.png",
@@ -60,7 +60,7 @@ describe("the message window after a load", () => {
     a.idle();
     a.tap();
     a.advance(120);
-    expect(a.engine.stat.typing).toBe(true);
+    expect(a.engine.modes.typing).toBe(true);
     writeSlot(a.engine, 1, captureState(a.engine));
     const b = newRun ? game(store) : a;
     if (newRun) {
@@ -81,7 +81,7 @@ describe("the message window after a load", () => {
     const a = createHarness({ files: { "s.ks": SCENE }, store, config: { autoSpeed: "100" } });
     a.start("s");
     a.idle();
-    a.engine.stat.auto = true;
+    a.engine.modes.auto = true;
     a.tap();
     a.idle();
     const b = game(store);

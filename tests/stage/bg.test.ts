@@ -113,9 +113,9 @@ describe("image and freeimage", () => {
         "[freeimage layer=1]\n[mark v=freed][s]",
       
     });
-    h.engine.handlers.mark = (pm, _op, e) => {
-      marks[pm.v] = all(".layer_image").length;
-      if (pm.v === "placed") {
+    h.engine.handlers.mark = (attrs, _op, e) => {
+      marks[attrs.v] = all(".layer_image").length;
+      if (attrs.v === "placed") {
         const [a, b] = all(".layer_image");
         expect([src(a), a.style.left, a.style.top, a.style.width, a.style.height]).toEqual(["data/fgimage/mozi.png", "80px", "150px", "160px", "53px"]);
         expect(b.style.display).toBe("none");

@@ -109,7 +109,7 @@ describe("buttons", () => {
     expect(h.tf.seen).toBe(100);
     expect(h.marks.map((m) => m.v)).toEqual(["placed", "sub"]);
     // Back at the stop: it holds, taps do nothing, the button is still there and works again.
-    expect(h.engine.stat.strongStop).toBe(true);
+    expect(h.engine.modes.strongStop).toBe(true);
     expect(h.engine.callStack).toEqual([]);
     h.tap();
     expect(h.marks.map((m) => m.v)).toEqual(["placed", "sub"]);
@@ -141,13 +141,13 @@ describe("buttons", () => {
     const [auto, menu, load] = h.$$(".button_graphic");
     // Switched on at a page-wait, auto mode goes on after autoSpeed.
     h.click(auto);
-    expect(h.engine.stat.auto).toBe(true);
+    expect(h.engine.modes.auto).toBe(true);
     h.advance(999);
     expect(h.marks).toEqual([]);
     h.advance(1);
     expect(h.marks.map((m) => m.v)).toEqual(["next"]);
     h.click(auto);
-    expect(h.engine.stat.auto).toBe(false);
+    expect(h.engine.modes.auto).toBe(false);
     h.click(menu);
     h.click(load);
     expect([openMenu.mock.calls.length, openLoad.mock.calls.length]).toEqual([1, 1]);
@@ -211,12 +211,12 @@ describe("links", () => {
     ["a button", "[button graphic=next.png target=*next][s]", ".button_graphic"],
   ])("a click on %s ends skip mode, as a tap does", (_what, choice, selector) => {
     const h = stageHarness({ main: `${choice}\n*next\n一[l][mark v=after][s]` });
-    h.engine.stat.skip = true;
+    h.engine.modes.skip = true;
     h.start("main");
     h.idle();
     h.click(h.$(selector));
     h.idle();
-    expect(h.engine.stat.skip).toBe(false);
+    expect(h.engine.modes.skip).toBe(false);
     expect(h.marks).toEqual([]);
   });
 });

@@ -18,9 +18,9 @@ describe.each(setups)("with the %s", (_name, setup) => {
     const h = harness("[ruby text=たつ]竜[ruby text=や]也はここにいる[l][s]", { chSpeed: "30" });
     h.start("main");
     const glyphWhileTyping: number[] = [];
-    for (let t = 0; t < 2000 && !h.engine.stat.waitingClick; t += 10) {
+    for (let t = 0; t < 2000 && !h.engine.modes.waitingClick; t += 10) {
       h.advance(10);
-      if (h.engine.stat.typing && h.$$(".img_next").length > 0) glyphWhileTyping.push(h.clock.now());
+      if (h.engine.modes.typing && h.$$(".img_next").length > 0) glyphWhileTyping.push(h.clock.now());
     }
     expect(glyphWhileTyping).toEqual([]);
     expect(h.$$(".img_next")).toHaveLength(1);
@@ -28,7 +28,7 @@ describe.each(setups)("with the %s", (_name, setup) => {
 
   it("in auto mode a page-wait after a tapped line-wait still waits autoSpeed from its own start", () => {
     const h = harness("一[l][mark v=line]二[p][mark v=page][s]", { autoSpeed: "1000", chSpeed: "10" });
-    h.engine.stat.auto = true;
+    h.engine.modes.auto = true;
     h.start("main");
     h.advance(500);
     h.tap();
@@ -45,7 +45,7 @@ describe.each(setups)("with the %s", (_name, setup) => {
     ["auto mode", true],
   ])("a page-wait ended by %s empties the window before the next page's staging", (_how, auto) => {
     const h = harness("一[p][bg storage=x.jpg time=1000]二[l][s]", { autoSpeed: "500" });
-    h.engine.stat.auto = auto;
+    h.engine.modes.auto = auto;
     h.start("main");
     h.advance(30);
     if (!auto) h.tap();
@@ -56,7 +56,7 @@ describe.each(setups)("with the %s", (_name, setup) => {
 
   it.each(["auto", "skip"] as const)("in %s mode the link after a page-wait stays a link", (mode) => {
     const h = harness("一[p][wait time=100][link target=*a]【1】[endlink][r][s]\n*a\n[mark v=a][s]", { autoSpeed: "500" });
-    h.engine.stat[mode] = true;
+    h.engine.modes[mode] = true;
     h.start("main");
     h.advance(2000);
     h.click(h.$(".message_link"));

@@ -31,7 +31,7 @@ describe("the menu whose template cannot be read", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.errors.map((e) => e.message)).toEqual([expect.stringContaining("画面を表示できません")]);
     expect(h.engine.stage!.screenOpen()).toBe(false);
-    expect(h.engine.stat.auto).toBe(true);
+    expect(h.engine.modes.auto).toBe(true);
     h.advance(250);
     expect(marks).toEqual(["a", "b", "c"]);
   });
@@ -41,10 +41,10 @@ type Mode = "auto" | "skip";
 
 function switchOn(engine: Engine, mode: Mode): void {
   if (mode === "auto") setAutoMode(engine, true);
-  else engine.stat.skip = true;
+  else engine.modes.skip = true;
 }
 
-const modeOf = (engine: Engine) => ({ auto: engine.stat.auto, skip: engine.stat.skip });
+const modeOf = (engine: Engine) => ({ auto: engine.modes.auto, skip: engine.modes.skip });
 
 describe("a stop ends the modes where it holds a screen outside the story", () => {
   const SHOWN = "[layopt layer=message0 visible=true]";
@@ -60,7 +60,7 @@ describe("a stop ends the modes where it holds a screen outside the story", () =
       h.start("stop");
       switchOn(h.engine, mode);
       h.advance(1000);
-      expect(h.engine.stat.strongStop).toBe(true);
+      expect(h.engine.modes.strongStop).toBe(true);
       expect(modeOf(h.engine)[mode]).toBe(kept);
       if (!kept) expect(marks).toEqual(["stop"]);
     }
@@ -73,9 +73,9 @@ describe("a stop ends the modes where it holds a screen outside the story", () =
     h.advance(150);
     h.engine.openMenu();
     h.advance(1000);
-    expect(h.engine.stat.strongStop).toBe(true);
+    expect(h.engine.modes.strongStop).toBe(true);
     h.engine.stage!.menuLayer.querySelector<HTMLElement>(".menu_close")!.click();
-    expect(h.engine.stat.auto).toBe(false);
+    expect(h.engine.modes.auto).toBe(false);
   });
 });
 
@@ -93,14 +93,14 @@ describe("the story's own return to the title or a gallery ends the modes", () =
   const staysAt = (game: Game, file: string) => {
     const at = [game.engine.scenario?.file, game.engine.pc];
     game.advance(10_000);
-    expect([game.engine.scenario?.file, game.engine.pc, game.engine.stat.waitingClick]).toEqual([...at, true]);
+    expect([game.engine.scenario?.file, game.engine.pc, game.engine.modes.waitingClick]).toEqual([...at, true]);
     expect(at[0]).toBe(file);
   };
 
   it.each<[string, string, string, (game: Game) => void]>([
     ["the final scene's notice, to the title: the next new game's warning waits", "scene-00.ks", "title.ks", (game) => {
       clickButton(game, "title/aikon-kaisi-2.png");
-      runClock(game, () => game.engine.scenario?.file === "scene1.ks" && game.engine.stat.waitingClick);
+      runClock(game, () => game.engine.scenario?.file === "scene1.ks" && game.engine.modes.waitingClick);
       staysAt(game, "scene1.ks");
     }],
     ["the epilogue, to the gallery: a bonus page, which has no auto button, waits", "scene14.ks", "replay2.ks", (game) => {
@@ -110,7 +110,7 @@ describe("the story's own return to the title or a gallery ends the modes", () =
       clickButton(game, "title/aikon-hosi-2.png");
       runClock(game, restsIn(game, "cg.ks"));
       clickButton(game, "kanou-samune-2.jpg");
-      runClock(game, () => game.engine.scenario?.file === "kanou.ks" && game.engine.stat.waitingClick);
+      runClock(game, () => game.engine.scenario?.file === "kanou.ks" && game.engine.modes.waitingClick);
       staysAt(game, "kanou.ks");
     }],
   ])("%s", (_n, from, to, then) => {
@@ -131,9 +131,9 @@ describe("the story's own return to the title or a gallery ends the modes", () =
     game.engine.jump("scene-1.ks");
     setAutoMode(game.engine, true);
     runClock(game, restsIn(game, "scene-1.ks"));
-    expect(game.engine.stat.auto).toBe(true);
+    expect(game.engine.modes.auto).toBe(true);
     clickLink(game, EXIT_CHOICE[0]);
-    runClock(game, () => game.engine.scenario?.file === "scene3.ks" && game.engine.stat.waitingClick);
+    runClock(game, () => game.engine.scenario?.file === "scene3.ks" && game.engine.modes.waitingClick);
     const at = game.engine.pc;
     game.advance(10_000);
     expect(game.engine.pc).not.toBe(at);

@@ -19,7 +19,7 @@ describe("letters on the engine clock", () => {
       { v: "start", t: 0 },
       { v: "end", t: 600 },
     ]);
-    expect(h.engine.stat.typing).toBe(false);
+    expect(h.engine.modes.typing).toBe(false);
   });
 
   it.each([
@@ -28,7 +28,7 @@ describe("letters on the engine clock", () => {
     { current: "", ch: "", ms: 30 },
   ])("interval: current speed '$current', chSpeed '$ch' → $ms ms a letter", ({ current, ch, ms }) => {
     const h = stageHarness({ main: "一二三[mark v=end][s]" }, { config: { chSpeed: ch } });
-    h.engine.stat.currentSpeed = current;
+    h.engine.modes.currentSpeed = current;
     h.start("main");
     h.idle();
     expect(h.marks).toEqual([{ v: "end", t: 3 * ms }]);
@@ -42,7 +42,7 @@ describe("letters on the engine clock", () => {
     h.tap();
     // The rest goes in with the tap itself, not at the next step's time.
     expect(letters(h)).toBe(twenty);
-    expect(h.engine.stat.clickedDuringText).toBe(false);
+    expect(h.engine.modes.clickedDuringText).toBe(false);
     expect(h.$$(".img_next")).toHaveLength(1);
     expect(h.marks).toEqual([]);
     h.tap();
@@ -52,7 +52,7 @@ describe("letters on the engine clock", () => {
   it("skip and no-wait show the whole run at once and go on skipSpeed ms after it", () => {
     for (const mode of ["skip", "nowait"] as const) {
       const h = stageHarness({ main: "一二三[mark v=end][s]" }, { config: { skipSpeed: "40" } });
-      h.engine.stat[mode] = true;
+      h.engine.modes[mode] = true;
       h.start("main");
       expect(letters(h)).toBe("一二三");
       h.advance(39);
@@ -89,11 +89,11 @@ describe("letters on the engine clock", () => {
 
   it("a run that ends with the message-hidden mark does not go on until a tap", () => {
     const h = stageHarness({ main: "一[mark v=end][s]" });
-    h.engine.stat.messageHidden = true;
+    h.engine.modes.messageHidden = true;
     h.start("main");
     h.idle();
     expect(h.marks).toEqual([]);
-    h.engine.stat.messageHidden = false;
+    h.engine.modes.messageHidden = false;
     h.tap();
     expect(h.marks.map((m) => m.v)).toEqual(["end"]);
   });
@@ -105,7 +105,7 @@ describe("vertical writing", () => {
     { mark: "messageHidden", value: true },
   ])("writes into a vertical_text paragraph and goes on even with $mark set", ({ mark, value }) => {
     const h = stageHarness({ main: "[font italic=true]縦書き[mark v=end][s]" }, { config: { vertical: "true" } });
-    (h.engine.stat as any)[mark] = value;
+    (h.engine.modes as any)[mark] = value;
     h.start("main");
     h.idle();
     expect(h.marks.map((m) => m.v)).toEqual(["end"]);
@@ -115,7 +115,7 @@ describe("vertical writing", () => {
 
   it("horizontal writing with the stop mark shows the run and its glyph but does not go on", () => {
     const h = stageHarness({ main: "横書き[mark v=end][s]" });
-    h.engine.stat.stopMark = "true";
+    h.engine.modes.stopMark = "true";
     h.start("main");
     h.idle();
     expect(letters(h)).toBe("横書き");
@@ -162,20 +162,20 @@ describe("line-waits and page-waits", () => {
     h.idle();
     h.click(h.$(".layer_event_click"));
     expect(h.marks.map((m) => m.v)).toEqual(["a"]);
-    h.engine.stat.skip = true;
+    h.engine.modes.skip = true;
     h.click(h.$(".layer_event_click"));
-    expect(h.engine.stat.skip).toBe(false);
+    expect(h.engine.modes.skip).toBe(false);
   });
 
   it("auto mode goes on after autoSpeed; a tap first gives one advance only", () => {
     const h = stageHarness({ main: "一[p][mark v=a]二[l][mark v=b][p][mark v=c][s]" }, { config: { autoSpeed: "1000" } });
-    h.engine.stat.auto = true;
+    h.engine.modes.auto = true;
     h.start("main");
     h.idle(); // nothing else pending: the auto timers run
     expect(h.marks.map((m) => m.v)).toEqual(["a", "b", "c"]);
 
     const g = stageHarness({ main: "一[p][mark v=a][l][mark v=b][s]" }, { config: { autoSpeed: "1000" } });
-    g.engine.stat.auto = true;
+    g.engine.modes.auto = true;
     g.start("main");
     g.advance(500);
     g.tap();
@@ -188,7 +188,7 @@ describe("line-waits and page-waits", () => {
 
   it("skip mode passes line-waits and page-waits at once", () => {
     const h = stageHarness({ main: "[l][mark v=a][p][mark v=b][s]" });
-    h.engine.stat.skip = true;
+    h.engine.modes.skip = true;
     h.start("main");
     expect(h.marks).toEqual([
       { v: "a", t: 0 },

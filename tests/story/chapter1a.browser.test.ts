@@ -15,7 +15,7 @@ let page: Page;
 const engineValue = <T,>(p: Page, fn: string): Promise<T> => p.evaluate(`(() => { const e = window.engine; return ${fn}; })()`) as Promise<T>;
 const waitFor = (p: Page, fn: string, timeout = 30_000) =>
   p.waitForFunction(`(() => { const e = window.engine; return Boolean(e && (${fn})); })()`, undefined, { timeout });
-const waitingClick = (p: Page) => waitFor(p, "e.stat.waitingClick === true");
+const waitingClick = (p: Page) => waitFor(p, "e.modes.waitingClick === true");
 const bg = (p: Page) => engineValue<string>(p, "e.stage.model.bg");
 const figures = (p: Page) => engineValue<string[]>(p, "e.stage.model.charas.map((c) => c.name + '@' + c.left)");
 
@@ -34,7 +34,7 @@ afterAll(async () => {
 describe("the prologue's first pages in Chromium", () => {
   it("new game shows the warning and holds it until a tap, with no window and no history entry", async () => {
     await page.locator('.button_graphic[src$="aikon-kaisi-2.png"]').click();
-    await waitFor(page, "e.scenario.file === 'scene1.ks' && e.stat.waitingClick === true && e.stage.model.bg === 'keikoku.png'");
+    await waitFor(page, "e.scenario.file === 'scene1.ks' && e.modes.waitingClick === true && e.stage.model.bg === 'keikoku.png'");
     await page.waitForTimeout(700); // the explode transition has ended
     expect(await engineValue<number>(page, "(e.tf.backlog || []).length")).toBe(0);
     await page.screenshot({ path: `${SHOTS}/prologue-1-warning.png` });
@@ -45,7 +45,7 @@ describe("the prologue's first pages in Chromium", () => {
     await waitFor(page, "e.stage.model.bg === 'sinario-1.jpg'", 10_000);
     await page.waitForTimeout(1200); // the chapter card's 1000 ms change
     await page.screenshot({ path: `${SHOTS}/prologue-2-card.png` });
-    expect(await engineValue<boolean>(page, "e.stat.waitingClick === true")).toBe(false);
+    expect(await engineValue<boolean>(page, "e.modes.waitingClick === true")).toBe(false);
   });
 
   it("the storm run plays under the music, then page 1's first line waits in the story window", async () => {
@@ -63,10 +63,10 @@ describe("the prologue's first pages in Chromium", () => {
     await page.mouse.click(480, 320); // line 1 of page 1
     await waitingClick(page);
     await page.mouse.click(480, 320); // page 1
-    await waitFor(page, "e.stat.waitingClick === true && e.stage.model.bg === 'rouka-anime-1.jpg'", 15_000);
+    await waitFor(page, "e.modes.waitingClick === true && e.stage.model.bg === 'rouka-anime-1.jpg'", 15_000);
     expect(await windowText(page)).toContain("十一年前");
     await page.mouse.click(480, 320); // page 2
-    await waitFor(page, "e.stat.waitingClick === true && e.stage.model.charas.length === 1", 15_000);
+    await waitFor(page, "e.modes.waitingClick === true && e.stage.model.charas.length === 1", 15_000);
     await page.waitForTimeout(600);
     expect(await figures(page)).toEqual(["ryuuya@250"]);
     expect(await page.locator('img.chara_image[data-chara="ryuuya"]').count()).toBe(1);

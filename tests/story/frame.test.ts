@@ -77,8 +77,8 @@ describe.each(FILES)("$fileId", ({ fileId, frame, copy }) => {
       h.tap();
       h.advance(10_000);
     }
-    expect(h.engine.stat.waitingClick).toBe(true);
-    expect(h.engine.stat.font).toMatchObject({ size: 30, face: "mfrules" });
+    expect(h.engine.modes.waitingClick).toBe(true);
+    expect(h.engine.stageModel.font).toMatchObject({ size: 30, face: "mfrules" });
   });
 
   it("carries the story from the first auto-save on, then its row's closing steps and first wait", () => {

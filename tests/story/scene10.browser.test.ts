@@ -33,7 +33,7 @@ const images = (p: Page) =>
 async function playUntil(p: Page, condition: string, limit = 600): Promise<void> {
   for (let taps = 0; taps <= limit; taps++) {
     const handle = await p.waitForFunction(
-      `(() => { const e = window.engine; if (${condition}) return "there"; return e.stat.waitingClick && !e.stat.typing ? "tap" : false; })()`,
+      `(() => { const e = window.engine; if (${condition}) return "there"; return e.modes.waitingClick && !e.modes.typing ? "tap" : false; })()`,
       undefined,
       { polling: "raf", timeout: 60_000 },
     );
@@ -41,7 +41,7 @@ async function playUntil(p: Page, condition: string, limit = 600): Promise<void>
     const at = await engineValue<number>(p, "e.pc");
     await p.mouse.click(480, 320);
     await p
-      .waitForFunction(`(() => { const e = window.engine; return !e.stat.waitingClick || e.pc !== ${at} || (${condition}); })()`, undefined, {
+      .waitForFunction(`(() => { const e = window.engine; return !e.modes.waitingClick || e.pc !== ${at} || (${condition}); })()`, undefined, {
         polling: "raf",
         timeout: 5_000,
       })
@@ -76,7 +76,7 @@ afterAll(async () => {
 
 describe("scene10 in Chromium", () => {
   it("opens with its card and plays its first page in the break room", async () => {
-    await playUntil(page, "e.scenario.file === 'scene10.ks' && e.stat.waitingClick && e.stage.model.bg === 'kyu-kei-yoru-2.jpg'");
+    await playUntil(page, "e.scenario.file === 'scene10.ks' && e.modes.waitingClick && e.stage.model.bg === 'kyu-kei-yoru-2.jpg'");
     expect(await windowText(page)).toContain("全然開かないんだけど");
     expect(await figures(page)).toEqual(["miho@50"]);
   }, 60_000);
@@ -85,12 +85,12 @@ describe("scene10 in Chromium", () => {
     await playUntil(page, "e.stage.model.bg === 'sentou-4.jpg' || window.flashes.length > 0");
     await page.screenshot({ path: `${SHOTS}/scene10-1-flash.png` });
     expect(await page.evaluate(() => (window as any).flashes)).toEqual([["miho@50", "ryuuya@450"]]);
-    await playUntil(page, "e.stage.model.bg === 'sakura-gou.jpg' && e.stat.waitingClick");
+    await playUntil(page, "e.stage.model.bg === 'sakura-gou.jpg' && e.modes.waitingClick");
     expect(await windowText(page)).toContain("俺はそれを");
   }, 120_000);
 
   it("kiyo's picture comes up with clear_kiyo set before its page can be left", async () => {
-    await playUntil(page, "e.stage.model.bg === 'kiyo-outa-3.jpg' && e.stat.waitingClick");
+    await playUntil(page, "e.stage.model.bg === 'kiyo-outa-3.jpg' && e.modes.waitingClick");
     expect(await engineValue<boolean>(page, "e.sf.clear_kiyo === true")).toBe(true);
     await page.screenshot({ path: `${SHOTS}/scene10-2-kiyo.png` });
   }, 60_000);
@@ -104,14 +104,14 @@ describe("scene10 in Chromium", () => {
   }, 60_000);
 
   it("the black hand stands in front of the blood on page 38", async () => {
-    await playUntil(page, "e.stage.model.charas.some((c) => c.name === 'ti' && c.face === 'ti-3') && e.stat.waitingClick && e.stage.model.bg === 'ao-2.jpg'");
+    await playUntil(page, "e.stage.model.charas.some((c) => c.name === 'ti' && c.face === 'ti-3') && e.modes.waitingClick && e.stage.model.bg === 'ao-2.jpg'");
     await page.waitForTimeout(500);
     expect((await images(page)).sort()).toEqual(["te te.png left 1 z 3", "ti ti-3.png left 1 z 2"]);
     await page.screenshot({ path: `${SHOTS}/scene10-4-hand.png` });
   }, 60_000);
 
   it("the mist, then the third flash on an empty stage", async () => {
-    await playUntil(page, "e.stage.model.bg === 'bukimi-4.jpg' && e.stat.waitingClick");
+    await playUntil(page, "e.stage.model.bg === 'bukimi-4.jpg' && e.modes.waitingClick");
     await page.screenshot({ path: `${SHOTS}/scene10-5-mist.png` });
     await playUntil(page, "e.stage.model.bg === 'sentou-3.jpg' || window.flashes.length > 2");
     await page.screenshot({ path: `${SHOTS}/scene10-6-flash.png` });
@@ -119,17 +119,17 @@ describe("scene10 in Chromium", () => {
   }, 120_000);
 
   it("the reception room holds three figures, and the call cuts to kanou alone in the narrator's room", async () => {
-    await playUntil(page, "e.stage.model.charas.length === 3 && e.stage.model.bg === 'ousetusitu.jpg' && e.stat.waitingClick");
+    await playUntil(page, "e.stage.model.charas.length === 3 && e.stage.model.bg === 'ousetusitu.jpg' && e.modes.waitingClick");
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}/scene10-7-reception.png` });
-    await playUntil(page, "e.stage.model.bg === 'heya.jpg' && e.stat.waitingClick", 900);
+    await playUntil(page, "e.stage.model.bg === 'heya.jpg' && e.modes.waitingClick", 900);
     await page.waitForTimeout(500);
     expect(await figures(page)).toEqual(["kanou@250"]);
     await page.screenshot({ path: `${SHOTS}/scene10-8-call.png` });
   }, 300_000);
 
   it("plays to its last page with nothing on the error display", async () => {
-    await playUntil(page, "e.stat.waitingClick && (document.querySelector('.message0_fore .message_inner')?.textContent ?? '').includes('おそらく正しい')", 300);
+    await playUntil(page, "e.modes.waitingClick && (document.querySelector('.message0_fore .message_inner')?.textContent ?? '').includes('おそらく正しい')", 300);
     expect(await figures(page)).toEqual(["kanou@250"]);
     expect(await engineErrors(page)).toEqual([]);
     expect(await page.locator(".error_display > div").count()).toBe(0);
@@ -138,9 +138,9 @@ describe("scene10 in Chromium", () => {
   it("the kiyo bonus page then shows its extra picture", async () => {
     const bonus = await profile.context.newPage();
     await bonus.goto(`${profile.rig.base}/?first=kiyo_page`);
-    await bonus.waitForFunction(() => (window as any).engine?.stage?.model.bg === "kiyo.jpg" && (window as any).engine.stat.waitingClick, undefined, { timeout: 20_000 });
+    await bonus.waitForFunction(() => (window as any).engine?.stage?.model.bg === "kiyo.jpg" && (window as any).engine.modes.waitingClick, undefined, { timeout: 20_000 });
     await bonus.mouse.click(480, 320);
-    await bonus.waitForFunction(() => (window as any).engine.stage.model.bg === "kiyo-outa-3.jpg" && (window as any).engine.stat.waitingClick, undefined, { timeout: 20_000 });
+    await bonus.waitForFunction(() => (window as any).engine.stage.model.bg === "kiyo-outa-3.jpg" && (window as any).engine.modes.waitingClick, undefined, { timeout: 20_000 });
     await bonus.waitForTimeout(400);
     await bonus.screenshot({ path: `${SHOTS}/scene10-9-bonus.png` });
     expect(await engineErrors(bonus)).toEqual([]);

@@ -428,7 +428,7 @@ describe("headless run", () => {
     expect(h.log.filter((o) => o.name === "chara_mod" && o.attrs.name === "saku").map((o) => o.attrs.face)).toEqual(["tu-e", "u-e", "ga-e", "a-t", "u-e"]);
     const figures = () => [...h.engine.document!.querySelectorAll<HTMLImageElement>("img.chara_image")].map((i) => i.dataset.chara);
     expect(figures()).toEqual(["kanou"]);
-    expect(h.engine.stat.waitingClick).toBe(true);
+    expect(h.engine.modes.waitingClick).toBe(true);
     expect(h.errors).toEqual([]);
   });
 

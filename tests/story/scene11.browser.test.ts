@@ -28,7 +28,7 @@ const figures = (p: Page) => engineValue<string[]>(p, "e.stage.model.charas.map(
 /** Taps at every wait until the script waits for a tap where `fn` holds. */
 async function tapUntil(p: Page, fn: string, limit = 120): Promise<void> {
   for (let taps = 0; taps <= limit; taps++) {
-    await waitFor(p, "e.stat.waitingClick === true");
+    await waitFor(p, "e.modes.waitingClick === true");
     if (await engineValue<boolean>(p, `Boolean(${fn})`)) return;
     await p.mouse.click(480, 320);
     await p.waitForTimeout(30);
@@ -52,7 +52,7 @@ describe("scene11 in Chromium", () => {
     expect(await engineValue<boolean>(page, "e.stage.model.visible.message0.fore")).toBe(false);
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${SHOTS}/scene11-1-card.png` });
-    await waitFor(page, "e.stat.waitingClick === true", 15_000);
+    await waitFor(page, "e.modes.waitingClick === true", 15_000);
     expect(await engineValue<string>(page, "e.stage.model.bg")).toBe("ousetusitu.jpg");
     expect(await figures(page)).toEqual(["kiyo@450"]);
     expect(await letters(page)).toContain("言うとおりなら");

@@ -33,7 +33,7 @@ describe("scene12 in Chromium", () => {
     await waitFor(page, "e.scenario.file === 'scene12.ks'");
     const shot = new Set<string>();
     for (let taps = 0; taps < 400; taps++) {
-      await waitFor(page, "e.stat.waitingClick || e.scenario.file !== 'scene12.ks' || e.halted", 60_000);
+      await waitFor(page, "e.modes.waitingClick || e.scenario.file !== 'scene12.ks' || e.halted", 60_000);
       if ((await engine<string>(page, "e.scenario.file")) !== "scene12.ks" || (await engine<boolean>(page, "e.halted"))) break;
       if (!(await engine<boolean>(page, "e.current && e.current.name === 'p'"))) {
         await page.mouse.click(480, 320);
@@ -58,7 +58,7 @@ describe("scene12 in Chromium", () => {
         storm.push(await engine<string>(page, "e.stage.model.bg"));
         await page.waitForTimeout(250); // inside frame 4's 500 ms, its change done
         await page.screenshot({ path: `${shots}/scene12-storm.png` });
-        await waitFor(page, "e.stat.waitingClick", 15_000);
+        await waitFor(page, "e.modes.waitingClick", 15_000);
         storm.push(await engine<string>(page, "e.stage.model.bg"));
         await setSpeed(page, SPEED);
         continue;

@@ -55,13 +55,13 @@ describe("the final scene's second half in Chromium", () => {
 
   it("plays every page of the half with no error display and no line ending on a row of one to three letters", async () => {
     for (let taps = 0; taps < BEFORE; taps++) {
-      await untilEngine(page, "e.stat.waitingClick === true", 60_000);
+      await untilEngine(page, "e.modes.waitingClick === true", 60_000);
       await page.mouse.click(480, 100);
     }
     const tails: string[] = [];
     let pages = 0;
     for (let taps = 0; taps < 600 && pages < PAGES; taps++) {
-      await untilEngine(page, "e.stat.waitingClick === true", 60_000);
+      await untilEngine(page, "e.modes.waitingClick === true", 60_000);
       const op = await inEngine<string>(page, "e.scenario.ops[e.pc] && e.scenario.ops[e.pc].name");
       if (op === "p") {
         pages++;

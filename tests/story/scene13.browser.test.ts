@@ -51,7 +51,7 @@ describe("scene13 in Chromium", () => {
       await page.screenshot({ path: `${shots}/scene13-${name}.png` });
     };
     for (let taps = 0; taps < 900; taps++) {
-      await waitFor(page, "e.stat.waitingClick || e.scenario.file !== 'scene13.ks' || e.halted", 60_000);
+      await waitFor(page, "e.modes.waitingClick || e.scenario.file !== 'scene13.ks' || e.halted", 60_000);
       const file = await engine<string>(page, "e.scenario.file");
       if (file !== "scene13.ks" || (await engine<boolean>(page, "e.halted"))) break;
       if (!(await engine<boolean>(page, "e.current && e.current.name === 'p'"))) {
@@ -87,10 +87,10 @@ describe("scene13 in Chromium", () => {
       await page.mouse.click(480, 320);
     }
     // the completion's fade, the flags and the jump to the unlock notice, held at its page-wait
-    await waitFor(page, "e.scenario.file === 'scene-00.ks' && e.stat.waitingClick", 60_000);
+    await waitFor(page, "e.scenario.file === 'scene-00.ks' && e.modes.waitingClick", 60_000);
     // its first line stops on a line-wait, its second on the page-wait
     await page.mouse.click(480, 320);
-    await waitFor(page, "e.stat.waitingClick && e.current && e.current.name === 'p'", 60_000);
+    await waitFor(page, "e.modes.waitingClick && e.current && e.current.name === 'p'", 60_000);
     notice = await engine<string>(page, "e.stage.model.bg");
     await page.waitForTimeout(150);
     await page.screenshot({ path: `${shots}/scene13-notice.png` });

@@ -142,8 +142,8 @@ describe("opening", () => {
     expect(h.engine.stage!.model.bg).toBe("sinario.jpg");
     expect(h.engine.stage!.model.bgm).toBeNull();
     h.advance(10_000);
-    expect(h.engine.stat.waitingClick).toBe(true);
-    expect(h.engine.stat.font).toMatchObject(font);
+    expect(h.engine.modes.waitingClick).toBe(true);
+    expect(h.engine.stageModel.font).toMatchObject(font);
     expect(h.engine.stage!.model.visible.message0?.fore).toBe(true);
     expect(h.errors).toEqual([]);
   });

@@ -33,7 +33,7 @@ describe("scene6 in Chromium", () => {
     let mail = 0;
     let three = false;
     for (let taps = 0; taps < 400; taps++) {
-      await waitFor(page, "e.stat.waitingClick || e.scenario.file !== 'scene6.ks' || e.halted", 60_000);
+      await waitFor(page, "e.modes.waitingClick || e.scenario.file !== 'scene6.ks' || e.halted", 60_000);
       if ((await engine<string>(page, "e.scenario.file")) !== "scene6.ks" || (await engine<boolean>(page, "e.halted"))) break;
       if (await engine<boolean>(page, "e.current && e.current.name === 'p'")) {
         const now = await pageSeen(page);

@@ -47,7 +47,7 @@ const windowLetters = (p: Page): Promise<string> =>
 const atWait = (p: Page) =>
   p.waitForFunction(() => {
     const e = (window as any).engine;
-    return e?.stat.waitingClick === true && !e.stat.typing;
+    return e?.modes.waitingClick === true && !e.modes.typing;
   }, undefined, { timeout: 30_000 });
 
 // page-waits worth a look: the three friends over the laptop, the mail's header, first body page,

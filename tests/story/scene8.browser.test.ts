@@ -42,7 +42,7 @@ describe("scene8 in Chromium", () => {
     let phone = false;
     let taps = 0;
     for (;;) {
-      await untilEngine(page, "e.stat.waitingClick === true || e.scenario.file !== 'scene8.ks'", 60_000);
+      await untilEngine(page, "e.modes.waitingClick === true || e.scenario.file !== 'scene8.ks'", 60_000);
       expect(await inEngine<string>(page, "e.scenario.file"), `after ${taps} taps`).toBe("scene8.ks");
       const now = await standing(page);
       const key = now.join(" ");

@@ -51,7 +51,7 @@ describe("scene9 in Chromium", () => {
     const seen = new Map<number, Shown>();
     let pages = 0;
     for (let taps = 0; taps < 400 && pages < 127; taps++) {
-      await waitFor(page, "e.stat.waitingClick === true", 30_000);
+      await waitFor(page, "e.modes.waitingClick === true", 30_000);
       const op = await engineValue<string>(page, "e.scenario.ops[e.pc] && e.scenario.ops[e.pc].name");
       if (op === "p") {
         pages++;

@@ -812,7 +812,7 @@ export function fontShown(fileId: string, story: Story): unknown {
   const h = frameHarness({ files: { [`${fileId}.ks`]: builtText(fileId, story) } });
   h.start(`${fileId}.ks`);
   h.advance(10_000);
-  return h.engine.stat.waitingClick ? h.engine.stat.font : undefined;
+  return h.engine.modes.waitingClick ? h.engine.stageModel.font : undefined;
 }
 
 /**
@@ -869,7 +869,7 @@ export const linkTexts = (h: FrameHarness): string[] => linksShown({ doc: h.engi
 
 /** True while the script rests at a stop of `file` with no timer left to run. */
 export const restsAt = (h: FrameHarness, file: string): boolean =>
-  h.engine.scenario?.file === file && h.engine.stat.strongStop && h.clock.nextDue() === undefined;
+  h.engine.scenario?.file === file && h.engine.modes.strongStop && h.clock.nextDue() === undefined;
 
 /**
  * Taps through whatever waits for a tap until the script rests at a stop of `file` (at most
@@ -919,7 +919,7 @@ export function stageNow(h: FrameHarness): { bg: string; music: string | undefin
 export function openBonusPage(store: MemoryStore, thumb: string): FrameHarness {
   const h = atGallery({}, [], "cg", store);
   clickImageButton(h, thumb);
-  for (let i = 0; i < 10 && !h.engine.stat.waitingClick; i++) h.advance(10_000);
+  for (let i = 0; i < 10 && !h.engine.modes.waitingClick; i++) h.advance(10_000);
   return h;
 }
 

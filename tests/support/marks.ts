@@ -6,8 +6,8 @@ import { createHarness, type HarnessOptions } from "../../rig/harness.ts";
 
 /** Installs [mark v=…], which calls `seen` with its value and the time, then goes on. */
 export function probeMark(engine: Engine, seen: (v: string, t: number) => void): void {
-  engine.handlers.mark = (pm, _op, e) => {
-    seen(pm.v, e.clock.now());
+  engine.handlers.mark = (attrs, _op, e) => {
+    seen(attrs.v, e.clock.now());
     return GO;
   };
 }

@@ -31,8 +31,8 @@ export async function measureBgChainOnce(page: Page): Promise<number> {
       document,
       window,
     });
-    engine.handlers.mark = (pm) => {
-      marks[pm.v] = performance.now();
+    engine.handlers.mark = (attrs) => {
+      marks[attrs.v] = performance.now();
       return { kind: "go" };
     };
     mountGame(engine, container);

@@ -124,7 +124,7 @@ export async function measureCardOnce(browser: Browser, base: string, rate = 1):
   const card = cardScript();
   const page = await openGame(browser, base, 1, rate);
   await page.route("**/data/scenario/benchcard.ks", (route) => route.fulfill({ contentType: "text/plain; charset=utf-8", body: card.text }));
-  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding");
+  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding");
   const ms = await page.evaluate(async (images) => {
     await Promise.all(
       images.map(
@@ -138,8 +138,8 @@ export async function measureCardOnce(browser: Browser, base: string, rate = 1):
     );
     const e = (window as any).engine;
     const marks: Record<string, number> = {};
-    e.handlers.mark = (pm: Record<string, string>) => {
-      marks[pm.v] = performance.now();
+    e.handlers.mark = (attrs: Record<string, string>) => {
+      marks[attrs.v] = performance.now();
       return { kind: "go" };
     };
     e.jump("benchcard.ks");
@@ -218,12 +218,12 @@ async function usedHeap(page: Page): Promise<number> {
  */
 /** A new game from the title, past the warning, with auto mode switched on: when it was switched on (page time). */
 async function startAuto(page: Page): Promise<number> {
-  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding", 120_000);
+  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding", 120_000);
   await (await page.waitForSelector('img.button_graphic[src$="title/aikon-kaisi-2.png"]')).click();
-  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.stat.waitingClick", 120_000);
+  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick", 120_000);
   await page.mouse.click(480, 320);
   await (await page.waitForSelector('img.button_graphic[src$="button/auto.png"]', { state: "visible", timeout: 120_000 })).click();
-  await waitEngine(page, "e.stat.auto === true");
+  await waitEngine(page, "e.modes.auto === true");
   return page.evaluate(() => {
     const b = (window as any).__bench;
     b.longTasks = [];

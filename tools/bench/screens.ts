@@ -194,11 +194,11 @@ export async function openScene(browser: Browser, base: string, network?: typeof
     });
   })`);
   await page.goto(`${base}/index.html`);
-  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding");
+  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding");
   await (await page.waitForSelector('img.button_graphic[src$="title/aikon-kaisi-2.png"]')).click();
-  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.stat.waitingClick");
+  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick");
   await page.mouse.click(480, 320);
-  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.stat.waitingClick && !!window.__velmoraWheel", 120_000);
+  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick && !!window.__velmoraWheel", 120_000);
   return page;
 }
 

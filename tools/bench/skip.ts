@@ -27,10 +27,10 @@ export async function skipPrologue(browser: Browser, base: string, rate = 1): Pr
     const skip = await page.waitForSelector(".menu_skip", { state: "visible" });
     await page.evaluate(() => ((window as any).__skip.start = performance.now()));
     await skip.click();
-    await waitEngine(page, "e.scenario?.file !== 'scene1.ks' || !e.stat.skip || e.halted", 600_000);
+    await waitEngine(page, "e.scenario?.file !== 'scene1.ks' || !e.modes.skip || e.halted", 600_000);
     return await page.evaluate(() => {
       const w = window as any;
-      return { pages: w.__skip.pages, wall: performance.now() - w.__skip.start, to: `${w.engine.scenario?.file}${w.engine.stat.skip ? "" : " (skip ended)"}` };
+      return { pages: w.__skip.pages, wall: performance.now() - w.__skip.start, to: `${w.engine.scenario?.file}${w.engine.modes.skip ? "" : " (skip ended)"}` };
     });
   } finally {
     await page.close();
@@ -59,16 +59,16 @@ export async function tapToWholeRun(browser: Browser, base: string, rate = 1): P
   try {
     await page.route("**/data/scenario/benchrun.ks", (route) => route.fulfill({ contentType: "text/plain; charset=utf-8", body: longRunScript() }));
     await page.goto(`${base}/index.html`);
-    await waitEngine(page, "e.scenario?.file === 'title.ks' && e.stat.strongStop && !e.stat.holding");
+    await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding");
     await throttleCpu(page, rate);
     await page.evaluate(() => (window as any).engine.jump("benchrun.ks"));
-    await waitEngine(page, "e.scenario?.file === 'benchrun.ks' && e.stat.typing");
+    await waitEngine(page, "e.scenario?.file === 'benchrun.ks' && e.modes.typing");
     await page.waitForTimeout(300);
     const t = await inputToFrame(
       page,
       "click",
       () => page.mouse.click(480, 320),
-      "!window.engine.stat.typing && window.engine.stat.waitingClick",
+      "!window.engine.modes.typing && window.engine.modes.waitingClick",
       600_000,
     );
     return t.ready;

@@ -162,7 +162,7 @@ export class Channel {
       loop,
       keep: this.name === "se",
       onError: (reason, fault) => {
-        const m = engine.state;
+        const m = engine.stageModel;
         const held = () => (this.name === "bgm" ? m.bgm?.storage === storage : m.seLoop?.storage === storage);
         const wasCurrent = !!entry && this.current === entry;
         // Music or a looping sound that the network could not bring stays the channel's, silent,
@@ -265,7 +265,7 @@ export class EngineAudio {
    */
   render(): void {
     const view = this.engine.view;
-    const { bgm, seLoop } = this.engine.state;
+    const { bgm, seLoop } = this.engine.stageModel;
     const bgmHint = view.take<AudioHint>("bgm");
     if (bgmHint) this.act(this.bgm, bgmHint);
     else {
@@ -301,7 +301,7 @@ export function audioOf(engine: Engine): EngineAudio {
 /** Plays a sound effect once on the effect channel (button click sounds); it replaces a looping one. */
 export function playSe(engine: Engine, storage: string, op: Op | null = null): void {
   if (!storage) return;
-  engine.state.seLoop = null;
+  engine.stageModel.seLoop = null;
   engine.view.hint("se", { act: "start", storage, loop: false, fade: 0, op } satisfies AudioHint);
   engine.view.touch("audio");
   engine.render();

@@ -314,10 +314,10 @@ function noteRunStart(engine: Engine): void {
   engine.own(SAVES).runStart = ({
     file: engine.scenario?.file ?? "",
     index: engine.pc,
-    windows: structuredClone(engine.state.windows),
-    glyph: { ...engine.state.glyph },
-    pageFinished: engine.stat.pageFinished,
-    pendingRuby: engine.stat.pendingRuby,
+    windows: structuredClone(engine.stageModel.windows),
+    glyph: { ...engine.stageModel.glyph },
+    pageFinished: engine.modes.pageFinished,
+    pendingRuby: engine.modes.pendingRuby,
   });
 }
 
@@ -375,7 +375,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
   const run = engine.own(SAVES).runStart;
   const inRun =
     !resumeNext && run?.file === pos.file && run.index === pos.index && engine.scenario?.ops[pos.index]?.name === "text";
-  const stage = structuredClone(engine.state);
+  const stage = structuredClone(engine.stageModel);
   if (inRun) {
     stage.windows = structuredClone(run.windows);
     stage.glyph = { ...run.glyph };
@@ -396,10 +396,10 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     }),
     mp: { ...engine.mp },
     f: structuredClone(engine.f),
-    currentSpeed: engine.stat.currentSpeed,
+    currentSpeed: engine.modes.currentSpeed,
     stage,
-    pageFinished: inRun ? run.pageFinished : engine.stat.pageFinished,
-    pendingRuby: inRun ? run.pendingRuby : engine.stat.pendingRuby,
+    pageFinished: inRun ? run.pageFinished : engine.modes.pageFinished,
+    pendingRuby: inRun ? run.pendingRuby : engine.modes.pendingRuby,
     parts,
   };
 }
@@ -457,7 +457,7 @@ function scenarioProblem(engine: Engine, state: SaveState, found: Map<string, Pa
   const ops = [...found.values()].flatMap((sc) => sc!.ops);
   const buttonExps = new Set(ops.filter((op) => op.name === "button" && op.attrs.exp !== undefined).map((op) => op.attrs.exp));
   const buttons = [...state.stage.fixButtons, ...(state.stage.freeButtons ?? [])];
-  if (buttons.some((pm) => pm.exp !== undefined && !buttonExps.has(pm.exp))) return "ボタンの式がシナリオにありません";
+  if (buttons.some((attrs) => attrs.exp !== undefined && !buttonExps.has(attrs.exp))) return "ボタンの式がシナリオにありません";
   for (const link of linksOf(state.stage)) {
     if (link.exp === undefined) continue;
     const at = found.get(link.file)?.ops.find((op) => op.line === link.line && op.name === "link" && op.attrs.exp === link.exp);
@@ -520,20 +520,20 @@ function frameIndex(engine: Engine, fr: SavedFrame): number {
 
 function putBack(engine: Engine, state: SaveState): void {
   engine.cancelHold();
-  const stat = engine.freshState();
+  const stat = engine.freshModes();
   stat.currentSpeed = state.currentSpeed;
   stat.pageFinished = state.pageFinished;
   stat.pendingRuby = state.pendingRuby;
   // Modes and the player's choices belong to the run, not to the save.
   stat.auto = false;
   stat.skip = false;
-  engine.stat = stat;
+  engine.modes = stat;
   engine.calls.replace(state.callStack.map((fr) => ({ kind: fr.kind, file: fr.file, index: frameIndex(engine, fr), mp: { ...fr.mp } })));
   engine.mp = { ...state.mp };
   engine.f = structuredClone(state.f) as Record<string, any>;
   engine.title = state.title;
   if (engine.document && state.title) engine.document.title = state.title;
-  engine.setState(structuredClone(state.stage));
+  engine.setStageModel(structuredClone(state.stage));
   const { file, index, hash } = state.position;
   engine.walk.resume(file, index, (sc) => {
     let at = index;
@@ -562,10 +562,10 @@ function putBack(engine: Engine, state: SaveState): void {
 
 /** Empties the restored message window, for a load that begins a page anew. */
 function clearSavedWindow(engine: Engine): void {
-  engine.stat.pageFinished = false;
-  engine.stat.pendingRuby = "";
-  hideGlyphs(engine.state);
-  clearText(engine.state, "all");
+  engine.modes.pageFinished = false;
+  engine.modes.pendingRuby = "";
+  hideGlyphs(engine.stageModel);
+  clearText(engine.stageModel, "all");
   engine.view.touch("window");
   engine.render();
 }

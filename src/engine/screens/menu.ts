@@ -137,8 +137,8 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
     });
     bind(screen, "menu_skip", () => {
       closeMenuLayer(engine);
-      engine.stat.skip = true;
-      if (engine.stat.waitingClick) engine.tap();
+      engine.modes.skip = true;
+      if (engine.modes.waitingClick) engine.tap();
     });
     bind(screen, "menu_back_title", () => confirmBackToTitle(engine, screen));
   }, engine, () => releaseModes(engine));
@@ -155,7 +155,7 @@ export function hideWindow(engine: Engine): void {
   const shown = layers.map((el) => el.style.visibility);
   layers.forEach((el) => (el.style.visibility = "hidden"));
   // A run of text that ends meanwhile waits for the player instead of going on unseen.
-  engine.stat.messageHidden = true;
+  engine.modes.messageHidden = true;
   const restore = (ev: Event) => {
     // A tap on a screen over the hidden window (the history opened by the wheel) is that screen's.
     if (stage.menuLayer.contains(ev.target as Node)) return;
@@ -164,7 +164,7 @@ export function hideWindow(engine: Engine): void {
     stage.root.removeEventListener("click", restore, true);
     layers.forEach((el, i) => (el.style.visibility = shown[i]));
     st.windowHidden = false;
-    engine.stat.messageHidden = false;
+    engine.modes.messageHidden = false;
     releaseModes(engine, "window");
   };
   stage.root.addEventListener("click", restore, true);

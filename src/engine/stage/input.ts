@@ -26,16 +26,16 @@ const INPUT = owned("input", () => ({
 
 /** Empties the window a page-wait left, so that the next page begins on an empty window. */
 export function clearFinishedPage(engine: Engine): void {
-  if (!engine.stat.pageFinished) return;
-  engine.stat.pageFinished = false;
-  hideGlyphs(engine.state);
-  clearText(engine.state, "current");
+  if (!engine.modes.pageFinished) return;
+  engine.modes.pageFinished = false;
+  hideGlyphs(engine.stageModel);
+  clearText(engine.stageModel, "current");
   engine.view.touch("window");
 }
 
 /** Holds at a line-wait or page-wait: at once on in skip mode, by timer in auto mode, else a tap. */
 export function waitForPlayer(engine: Engine): Outcome {
-  const st = engine.stat;
+  const st = engine.modes;
   if (st.skip) {
     st.autoWait = false;
     return GO;
@@ -45,7 +45,7 @@ export function waitForPlayer(engine: Engine): Outcome {
 }
 
 function startAutoWait(engine: Engine): void {
-  const st = engine.stat;
+  const st = engine.modes;
   st.autoWait = true;
   const input = engine.own(INPUT);
   const token = ++input.autoToken;
@@ -62,7 +62,7 @@ function startAutoWait(engine: Engine): void {
 
 /** Switches auto mode; switched on at a wait, the wait's timer starts now. */
 export function setAutoMode(engine: Engine, on: boolean): void {
-  const st = engine.stat;
+  const st = engine.modes;
   st.auto = on;
   if (!on) st.autoWait = false;
   else if (st.waitingClick && !st.autoWait && !st.strongStop) startAutoWait(engine);
@@ -75,12 +75,12 @@ export function setAutoMode(engine: Engine, on: boolean): void {
  */
 export function holdModes(engine: Engine, by: ModeHold = "screen"): void {
   const input = engine.own(INPUT);
-  if (engine.stat.auto) {
+  if (engine.modes.auto) {
     input.autoHeld = true;
     setAutoMode(engine, false);
   }
   input.holds.add(by);
-  engine.stat.skip = false;
+  engine.modes.skip = false;
 }
 
 export function releaseModes(engine: Engine, by: ModeHold = "screen"): void {
@@ -97,12 +97,12 @@ export function endModes(engine: Engine): void {
   input.autoHeld = false;
   input.holds.clear();
   setAutoMode(engine, false);
-  engine.stat.skip = false;
+  engine.modes.skip = false;
 }
 
 /** The message window that text goes to is shown. */
 function windowShown(engine: Engine): boolean {
-  const { visible, currentMessage } = engine.state;
+  const { visible, currentMessage } = engine.stageModel;
   return visible[currentMessage.layer]?.fore === true;
 }
 
@@ -123,7 +123,7 @@ export function bindStageInput(stage: Stage): void {
   stage.clickLayer.addEventListener("click", (ev) => {
     ev.preventDefault();
     // A tap by the player ends skip mode; the tap itself still counts.
-    engine.stat.skip = false;
+    engine.modes.skip = false;
     engine.tap();
   });
   const doc = stage.doc;
@@ -151,7 +151,7 @@ export function installInput(engine: Engine): void {
   input.bound = true;
   // A stop hid the click layer; once a button or link has moved the script on, taps count again.
   engine.on("jump", () => {
-    if (!engine.stat.strongStop) showClickLayer(engine);
+    if (!engine.modes.strongStop) showClickLayer(engine);
   });
   // However a page-wait ends (a tap, auto mode, skip mode, a handler that replaced the
   // engine's), its page goes as the script moves on, before the staging of the next page.

@@ -42,10 +42,10 @@ export class Stage {
 
   /** The stage state this stage shows (the engine's). */
   get model(): StageModel {
-    return this.engine.state;
+    return this.engine.stageModel;
   }
   set model(model: StageModel) {
-    this.engine.setState(model);
+    this.engine.setStageModel(model);
   }
 
   constructor(
@@ -143,7 +143,7 @@ export class Stage {
 
   /** Puts a state in place and shows it. */
   restore(model: StageModel): void {
-    this.engine.setState(model);
+    this.engine.setStageModel(model);
   }
 }
 

@@ -11,15 +11,15 @@ import { GO } from "../walk/outcome.ts";
 import { audioOf, playSe, preloadOpeningSounds, preloadSounds, type AudioHint, type ChannelName } from "../audio/audio.ts";
 
 function start(channel: ChannelName, fades: boolean, defaultLoop: boolean): Handler {
-  return (pm: Attrs, op: Op, e: Engine) => {
-    const storage = pm.storage ?? "";
+  return (attrs: Attrs, op: Op, e: Engine) => {
+    const storage = attrs.storage ?? "";
     if (!given(storage)) {
       e.error(`[${op.name}] に storage がありません`, op);
     } else {
-      const loop = given(pm.loop) ? isTrue(pm.loop) : defaultLoop;
-      const fade = fades ? Math.max(0, toInt(pm.time, 0)) : 0;
-      if (channel === "bgm") e.state.bgm = { storage, loop };
-      else e.state.seLoop = loop ? { storage } : null;
+      const loop = given(attrs.loop) ? isTrue(attrs.loop) : defaultLoop;
+      const fade = fades ? Math.max(0, toInt(attrs.time, 0)) : 0;
+      if (channel === "bgm") e.stageModel.bgm = { storage, loop };
+      else e.stageModel.seLoop = loop ? { storage } : null;
       set(e, channel, { act: "start", storage, loop, fade, op });
     }
     preloadSounds(e);
@@ -34,14 +34,14 @@ function set(e: Engine, channel: ChannelName, hint: AudioHint): void {
 }
 
 function silence(e: Engine, channel: ChannelName): void {
-  if (channel === "bgm") e.state.bgm = null;
-  else e.state.seLoop = null;
+  if (channel === "bgm") e.stageModel.bgm = null;
+  else e.stageModel.seLoop = null;
 }
 
 function fadeOut(channel: ChannelName): Handler {
-  return (pm, _op, e) => {
+  return (attrs, _op, e) => {
     silence(e, channel);
-    set(e, channel, { act: "fadeOut", ms: Math.max(0, toInt(pm.time, 0)) });
+    set(e, channel, { act: "fadeOut", ms: Math.max(0, toInt(attrs.time, 0)) });
     return GO;
   };
 }

@@ -86,24 +86,24 @@ function preloadOpening(engine: Engine, sc: ParsedScenario): void {
   if (held.length > OPENINGS_HELD) held.shift();
 }
 
-function bg(pm: Attrs, op: Op, e: Engine): Outcome {
-  const storage = pm.storage ?? "";
-  const ms = Math.max(0, toInt(pm.time, 0));
+function bg(attrs: Attrs, op: Op, e: Engine): Outcome {
+  const storage = attrs.storage ?? "";
+  const ms = Math.max(0, toInt(attrs.time, 0));
   if (!given(storage)) {
     e.error("[bg] に storage がありません", op);
     return GO;
   }
-  e.state.bg = storage;
-  e.view.hint("bg", { method: methodOf(pm.method), ms, op } satisfies BgHint);
+  e.stageModel.bg = storage;
+  e.view.hint("bg", { method: methodOf(attrs.method), ms, op } satisfies BgHint);
   e.view.touch("layers");
   preloadAhead(e);
   return holdOrGo(ms);
 }
 
 /** Copies the shown page of the layers (base and 1, or the one named) to their back pages. */
-function backlay(pm: Attrs, e: Engine): void {
-  const m = e.state;
-  const names = given(pm.layer) ? [layerKey(pm.layer)] : ["base", "1"];
+function backlay(attrs: Attrs, e: Engine): void {
+  const m = e.stageModel;
+  const names = given(attrs.layer) ? [layerKey(attrs.layer)] : ["base", "1"];
   for (const name of names) {
     const vis = entryOrNew(m.visible, name, () => ({ fore: true, back: false }));
     vis.back = vis.fore;
@@ -124,11 +124,11 @@ function backlay(pm: Attrs, e: Engine): void {
 }
 
 /** The back page of a layer becomes the shown page, over a transition; the old one goes to the back. */
-function trans(pm: Attrs, op: Op, e: Engine): Outcome {
-  const m = e.state;
-  const name = layerKey(pm.layer ?? "base");
+function trans(attrs: Attrs, op: Op, e: Engine): Outcome {
+  const m = e.stageModel;
+  const name = layerKey(attrs.layer ?? "base");
   if (!hasOwnEntry(m.visible, name) && !LAYERS.includes(name as (typeof LAYERS)[number])) {
-    e.error(`[trans] のレイヤがありません: ${pm.layer}`, op);
+    e.error(`[trans] のレイヤがありません: ${attrs.layer}`, op);
     return GO;
   }
   const vis = entryOrNew(m.visible, name, () => ({ fore: true, back: false }));
@@ -152,7 +152,7 @@ function trans(pm: Attrs, op: Op, e: Engine): Outcome {
     m.frame = ownEntry(m.backFrames, name) ?? frame;
     putEntry(m.backFrames, name, frame);
   }
-  e.view.hint(`trans:${name}`, { method: methodOf(pm.method), ms: Math.max(0, toInt(pm.time, 0)) } satisfies TransHint);
+  e.view.hint(`trans:${name}`, { method: methodOf(attrs.method), ms: Math.max(0, toInt(attrs.time, 0)) } satisfies TransHint);
   e.view.touch("layers");
   e.view.touch("figures");
   e.view.touch("window");
@@ -171,19 +171,19 @@ function wt(e: Engine): Outcome {
   return holdFor(endsAt - e.clock.origin());
 }
 
-function image(pm: Attrs, op: Op, e: Engine): Outcome {
-  const storage = pm.storage ?? "";
+function image(attrs: Attrs, op: Op, e: Engine): Outcome {
+  const storage = attrs.storage ?? "";
   if (!given(storage)) {
     e.error("[image] に storage がありません", op);
     return GO;
   }
-  const layer = layerKey(pm.layer);
-  const page = pageOf(pm.page);
+  const layer = layerKey(attrs.layer);
+  const page = pageOf(attrs.page);
   if (!LAYERS.includes(layer as (typeof LAYERS)[number])) {
-    e.error(`[image] のレイヤがありません: ${pm.layer}`, op);
+    e.error(`[image] のレイヤがありません: ${attrs.layer}`, op);
     return GO;
   }
-  const m = e.state;
+  const m = e.stageModel;
   e.view.touch("layers");
   if (layer === "base") {
     // The base layer holds one picture: the page's background.
@@ -195,23 +195,23 @@ function image(pm: Attrs, op: Op, e: Engine): Outcome {
     layer,
     page,
     storage,
-    x: toInt(pm.x ?? pm.left, 0),
-    y: toInt(pm.y ?? pm.top, 0),
+    x: toInt(attrs.x ?? attrs.left, 0),
+    y: toInt(attrs.y ?? attrs.top, 0),
   };
-  if (given(pm.width)) im.width = toInt(pm.width, 0);
-  if (given(pm.height)) im.height = toInt(pm.height, 0);
-  if (given(pm.visible) && !isTrue(pm.visible)) im.visible = false;
-  const folder = assetFolder({ name: "image", attrs: pm }, "storage");
+  if (given(attrs.width)) im.width = toInt(attrs.width, 0);
+  if (given(attrs.height)) im.height = toInt(attrs.height, 0);
+  if (given(attrs.visible) && !isTrue(attrs.visible)) im.visible = false;
+  const folder = assetFolder({ name: "image", attrs: attrs }, "storage");
   if (folder && folder !== "fgimage") im.folder = folder;
   m.images.push(im);
   e.view.hint(im, op);
   return GO;
 }
 
-function freeimage(pm: Attrs, e: Engine): void {
-  const m = e.state;
-  const layer = layerKey(pm.layer);
-  const page = pageOf(pm.page);
+function freeimage(attrs: Attrs, e: Engine): void {
+  const m = e.stageModel;
+  const layer = layerKey(attrs.layer);
+  const page = pageOf(attrs.page);
   e.view.touch("layers");
   if (layer === "base") {
     if (page === "fore") m.bg = "";
@@ -242,15 +242,15 @@ export function installBg(engine: Engine, h: Record<string, Handler>): void {
   // it, so that they do not keep it waiting.
   engine.on("ahead", (sc: ParsedScenario) => preloadOpening(engine, sc));
   h.bg = bg;
-  h.backlay = (pm, _op, e) => {
-    backlay(pm, e);
+  h.backlay = (attrs, _op, e) => {
+    backlay(attrs, e);
     return GO;
   };
   h.trans = trans;
   h.wt = (_pm, _op, e) => wt(e);
   h.image = image;
-  h.freeimage = (pm, _op, e) => {
-    freeimage(pm, e);
+  h.freeimage = (attrs, _op, e) => {
+    freeimage(attrs, e);
     return GO;
   };
   h.stop_bgmovie = (_pm, _op, e) => {

@@ -17,16 +17,16 @@ import { assetFolder } from "../walk/ops.ts";
 import { GO } from "../walk/outcome.ts";
 
 /** The folder a button's images are looked up in: data/image, or the asset folder `folder` names. */
-export function buttonFolder(pm: Attrs): string {
-  return `data/${assetFolder({ name: "button", attrs: pm }, "graphic")}/`;
+export function buttonFolder(attrs: Attrs): string {
+  return `data/${assetFolder({ name: "button", attrs: attrs }, "graphic")}/`;
 }
 
-export function isFixedButton(pm: Attrs): boolean {
-  return given(pm.role) || isTrue(pm.fix);
+export function isFixedButton(attrs: Attrs): boolean {
+  return given(attrs.role) || isTrue(attrs.fix);
 }
 
-function nameClasses(pm: Attrs): string[] {
-  return (pm.name ?? "")
+function nameClasses(attrs: Attrs): string[] {
+  return (attrs.name ?? "")
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
@@ -41,17 +41,17 @@ function clickSound(engine: Engine, storage: string | undefined): void {
  * Runs a fixed button's target as a subroutine that returns to the stop the script stands at.
  * A target that is missing is reported at the button, and the screen's stop stays in force.
  */
-function callFromStop(engine: Engine, pm: Attrs, op?: Op): void {
-  engine.walk.callFrom(given(pm.storage) ? pm.storage : null, pm.target ?? null, op);
+function callFromStop(engine: Engine, attrs: Attrs, op?: Op): void {
+  engine.walk.callFrom(given(attrs.storage) ? attrs.storage : null, attrs.target ?? null, op);
 }
 
 /** Whether the script stands at a stop (not inside a subroutine a fixed button started). */
 function atStop(engine: Engine): boolean {
-  return engine.stat.strongStop && engine.scenario?.ops[engine.pc]?.name === "s";
+  return engine.modes.strongStop && engine.scenario?.ops[engine.pc]?.name === "s";
 }
 
 function performRole(engine: Engine, role: string, op?: Op): void {
-  const st = engine.stat;
+  const st = engine.modes;
   switch (role) {
     case "auto":
       return setAutoMode(engine, !st.auto);
@@ -73,43 +73,43 @@ function performRole(engine: Engine, role: string, op?: Op): void {
 }
 
 /** A click on an image button: sound, expression, then the role, the subroutine or the jump. */
-export function clickButton(engine: Engine, pm: Attrs, op?: Op): void {
-  if (!given(pm.role) && isTrue(pm.fix) && !atStop(engine)) return;
-  clickSound(engine, pm.clickse);
-  if (given(pm.exp)) {
-    engine.evalExp(pm.exp, op);
+export function clickButton(engine: Engine, attrs: Attrs, op?: Op): void {
+  if (!given(attrs.role) && isTrue(attrs.fix) && !atStop(engine)) return;
+  clickSound(engine, attrs.clickse);
+  if (given(attrs.exp)) {
+    engine.evalExp(attrs.exp, op);
     engine.saveSystem();
   }
-  if (given(pm.role)) return performRole(engine, pm.role, op);
-  if (isTrue(pm.fix)) {
-    if (given(pm.target) || given(pm.storage)) callFromStop(engine, pm, op);
+  if (given(attrs.role)) return performRole(engine, attrs.role, op);
+  if (isTrue(attrs.fix)) {
+    if (given(attrs.target) || given(attrs.storage)) callFromStop(engine, attrs, op);
     return;
   }
   // The player's choice ends skip mode, as a tap on the stage does.
-  engine.stat.skip = false;
-  engine.walk.jump(pm.storage || null, pm.target || null, op);
+  engine.modes.skip = false;
+  engine.walk.jump(attrs.storage || null, attrs.target || null, op);
 }
 
 /** Where each button of the state was placed; a button put back by a load has none. */
 const placedBy = new WeakMap<Attrs, Op>();
 
 /** Builds a button's element. */
-function buttonElement(engine: Engine, doc: Document, pm: Attrs): HTMLElement {
-  const op = placedBy.get(pm);
-  const fixed = isFixedButton(pm);
+function buttonElement(engine: Engine, doc: Document, attrs: Attrs): HTMLElement {
+  const op = placedBy.get(attrs);
+  const fixed = isFixedButton(attrs);
   const img = doc.createElement("img");
-  const folder = buttonFolder(pm);
-  const normal = folder + (pm.graphic ?? "");
-  const hover = given(pm.enterimg) ? folder + pm.enterimg : normal;
-  img.className = ["button_graphic", fixed ? "fixlayer" : "", ...nameClasses(pm)].filter(Boolean).join(" ");
+  const folder = buttonFolder(attrs);
+  const normal = folder + (attrs.graphic ?? "");
+  const hover = given(attrs.enterimg) ? folder + attrs.enterimg : normal;
+  img.className = ["button_graphic", fixed ? "fixlayer" : "", ...nameClasses(attrs)].filter(Boolean).join(" ");
   img.src = normal;
   img.alt = "";
   img.draggable = false;
   img.style.cssText =
-    `position:absolute;left:${toInt(pm.x, 0)}px;top:${toInt(pm.y, 0)}px;cursor:pointer;pointer-events:auto;`;
-  if (given(pm.width)) img.style.width = `${toInt(pm.width, 0)}px`;
-  if (given(pm.height)) img.style.height = `${toInt(pm.height, 0)}px`;
-  if (pm.visible === "false") img.style.display = "none";
+    `position:absolute;left:${toInt(attrs.x, 0)}px;top:${toInt(attrs.y, 0)}px;cursor:pointer;pointer-events:auto;`;
+  if (given(attrs.width)) img.style.width = `${toInt(attrs.width, 0)}px`;
+  if (given(attrs.height)) img.style.height = `${toInt(attrs.height, 0)}px`;
+  if (attrs.visible === "false") img.style.display = "none";
   reportPictureFailure(engine, img, (src) => `ボタンの画像が見つかりません: ${src}`, op);
   img.addEventListener("mouseenter", () => {
     if (hover !== normal) img.src = hover;
@@ -120,7 +120,7 @@ function buttonElement(engine: Engine, doc: Document, pm: Attrs): HTMLElement {
   img.addEventListener("click", (ev) => {
     ev.stopPropagation();
     ev.preventDefault();
-    clickButton(engine, pm, op);
+    clickButton(engine, attrs, op);
   });
   return img;
 }
@@ -133,18 +133,18 @@ class ButtonsRenderer {
   render(): void {
     const { fixButtons, freeButtons, menuButtonHidden } = this.stage.model;
     const wanted = new Map<Attrs, HTMLElement>();
-    for (const pm of fixButtons) wanted.set(pm, this.stage.fixLayer);
-    for (const pm of freeButtons) wanted.set(pm, this.stage.freeLayer);
-    for (const [pm, el] of this.made) {
-      if (wanted.get(pm) === el.parentNode) continue;
+    for (const attrs of fixButtons) wanted.set(attrs, this.stage.fixLayer);
+    for (const attrs of freeButtons) wanted.set(attrs, this.stage.freeLayer);
+    for (const [attrs, el] of this.made) {
+      if (wanted.get(attrs) === el.parentNode) continue;
       el.remove();
-      this.made.delete(pm);
+      this.made.delete(attrs);
     }
-    for (const [pm, layer] of wanted) {
-      if (this.made.has(pm)) continue;
-      const el = buttonElement(this.stage.engine, this.stage.doc, pm);
+    for (const [attrs, layer] of wanted) {
+      if (this.made.has(attrs)) continue;
+      const el = buttonElement(this.stage.engine, this.stage.doc, attrs);
       layer.appendChild(el);
-      this.made.set(pm, el);
+      this.made.set(attrs, el);
     }
     // The free layer holds nothing but the state's buttons.
     for (const el of [...this.stage.freeLayer.children]) if (![...this.made.values()].includes(el as HTMLElement)) el.remove();
@@ -155,7 +155,7 @@ class ButtonsRenderer {
 
 /** Removes fixed buttons: all of them, or those carrying the name. */
 export function clearFixedButtons(engine: Engine, name?: string): void {
-  engine.state.fixButtons = engine.state.fixButtons.filter((pm) => given(name) && !nameClasses(pm).includes(name));
+  engine.stageModel.fixButtons = engine.stageModel.fixButtons.filter((attrs) => given(name) && !nameClasses(attrs).includes(name));
   engine.view.touch("buttons");
 }
 
@@ -167,19 +167,19 @@ function bindLink(engine: Engine, el: HTMLElement, span: Span): void {
     if (!link) return;
     clickSound(engine, link.clickse);
     if (given(link.exp)) engine.evalExp(link.exp, { file: link.file, line: link.line } as Op);
-    engine.stat.skip = false;
+    engine.modes.skip = false;
     engine.walk.jump(link.storage || null, link.target || null, { file: link.file, line: link.line });
   });
 }
 
-const link: Handler = (pm, op, e) => {
-  ensureSpan(e.state);
-  const span = openSpan(e.state);
+const link: Handler = (attrs, op, e) => {
+  ensureSpan(e.stageModel);
+  const span = openSpan(e.stageModel);
   if (span) {
-    const f = e.state.font;
+    const f = e.stageModel.font;
     span.style = { color: f.color, bold: f.bold, size: f.size, face: f.face, italic: f.italic };
     span.link = { file: op.file, line: op.line };
-    for (const key of ["target", "storage", "exp", "clickse"] as const) if (given(pm[key])) span.link[key] = pm[key];
+    for (const key of ["target", "storage", "exp", "clickse"] as const) if (given(attrs[key])) span.link[key] = attrs[key];
     e.view.touch("window");
   }
   return GO;
@@ -188,18 +188,18 @@ const link: Handler = (pm, op, e) => {
 /** Sets the family up on an engine and puts its handlers into `h`, by operation. */
 export function installButtons(engine: Engine, h: Record<string, Handler>): void {
 
-  h.button = (pm, op, e) => {
-    if (!given(pm.graphic)) e.error("[button] に graphic がありません", op);
-    const entry = { ...pm };
+  h.button = (attrs, op, e) => {
+    if (!given(attrs.graphic)) e.error("[button] に graphic がありません", op);
+    const entry = { ...attrs };
     placedBy.set(entry, op);
-    if (isFixedButton(pm)) e.state.fixButtons.push(entry);
-    else e.state.freeButtons.push(entry);
+    if (isFixedButton(attrs)) e.stageModel.fixButtons.push(entry);
+    else e.stageModel.freeButtons.push(entry);
     e.view.touch("buttons");
     return GO;
   };
 
-  h.clearfix = (pm, _op, e) => {
-    clearFixedButtons(e, pm.name);
+  h.clearfix = (attrs, _op, e) => {
+    clearFixedButtons(e, attrs.name);
     return GO;
   };
 
@@ -207,7 +207,7 @@ export function installButtons(engine: Engine, h: Record<string, Handler>): void
 
   h.endlink = (_pm, _op, e) => {
     // Text after the link goes into a plain span of its own.
-    openSpan(e.state);
+    openSpan(e.stageModel);
     e.view.touch("window");
     return GO;
   };

@@ -29,32 +29,32 @@ function changed(e: Engine, c: CharaModel, ms: number, op: Op | null): void {
   e.view.touch("figures");
 }
 
-function charaNew(pm: Attrs, op: Op, e: Engine): Outcome {
-  const name = pm.name ?? "";
-  if (!given(name) || !given(pm.storage)) {
+function charaNew(attrs: Attrs, op: Op, e: Engine): Outcome {
+  const name = attrs.name ?? "";
+  if (!given(name) || !given(attrs.storage)) {
     e.error("[chara_new] には name と storage が必要です", op);
     return GO;
   }
-  const registry = e.state.registry;
+  const registry = e.stageModel.registry;
   const before = ownEntry(registry, name);
-  putEntry(registry, name, { storage: pm.storage, jname: pm.jname ?? before?.jname ?? "", faces: ownTable(before?.faces) });
+  putEntry(registry, name, { storage: attrs.storage, jname: attrs.jname ?? before?.jname ?? "", faces: ownTable(before?.faces) });
   return GO;
 }
 
-function charaShow(pm: Attrs, op: Op, e: Engine): Outcome {
-  const name = pm.name ?? "";
-  const ms = Math.max(0, toInt(pm.time, 1000));
-  const reg = ownEntry(e.state.registry, name);
+function charaShow(attrs: Attrs, op: Op, e: Engine): Outcome {
+  const name = attrs.name ?? "";
+  const ms = Math.max(0, toInt(attrs.time, 1000));
+  const reg = ownEntry(e.stageModel.registry, name);
   if (!reg) return unknownChara(e, name, op);
   // The show's own sprite wins over the registration's default image.
-  const storage = given(pm.storage) ? pm.storage : reg.storage;
-  const shown = e.state.charas.find((c) => c.name === name);
+  const storage = given(attrs.storage) ? attrs.storage : reg.storage;
+  const shown = e.stageModel.charas.find((c) => c.name === name);
   const place = {
-    left: toInt(pm.left, shown?.left ?? 0),
-    top: toInt(pm.top, shown?.top ?? 0),
-    zindex: toInt(pm.zindex, shown?.zindex ?? 1),
+    left: toInt(attrs.left, shown?.left ?? 0),
+    top: toInt(attrs.top, shown?.top ?? 0),
+    zindex: toInt(attrs.zindex, shown?.zindex ?? 1),
   };
-  const layer = given(pm.layer) && pm.layer !== CHARA_LAYER ? pm.layer : undefined;
+  const layer = given(attrs.layer) && attrs.layer !== CHARA_LAYER ? attrs.layer : undefined;
   let c: CharaModel;
   if (shown) {
     // An entrance of a figure already on stage moves that one figure with its new sprite.
@@ -63,34 +63,34 @@ function charaShow(pm: Attrs, op: Op, e: Engine): Outcome {
   } else {
     c = { name, storage, face: "", ...place };
     if (layer) c.layer = layer;
-    e.state.charas.push(c);
+    e.stageModel.charas.push(c);
   }
   changed(e, c, ms, op);
   preloadAhead(e);
   return holdOrGo(ms);
 }
 
-function charaFace(pm: Attrs, op: Op, e: Engine): Outcome {
-  const name = pm.name ?? "";
-  const reg = ownEntry(e.state.registry, name);
+function charaFace(attrs: Attrs, op: Op, e: Engine): Outcome {
+  const name = attrs.name ?? "";
+  const reg = ownEntry(e.stageModel.registry, name);
   if (!reg) return unknownChara(e, name, op);
-  if (!given(pm.face) || !given(pm.storage)) e.error("[chara_face] には face と storage が必要です", op);
-  else putEntry(reg.faces, pm.face, pm.storage);
+  if (!given(attrs.face) || !given(attrs.storage)) e.error("[chara_face] には face と storage が必要です", op);
+  else putEntry(reg.faces, attrs.face, attrs.storage);
   return GO;
 }
 
-function charaMod(pm: Attrs, op: Op, e: Engine): Outcome {
-  const name = pm.name ?? "";
-  const ms = given(pm.time) ? Math.max(0, toInt(pm.time, 0)) : DEFAULT_FACE_FADE;
-  const reg = ownEntry(e.state.registry, name);
+function charaMod(attrs: Attrs, op: Op, e: Engine): Outcome {
+  const name = attrs.name ?? "";
+  const ms = given(attrs.time) ? Math.max(0, toInt(attrs.time, 0)) : DEFAULT_FACE_FADE;
+  const reg = ownEntry(e.stageModel.registry, name);
   if (!reg) return unknownChara(e, name, op);
-  const face = pm.face ?? "";
-  const storage = given(pm.storage) ? pm.storage : ownEntry(reg.faces, face);
+  const face = attrs.face ?? "";
+  const storage = given(attrs.storage) ? attrs.storage : ownEntry(reg.faces, face);
   if (!given(storage)) {
     e.error(`キャラクター「${name}」の表情「${face}」は登録されていません`, op);
     return GO;
   }
-  const shown = e.state.charas.find((c) => c.name === name);
+  const shown = e.stageModel.charas.find((c) => c.name === name);
   if (!shown) {
     // A face change for a figure that is not on stage leaves the stage as it is.
     return GO;
@@ -103,21 +103,21 @@ function charaMod(pm: Attrs, op: Op, e: Engine): Outcome {
 
 /** Takes the named figures off the stage, fading over ms; true when any stood there. */
 function hide(e: Engine, names: Set<string>, ms: number): boolean {
-  const leaving = e.state.charas.filter((c) => names.has(c.name));
+  const leaving = e.stageModel.charas.filter((c) => names.has(c.name));
   for (const c of leaving) changed(e, c, ms, null);
-  e.state.charas = e.state.charas.filter((c) => !names.has(c.name));
+  e.stageModel.charas = e.stageModel.charas.filter((c) => !names.has(c.name));
   return leaving.length > 0;
 }
 
-function charaHide(pm: Attrs, _op: Op, e: Engine): Outcome {
-  const ms = Math.max(0, toInt(pm.time, 1000));
-  return holdOrGo(hide(e, new Set([pm.name ?? ""]), ms) ? ms : 0);
+function charaHide(attrs: Attrs, _op: Op, e: Engine): Outcome {
+  const ms = Math.max(0, toInt(attrs.time, 1000));
+  return holdOrGo(hide(e, new Set([attrs.name ?? ""]), ms) ? ms : 0);
 }
 
-function charaHideAll(pm: Attrs, _op: Op, e: Engine): Outcome {
-  const ms = Math.max(0, toInt(pm.time, 1000));
-  const layer = given(pm.layer) ? pm.layer : CHARA_LAYER;
-  const names = new Set(e.state.charas.filter((c) => (c.layer ?? CHARA_LAYER) === layer).map((c) => c.name));
+function charaHideAll(attrs: Attrs, _op: Op, e: Engine): Outcome {
+  const ms = Math.max(0, toInt(attrs.time, 1000));
+  const layer = given(attrs.layer) ? attrs.layer : CHARA_LAYER;
+  const names = new Set(e.stageModel.charas.filter((c) => (c.layer ?? CHARA_LAYER) === layer).map((c) => c.name));
   return holdOrGo(hide(e, names, ms) ? ms : 0);
 }
 

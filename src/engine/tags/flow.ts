@@ -16,9 +16,9 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
 
   h.label = () => GO;
 
-  h.jump = (pm, _op, e) => e.walk.jump(pm.storage || null, pm.target || null);
+  h.jump = (attrs, _op, e) => e.walk.jump(attrs.storage || null, attrs.target || null);
 
-  h.call = (pm, _op, e) => e.walk.call(pm.storage || null, pm.target || null);
+  h.call = (attrs, _op, e) => e.walk.call(attrs.storage || null, attrs.target || null);
 
   h.return = (_pm, _op, e) => e.walk.returnFromCall();
 
@@ -27,12 +27,12 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
     return GO;
   };
 
-  h.macro = (pm, op, e) => {
+  h.macro = (attrs, op, e) => {
     const end = e.findMatching(e.pc + 1, "macro", ["endmacro"]);
-    if (!pm.name) e.error("[macro] に name がありません", op);
-    else e.walk.defineMacro(pm.name);
+    if (!attrs.name) e.error("[macro] に name がありません", op);
+    else e.walk.defineMacro(attrs.name);
     if (end < 0) {
-      return leftOpen(e, `[macro ${pm.name}] が [endmacro] で閉じられていません`, op);
+      return leftOpen(e, `[macro ${attrs.name}] が [endmacro] で閉じられていません`, op);
     }
     return goAfter(end);
   };
@@ -43,8 +43,8 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
     return GO;
   };
 
-  h.if = (pm, op, e) => {
-    if (e.evalExp(pm.exp ?? "false", op)) return GO;
+  h.if = (attrs, op, e) => {
+    if (e.evalExp(attrs.exp ?? "false", op)) return GO;
     // Skip to the matching else/elsif/endif.
     let at = e.pc + 1;
     for (;;) {
@@ -74,8 +74,8 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
   h.elsif = skipToEndif;
   h.endif = () => GO;
 
-  h.eval = (pm, op, e) => {
-    e.execExp(pm.exp ?? "", op);
+  h.eval = (attrs, op, e) => {
+    e.execExp(attrs.exp ?? "", op);
     e.saveSystem();
     return GO;
   };
@@ -89,25 +89,25 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
     return e.pc === pc && e.moves === moves && !e.halted ? GO : MOVED;
   };
 
-  h.wait = (pm) => holdFor(toInt(pm.time, 0));
+  h.wait = (attrs) => holdFor(toInt(attrs.time, 0));
 
-  h.configdelay = (pm, _op, e) => {
-    if (given(pm.speed)) e.setConfig("chSpeed", String(toInt(pm.speed, 30)));
+  h.configdelay = (attrs, _op, e) => {
+    if (given(attrs.speed)) e.setConfig("chSpeed", String(toInt(attrs.speed, 30)));
     return GO;
   };
 
-  h.autoconfig = (pm, _op, e) => {
-    if (given(pm.speed)) e.setConfig("autoSpeed", String(toInt(pm.speed, 2000)));
+  h.autoconfig = (attrs, _op, e) => {
+    if (given(attrs.speed)) e.setConfig("autoSpeed", String(toInt(attrs.speed, 2000)));
     return GO;
   };
 
-  h.loadjs = (pm, op, e) => {
-    if (!e.loadScript(pm.storage ?? "")) e.error(`スクリプトが見つかりません: ${pm.storage}`, op);
+  h.loadjs = (attrs, op, e) => {
+    if (!e.loadScript(attrs.storage ?? "")) e.error(`スクリプトが見つかりません: ${attrs.storage}`, op);
     return GO;
   };
 
-  h.title = (pm, _op, e) => {
-    e.title = pm.name ?? "";
+  h.title = (attrs, _op, e) => {
+    e.title = attrs.name ?? "";
     if (e.document) e.document.title = e.title;
     return GO;
   };

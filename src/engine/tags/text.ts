@@ -36,7 +36,7 @@ import {
 
 /** Delay between letters: the running game's speed, else chSpeed, else 30 ms. */
 export function letterInterval(engine: Engine): number {
-  const current = engine.stat.currentSpeed;
+  const current = engine.modes.currentSpeed;
   if (given(current)) return toInt(current, 30);
   const ch = engine.config.chSpeed;
   if (given(ch)) return toInt(ch, 30);
@@ -52,8 +52,8 @@ export type LetterRecorder = (fragment: string) => void;
 /** Puts up the next-page glyph after a run: the appended one, or the fixed one where the glyph operation placed it. */
 function putUpGlyph(engine: Engine): void {
   // A run that has already begun after this one (the text after a ruby) puts up its own.
-  if (engine.stat.typing) return;
-  const m = engine.state;
+  if (engine.modes.typing) return;
+  const m = engine.stageModel;
   if (m.glyph.fixed) m.glyph.shown = true;
   else {
     // The appended glyph stands with the last letter: never after a break, never alone.
@@ -77,7 +77,7 @@ function bindGlyphToWaits(engine: Engine): void {
   own.bound = true;
   engine.on("op", (op: Op) => {
     if (op.name === "l" || op.name === "p") return;
-    const m = engine.state;
+    const m = engine.stageModel;
     if (!m.glyph.shown && !Object.values(m.windows).some((w) => w.glyph)) return;
     hideGlyphs(m);
     engine.view.touch("window");
@@ -100,7 +100,7 @@ function lineFrom(engine: Engine, letters: string[]): Piece[] {
   let at = engine.pc;
   const own = ops[at]?.name === "text" && ops[at].text === letters.join("");
   const pieces: Piece[] = [];
-  let reading = engine.stat.pendingRuby;
+  let reading = engine.modes.pendingRuby;
   const take = (text: string) => {
     for (const letter of Array.from(text)) {
       if (pieces.length >= AHEAD_MOST) return;
@@ -130,10 +130,10 @@ const samePiece = (a: Piece, b: Piece) =>
  * A run that goes on a line already laid out (the text after a ruby) keeps its layout.
  */
 function layOutLine(engine: Engine, letters: string[]): void {
-  const m = engine.state;
+  const m = engine.stageModel;
   const win = currentWindow(m);
   const ahead = (win.ahead ?? []).filter((p) => typeof p === "string" || !("br" in p));
-  const first: Piece | undefined = letters.length ? (engine.stat.pendingRuby ? { rb: letters[0], rt: engine.stat.pendingRuby } : letters[0]) : undefined;
+  const first: Piece | undefined = letters.length ? (engine.modes.pendingRuby ? { rb: letters[0], rt: engine.modes.pendingRuby } : letters[0]) : undefined;
   if (first !== undefined && ahead.length >= letters.length && samePiece(ahead[0], first)) return;
   win.ahead = letters.length ? lineFrom(engine, letters) : [];
   const stage = engine.stage;
@@ -162,9 +162,9 @@ export function showLetters(engine: Engine, text: string, vertical: boolean, rec
 }
 
 function runLetters(engine: Engine, text: string, vertical: boolean, resume: Resume, record?: LetterRecorder): void {
-  const st = engine.stat;
+  const st = engine.modes;
   const cfg = engine.config;
-  const m = engine.state;
+  const m = engine.stageModel;
   hideGlyphs(m);
   bindGlyphToWaits(engine);
   const win = currentWindow(m);
@@ -239,7 +239,7 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
     timer = null;
     // The script left this place (a button, a link, a load): the run is abandoned, and the
     // move already cleared its marks.
-    if (engine.stat !== st || engine.moves !== moves || engine.halted) return;
+    if (engine.modes !== st || engine.moves !== moves || engine.halted) return;
     // After a tap, and in skip and no-wait mode, the rest of the run goes in at once.
     if (st.clickedDuringText || quiet()) {
       while (pos <= letters.length) take();
@@ -269,27 +269,27 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
 /** Shows or hides a layer page. */
 export function setLayerVisible(engine: Engine, layer: string, page: PageName, visible: boolean): void {
   const key = layerKey(layer);
-  const vis = entryOrNew(engine.state.visible, key, () => ({ fore: key === "base" || key === "1", back: false }));
+  const vis = entryOrNew(engine.stageModel.visible, key, () => ({ fore: key === "base" || key === "1", back: false }));
   vis[page] = visible;
   engine.view.touch("layers");
 }
 
 /** Empties the text of the current message page, or of every one; the glyph goes. */
 export function clearWindow(engine: Engine, which: "current" | "all"): void {
-  hideGlyphs(engine.state);
-  clearText(engine.state, which);
+  hideGlyphs(engine.stageModel);
+  clearText(engine.stageModel, which);
   engine.view.touch("window");
 }
 
 /** Removes the buttons of the free layer (cm and ct do). */
 export function emptyFreeLayer(engine: Engine): void {
-  engine.state.freeButtons = [];
+  engine.stageModel.freeButtons = [];
   engine.view.touch("buttons");
 }
 
 /** Opens a new span for the text after a font change or a link's end. */
 export function newSpan(engine: Engine): void {
-  openSpan(engine.state);
+  openSpan(engine.stageModel);
   engine.view.touch("window");
 }
 
@@ -302,17 +302,17 @@ export function clearForJump(engine: Engine): void {
 /** The engine's default font again, for the text after a new span. */
 export function resetFont(engine: Engine): void {
   newSpan(engine);
-  engine.state.font = defaultFont(engine.config);
+  engine.stageModel.font = defaultFont(engine.config);
 }
 
-function position(pm: Attrs, e: Engine): void {
-  const m = e.state;
-  const layer = layerKey(pm.layer, "message0");
-  const page = pageOf(pm.page);
+function position(attrs: Attrs, e: Engine): void {
+  const m = e.stageModel;
+  const layer = layerKey(attrs.layer, "message0");
+  const page = pageOf(attrs.page);
   const base: MessageFrame = page === "fore" ? m.frame : (ownEntry(m.backFrames, layer) ?? { ...m.frame });
   const frame: MessageFrame = { ...base };
   const num = (key: string, field: keyof MessageFrame) => {
-    if (given(pm[key])) (frame as unknown as Record<string, number>)[field] = toInt(pm[key], 0);
+    if (given(attrs[key])) (frame as unknown as Record<string, number>)[field] = toInt(attrs[key], 0);
   };
   num("left", "left");
   num("top", "top");
@@ -323,11 +323,11 @@ function position(pm: Attrs, e: Engine): void {
   num("marginr", "marginRight");
   num("marginb", "marginBottom");
   num("opacity", "opacity");
-  if (given(pm.color)) frame.color = toColor(pm.color);
+  if (given(attrs.color)) frame.color = toColor(attrs.color);
   if (page === "fore") m.frame = frame;
   else putEntry(m.backFrames, layer, frame);
   e.view.touch("window");
-  if (given(pm.visible)) setLayerVisible(e, layer, page, isTrue(pm.visible));
+  if (given(attrs.visible)) setLayerVisible(e, layer, page, isTrue(attrs.visible));
 }
 
 // ------------------------------------------------------------------ label and animated texts
@@ -340,35 +340,35 @@ export function classSelector(name: string): string {
 const LABEL_LAYERS = ["base", "1", "message0", "fix"];
 
 /** The label of a ptext or mtext, from its attributes and the current font; null for a layer that does not exist. */
-function labelOf(e: Engine, pm: Attrs): LabelModel | null {
-  const layer = layerKey(pm.layer);
+function labelOf(e: Engine, attrs: Attrs): LabelModel | null {
+  const layer = layerKey(attrs.layer);
   if (!LABEL_LAYERS.includes(layer)) return null;
-  const font = e.state.font;
+  const font = e.stageModel.font;
   const place = (v: string | undefined) => (v === "center" ? "center" : toInt(v, 0));
   const label: LabelModel = {
     layer,
-    page: pageOf(pm.page),
-    x: place(pm.x),
-    y: place(pm.y),
-    text: pm.text ?? "",
-    classes: (pm.name ?? "").split(/[\s,]+/).filter(Boolean),
-    color: given(pm.color) ? pm.color : font.color,
-    face: given(pm.face) ? pm.face : font.face,
+    page: pageOf(attrs.page),
+    x: place(attrs.x),
+    y: place(attrs.y),
+    text: attrs.text ?? "",
+    classes: (attrs.name ?? "").split(/[\s,]+/).filter(Boolean),
+    color: given(attrs.color) ? attrs.color : font.color,
+    face: given(attrs.face) ? attrs.face : font.face,
   };
-  if (given(pm.size)) label.size = toInt(pm.size, font.size);
-  if (given(pm.bold)) label.bold = pm.bold;
-  if (given(pm.fontstyle)) label.fontStyle = pm.fontstyle;
-  if (given(pm.width)) {
-    label.width = toInt(pm.width, 0);
-    label.align = pm.align ?? "left";
+  if (given(attrs.size)) label.size = toInt(attrs.size, font.size);
+  if (given(attrs.bold)) label.bold = attrs.bold;
+  if (given(attrs.fontstyle)) label.fontStyle = attrs.fontstyle;
+  if (given(attrs.width)) {
+    label.width = toInt(attrs.width, 0);
+    label.align = attrs.align ?? "left";
   }
-  if (pm.vertical === "true") label.vertical = true;
-  if (pm.visible === "false") label.hidden = true;
+  if (attrs.vertical === "true") label.vertical = true;
+  if (attrs.visible === "false") label.hidden = true;
   return label;
 }
 
-function missingLayer(e: Engine, pm: Attrs, op: Op): Outcome {
-  e.error(`レイヤが見つかりません: ${pm.layer ?? ""} ${pm.page ?? ""}`.trim(), op);
+function missingLayer(e: Engine, attrs: Attrs, op: Op): Outcome {
+  e.error(`レイヤが見つかりません: ${attrs.layer ?? ""} ${attrs.page ?? ""}`.trim(), op);
   return GO;
 }
 
@@ -379,49 +379,49 @@ function fadeIn(e: Engine, el: HTMLElement, ms: number): void {
   e.clock.setTimeout(() => (el.style.opacity = "1"), ms);
 }
 
-const ptext: Handler = (pm, op, e) => {
-  const label = labelOf(e, pm);
-  if (!label) return missingLayer(e, pm, op);
-  const m = e.state;
+const ptext: Handler = (attrs, op, e) => {
+  const label = labelOf(e, attrs);
+  if (!label) return missingLayer(e, attrs, op);
+  const m = e.stageModel;
   e.view.touch("layers");
-  if (pm.overwrite === "true" && given(pm.name)) {
-    const name = pm.name.split(",")[0].trim();
+  if (attrs.overwrite === "true" && given(attrs.name)) {
+    const name = attrs.name.split(",")[0].trim();
     const existing = m.labels.find((l) => l.classes.includes(name));
     if (existing) {
-      existing.text = pm.text ?? "";
+      existing.text = attrs.text ?? "";
       return GO;
     }
   }
   m.labels.push(label);
-  if (!given(pm.time)) return GO;
-  const ms = toInt(pm.time, 0);
+  if (!given(attrs.time)) return GO;
+  const ms = toInt(attrs.time, 0);
   e.view.hint(label, { op, made: (el) => fadeIn(e, el, ms) } satisfies LabelHint);
   return holdFor(ms);
 };
 
 const truth = (v: string | undefined): string | boolean | undefined => (v === "true" ? true : v === "false" ? false : v);
 
-function phase(pm: Attrs, prefix: "in" | "out"): LetterPhase {
+function phase(attrs: Attrs, prefix: "in" | "out"): LetterPhase {
   return {
-    effect: pm[`${prefix}_effect`] || (prefix === "in" ? "fadeIn" : "fadeOut"),
-    delay: toInt(pm[`${prefix}_delay`], 50),
-    delayScale: Number(pm[`${prefix}_delay_scale`] || "1.5") || 1.5,
-    sync: truth(pm[`${prefix}_sync`]) === true,
-    shuffle: truth(pm[`${prefix}_shuffle`]) === true,
-    reverse: truth(pm[`${prefix}_reverse`]) === true,
+    effect: attrs[`${prefix}_effect`] || (prefix === "in" ? "fadeIn" : "fadeOut"),
+    delay: toInt(attrs[`${prefix}_delay`], 50),
+    delayScale: Number(attrs[`${prefix}_delay_scale`] || "1.5") || 1.5,
+    sync: truth(attrs[`${prefix}_sync`]) === true,
+    shuffle: truth(attrs[`${prefix}_shuffle`]) === true,
+    reverse: truth(attrs[`${prefix}_reverse`]) === true,
   };
 }
 
 /** An animated text: its letters come in one after another, stay, and (with fadeout) go again. */
-const mtext: Handler = (pm, op, e) => {
-  const label = labelOf(e, pm);
-  if (!label) return missingLayer(e, pm, op);
+const mtext: Handler = (attrs, op, e) => {
+  const label = labelOf(e, attrs);
+  if (!label) return missingLayer(e, attrs, op);
   label.animated = true;
-  const m = e.state;
+  const m = e.stageModel;
   m.labels.push(label);
   e.view.touch("layers");
-  const wait = truth(pm.wait ?? "true") === true;
-  const fadeout = truth(pm.fadeout ?? "true") === true;
+  const wait = truth(attrs.wait ?? "true") === true;
+  const fadeout = truth(attrs.fadeout ?? "true") === true;
   /** Set while the walk holds for the text: its end lets the walk go on. */
   let resume: Resume | null = null;
   let ended = false;
@@ -431,14 +431,14 @@ const mtext: Handler = (pm, op, e) => {
   };
   const animation = {
     fadeout,
-    minimumTime: toInt(pm.time, 2000),
-    in: phase(pm, "in"),
-    out: phase(pm, "out"),
+    minimumTime: toInt(attrs.time, 2000),
+    in: phase(attrs, "in"),
+    out: phase(attrs, "out"),
     onInEnd: () => {
       if (!fadeout && wait) advance();
     },
     onOutEnd: () => {
-      e.state.labels = e.state.labels.filter((l) => l !== label);
+      e.stageModel.labels = e.stageModel.labels.filter((l) => l !== label);
       e.view.touch("layers");
       e.render();
       if (wait) advance();
@@ -465,9 +465,9 @@ export function undefinedFaceMessage(name: string, face: string): string {
   return `指定されたキャラクター「${name}」もしくはface:「${face}」は定義されていません。もう一度確認をお願いします`;
 }
 
-const charaPtext: Handler = (pm, op, e) => {
-  const m = e.state;
-  const name = pm.name ?? "";
+const charaPtext: Handler = (attrs, op, e) => {
+  const m = e.stageModel;
+  const name = attrs.name ?? "";
   const chara = name ? ownEntry(m.registry, name) : undefined;
   const focus = e.config.talkFocus ?? "none";
   const dim = e.config.focusFilter ?? "brightness(60%) blur(2px)";
@@ -484,16 +484,16 @@ const charaPtext: Handler = (pm, op, e) => {
   } else {
     win.name = { text: name, color: colour, shown: true };
   }
-  if (given(pm.face)) {
-    const path = ownEntry(chara?.faces, pm.face);
+  if (given(attrs.face)) {
+    const path = ownEntry(chara?.faces, attrs.face);
     if (!chara || path === undefined) {
-      e.error(undefinedFaceMessage(name, pm.face), op);
+      e.error(undefinedFaceMessage(name, attrs.face), op);
       return stop("failed");
     }
     for (const c of m.charas) {
       if (c.name !== name) continue;
       c.storage = path;
-      c.face = pm.face;
+      c.face = attrs.face;
     }
   }
   return GO;
@@ -519,8 +519,8 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     return e.config.vertical === "true" ? e.showMessageVertical(text) : e.showMessage(text);
   };
 
-  h.ruby = (pm, _op, e) => {
-    e.stat.pendingRuby = pm.text ?? "";
+  h.ruby = (attrs, _op, e) => {
+    e.modes.pendingRuby = attrs.text ?? "";
     return GO;
   };
 
@@ -532,13 +532,13 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
   };
 
   h.p = (_pm, _op, e) => {
-    e.stat.pageFinished = true;
+    e.modes.pageFinished = true;
     putUpGlyph(e);
     return waitForPlayer(e);
   };
 
   h.r = (_pm, _op, e) => {
-    appendPiece(ensureSpan(e.state), { br: true });
+    appendPiece(ensureSpan(e.stageModel), { br: true });
     e.view.touch("window");
     return GO;
   };
@@ -555,7 +555,7 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
 
   h.ct = (_pm, op, e) => {
     clearForJump(e);
-    e.state.currentMessage = { layer: "message0", page: "fore" };
+    e.stageModel.currentMessage = { layer: "message0", page: "fore" };
     return resetFontThenGo(e, op);
   };
 
@@ -564,14 +564,14 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     return stop("stop");
   };
 
-  h.font = (pm, _op, e) => {
+  h.font = (attrs, _op, e) => {
     newSpan(e);
-    const f = e.state.font;
-    if (given(pm.size)) f.size = toInt(pm.size, f.size);
-    if (given(pm.color)) f.color = toColor(pm.color);
-    if (given(pm.bold)) f.bold = isTrue(pm.bold);
-    if (given(pm.face)) f.face = pm.face;
-    if (given(pm.italic)) f.italic = isTrue(pm.italic);
+    const f = e.stageModel.font;
+    if (given(attrs.size)) f.size = toInt(attrs.size, f.size);
+    if (given(attrs.color)) f.color = toColor(attrs.color);
+    if (given(attrs.bold)) f.bold = isTrue(attrs.bold);
+    if (given(attrs.face)) f.face = attrs.face;
+    if (given(attrs.italic)) f.italic = isTrue(attrs.italic);
     return GO;
   };
 
@@ -580,21 +580,21 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     return GO;
   };
 
-  h.glyph = (pm, _op, e) => {
-    const g = e.state.glyph;
-    if (isTrue(pm.fix)) Object.assign(g, { fixed: true, placed: true, shown: false, left: toInt(pm.left, 0), top: toInt(pm.top, 0) });
+  h.glyph = (attrs, _op, e) => {
+    const g = e.stageModel.glyph;
+    if (isTrue(attrs.fix)) Object.assign(g, { fixed: true, placed: true, shown: false, left: toInt(attrs.left, 0), top: toInt(attrs.top, 0) });
     else Object.assign(g, { fixed: false, shown: false });
     e.view.touch("window");
     return GO;
   };
 
-  h.position = (pm, _op, e) => {
-    position(pm, e);
+  h.position = (attrs, _op, e) => {
+    position(attrs, e);
     return GO;
   };
 
-  h.layopt = (pm, _op, e) => {
-    if (given(pm.visible)) setLayerVisible(e, layerKey(pm.layer, "message0"), pageOf(pm.page), isTrue(pm.visible));
+  h.layopt = (attrs, _op, e) => {
+    if (given(attrs.visible)) setLayerVisible(e, layerKey(attrs.layer, "message0"), pageOf(attrs.page), isTrue(attrs.visible));
     return GO;
   };
 
@@ -603,7 +603,7 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
   h.chara_ptext = charaPtext;
 
   const menuButton = (e: Engine, hidden: boolean) => {
-    e.state.menuButtonHidden = hidden;
+    e.stageModel.menuButtonHidden = hidden;
     e.view.touch("buttons");
     return GO;
   };

@@ -61,7 +61,7 @@ function readRecord(engine: Engine): Record<string, ReadFile> {
 export function markRun(engine: Engine, op: Op): void {
   const sc = engine.scenario;
   if (engine.config.autoRecordLabel !== "true" || !sc) {
-    engine.stat.alreadyRead = false;
+    engine.modes.alreadyRead = false;
     return;
   }
   const record = readRecord(engine);
@@ -70,11 +70,11 @@ export function markRun(engine: Engine, op: Op): void {
   const runs = known && known.hash === hash ? validRuns(known.runs) : [];
   const index = sc.ops[engine.pc] === op ? engine.pc : sc.ops.indexOf(op);
   if (index < 0) {
-    engine.stat.alreadyRead = false;
+    engine.modes.alreadyRead = false;
     return;
   }
-  engine.stat.alreadyRead = inRuns(runs, index);
-  if (engine.stat.alreadyRead) return;
+  engine.modes.alreadyRead = inRuns(runs, index);
+  if (engine.modes.alreadyRead) return;
   record[sc.file] = { hash, runs: addToRuns(runs, index) };
   engine.saveSystem();
 }

@@ -89,7 +89,7 @@ export class Walk {
 
   /** Ends a line-wait or page-wait and goes on: exactly once, however it was ended (a tap, auto or skip mode). */
   endWait(): void {
-    const st = this.engine.stat;
+    const st = this.engine.modes;
     if (!st.waitingClick) return;
     st.waitingClick = false;
     st.autoWait = false;
@@ -115,10 +115,10 @@ export class Walk {
         if ("until" in outcome) return this.holdUntil(outcome.until, op);
         return this.holdFor(outcome.ms, () => this.act(outcome.then ?? GO, op, this.generation, this.at));
       case "tap":
-        e.stat.waitingClick = true;
+        e.modes.waitingClick = true;
         return;
       case "stop":
-        if (outcome.reason === "stop") e.stat.strongStop = true;
+        if (outcome.reason === "stop") e.modes.strongStop = true;
         else if (outcome.reason === "failed") this.halt();
         return;
       case "moved":
@@ -158,8 +158,8 @@ export class Walk {
       return stop("failed");
     }
     this.stopped = false;
-    e.stat.strongStop = false;
-    e.stat.waitingClick = false;
+    e.modes.strongStop = false;
+    e.modes.waitingClick = false;
     this.goto(target, label ?? null, 0, undefined, { from });
     return MOVED;
   }
@@ -176,8 +176,8 @@ export class Walk {
     this.lastMove = this.now;
     this.cancelHold();
     // A run of letters at the old place is abandoned: its marks go with it.
-    e.stat.typing = false;
-    e.stat.clickedDuringText = false;
+    e.modes.typing = false;
+    e.modes.clickedDuringText = false;
     const land = (sc: ParsedScenario | null) => {
       if (generation !== this.generation) return;
       if (!sc) return failed ? failed() : this.halt();
@@ -278,12 +278,12 @@ export class Walk {
     e.emit("op", op);
     const handler = ownEntry(e.handlers, op.name);
     if (handler) {
-      const pm = this.resolveAttrs(op);
+      const attrs = this.resolveAttrs(op);
       const generation = this.generation;
       const at = this.at;
       let outcome: Outcome | void;
       try {
-        outcome = handler(pm, op, e);
+        outcome = handler(attrs, op, e);
       } catch (err) {
         e.error(`[${op.name}] の実行に失敗しました（${(err as Error).message}）`, op);
         outcome = GO;
@@ -326,10 +326,10 @@ export class Walk {
     this.cancelHold();
     const generation = this.generation;
     const at = this.at;
-    e.stat.holding = true;
+    e.modes.holding = true;
     this.holdTimer = e.clock.setTimeout(() => {
       this.holdTimer = null;
-      e.stat.holding = false;
+      e.modes.holding = false;
       if (generation === this.generation && at === this.at) then();
     }, Math.max(0, ms));
   }
@@ -337,7 +337,7 @@ export class Walk {
   cancelHold(): void {
     if (this.holdTimer != null) this.engine.clock.clearTimeout(this.holdTimer);
     this.holdTimer = null;
-    this.engine.stat.holding = false;
+    this.engine.modes.holding = false;
   }
 
   // ---------------------------------------------------------------- calls and macros

@@ -113,7 +113,7 @@ function faultsNow(wait: boolean, open = false): string[] {
   const engine = (window as any).engine;
   if (!wait) {
     if (glyphs.length) out.push(`glyph at a stop: ${lines.map((r) => r.map(text).join("|")).join(" / ")}`);
-  } else if (!engine.state.glyph.fixed) {
+  } else if (!engine.stageModel.glyph.fixed) {
     const lastLine = lines[lines.length - 1];
     const lastRow = lastLine?.[lastLine.length - 1];
     const last = lastRow?.[lastRow.length - 1];
@@ -200,7 +200,7 @@ async function playRows(file: string, within: string[], take: number[] = [], sto
   for (let turns = 0; turns < 200_000; turns++) {
     const f = engine.scenario?.file;
     if (engine.halted || (f && !within.includes(f))) break;
-    const st = engine.stat;
+    const st = engine.modes;
     const where = `${f} page ${report.pages + 1}`;
     if (st.waitingClick && !st.typing) {
       report.waits++;
@@ -286,7 +286,7 @@ async function trackLetters(file: string): Promise<{ letters: number; moved: str
   let letters = 0;
   let rows: string[] = [];
   for (let turns = 0; turns < 100_000; turns++) {
-    const st = engine.stat;
+    const st = engine.modes;
     const now = shownLetters();
     // A new page starts the count again.
     if (now.length < first.length) first = [];
