@@ -88,6 +88,24 @@ describe("letter-by-letter display", () => {
     expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(1);
   });
 
+  // The rest after a tap goes in as a whole: letters that need markup of their own, and a run
+  // longer than the line laid out ahead.
+  const long = Array.from({ length: 700 }, (_, i) => "あいうえお"[i % 5]).join("");
+  it.each([
+    { name: "letters written as entities", script: "一二&<三>'\"[l]", rest: ["&amp;", "&lt;", "三", "&gt;", "&#39;", "&quot;"], shown: "一二&amp;&lt;三&gt;'\"" },
+    { name: "a run longer than the line laid out", script: `一二${long}[l]`, rest: [...long], shown: `一二${long}` },
+  ])("a tap mid-run, $name: every letter in the window and, one by one, in the history", ({ script, rest, shown }) => {
+    const h = backlogHarness(script, { config: { chSpeed: "100" } });
+    h.start("main");
+    h.advance(150);
+    expect(spanHtml(h)).toBe("一二");
+    h.tap();
+    h.idle();
+    expect(spanHtml(h)).toBe(shown);
+    expect(h.tf.system.backlog).toEqual(["一", "二", ...rest, ""]);
+    expect(h.engine.stage!.root.querySelectorAll(".img_next")).toHaveLength(1);
+  });
+
   it("at every wait the page holds exactly one img_next glyph, at the end of the paragraph", () => {
     const h = backlogHarness("一[l]二[ruby text=さん]三[l]四[p]");
     h.start("main");

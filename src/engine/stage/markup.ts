@@ -8,3 +8,8 @@ const ENTITIES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", 
 export function asLetters(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
+
+/** The markup of each letter of a list, one by one: the letters themselves where none needs an entity. */
+export function lettersAsMarkup(letters: readonly string[]): readonly string[] {
+  return /[&<>"']/.test(letters.join("")) ? letters.map(asLetters) : letters;
+}

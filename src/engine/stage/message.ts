@@ -140,6 +140,8 @@ export type LinkBinder = (el: HTMLElement, span: Span) => void;
 export class WindowRenderer {
   private readonly pages = new Map<string, PageView>();
   private fixedGlyph: HTMLImageElement | null = null;
+  /** Where each appended glyph's box was last put. */
+  private readonly glyphAt = new WeakMap<HTMLElement, string>();
   /** Set by the link family: what a click on a link span does. */
   bindLink: LinkBinder = () => undefined;
 
@@ -309,6 +311,10 @@ export class WindowRenderer {
     const vertical = (para.ownerDocument.defaultView?.getComputedStyle(para).writingMode ?? "").startsWith("vertical");
     const x = ((vertical ? letter.left : letter.right) - box.left) / scale + area.scrollLeft;
     const y = (letter.bottom - box.top) / scale + area.scrollTop;
+    // Written only when it moves: an unchanged place leaves the layout as it is for the next read.
+    const at = `${x}px ${y}px`;
+    if (this.glyphAt.get(glyph) === at) return;
+    this.glyphAt.set(glyph, at);
     glyph.style.left = `${x}px`;
     glyph.style.top = `${y}px`;
   }

@@ -14,7 +14,7 @@ import { clearFinishedPage, hideClickLayer, waitForPlayer } from "../stage/input
 import type { LabelHint } from "../stage/layers.ts";
 import { animateLetters, type LetterPhase } from "../stage/letters.ts";
 import { animate } from "../stage/transitions.ts";
-import { asLetters } from "../stage/markup.ts";
+import { asLetters, lettersAsMarkup } from "../stage/markup.ts";
 import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
 import { windowRenderer } from "../stage/message.ts";
 import { owned } from "../walk/own.ts";
@@ -44,10 +44,11 @@ export function letterInterval(engine: Engine): number {
 }
 
 /**
- * Hears each fragment a run of letters shows, as markup: a letter, a letter with its reading,
- * or "" at the end. The scenario's letters are written as letters, never as markup of their own.
+ * Hears the fragments a run of letters shows, in their order, as markup: each a letter, a
+ * letter with its reading, or "" at the end; the rest of a hurried run comes in one call. The
+ * scenario's letters are written as letters, never as markup of their own.
  */
-export type LetterRecorder = (fragment: string) => void;
+export type LetterRecorder = (fragments: readonly string[]) => void;
 
 /** Puts up the next-page glyph after a run: the appended one, or the fixed one where the glyph operation placed it. */
 function putUpGlyph(engine: Engine): void {
@@ -184,19 +185,45 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
   let pos = 0;
   const moves = engine.moves;
   const quiet = () => st.skip || st.nowait;
-  /** Letters taken while nothing shows letter by letter (skip, no-wait); they show at the end. */
-  let unshown: Piece[] = [];
+  /**
+   * Letters taken and not shown yet: one piece each, or the plain letters of a run's rest
+   * after a tap (or in skip and no-wait mode) as one list.
+   */
+  let unshown: Array<Piece | string[]> = [];
   const show = () => {
     const ahead = win.ahead ?? [];
     // Each letter leaves the unseen rest of the line, with the fit break before it; a letter
     // the rest does not hold (a run shown by other means) ends the layout of the line.
     let left = 0;
-    for (const piece of unshown) {
-      const next = ahead[left];
-      if (next !== undefined && typeof next === "object" && "br" in next) appendPiece(span, ahead[left++]);
+    const isBreak = (p: Piece | undefined) => p !== undefined && typeof p === "object" && "br" in p;
+    const put = (piece: Piece) => {
+      if (isBreak(ahead[left])) appendPiece(span, ahead[left++]);
       if (left < ahead.length && samePiece(ahead[left], piece)) left++;
       else if (left < ahead.length) left = ahead.length;
       appendPiece(span, piece);
+    };
+    for (const piece of unshown) {
+      if (!Array.isArray(piece)) {
+        put(piece);
+        continue;
+      }
+      // Plain letters: the same, a stretch of them at a time, between the breaks of the line
+      // laid out and after its end.
+      let from = 0;
+      let i = 0;
+      const flush = () => {
+        if (i > from) appendPiece(span, piece.slice(from, i).join(""));
+        from = i;
+      };
+      for (; i < piece.length && left < ahead.length; i++) {
+        if (isBreak(ahead[left])) {
+          flush();
+          appendPiece(span, ahead[left++]);
+        }
+        if (left < ahead.length) left = ahead[left] === piece[i] ? left + 1 : ahead.length;
+      }
+      i = piece.length;
+      flush();
     }
     if (left) ahead.splice(0, left);
     unshown = [];
@@ -229,8 +256,20 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
       fragment = `<ruby><rb>${fragment}</rb><rt>${asLetters(st.pendingRuby)}</rt></ruby>`;
       st.pendingRuby = "";
     }
-    record?.(fragment);
+    record?.([fragment]);
     if (piece !== "") unshown.push(piece);
+  };
+
+  /** Takes every letter left and the run's end: the plain letters in one list, heard in one call. */
+  const takeRest = () => {
+    if (pos < letters.length && st.pendingRuby) take();
+    if (pos < letters.length) {
+      const rest = letters.slice(pos);
+      pos = letters.length;
+      record?.(lettersAsMarkup(rest));
+      unshown.push(rest);
+    }
+    take();
   };
 
   const run = engine.own(RUN);
@@ -242,7 +281,7 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
     if (engine.modes !== st || engine.moves !== moves || engine.halted) return;
     // After a tap, and in skip and no-wait mode, the rest of the run goes in at once.
     if (st.clickedDuringText || quiet()) {
-      while (pos <= letters.length) take();
+      takeRest();
       return end();
     }
     take();
