@@ -46,8 +46,9 @@ export function displayLog(engine: Engine): void {
       }),
     );
     const body = layer.querySelector<HTMLElement>(".log_body");
-    if (body) fillBody(engine, body);
+    // Shown before it is filled, so that the text area has its size.
     layer.style.display = "block";
+    if (body) fillBody(engine, body);
     if (body) {
       if (logConf(engine).def_style) styleFromConfig(engine, body);
       if (engine.config.vertical === "true") verticalSetup(engine, body);
@@ -66,22 +67,36 @@ export function displayLog(engine: Engine): void {
 }
 
 /**
- * Closed entries drawn when the history opens: more than the text area shows at its newest end
- * (an entry takes at least one of its twelve lines).
+ * Closed entries drawn when the history opens where the text area cannot be measured (a page
+ * without layout). Where it can, as many are drawn as it has lines, and one for a line cut at
+ * its edge: an entry takes at least one line.
  */
 export const FIRST_ENTRIES = 20;
 /** Older entries put in above them per timer turn, one turn after another, until all are there. */
 export const ENTRY_BATCH = 100;
 const BATCH_DELAY = 20;
 
+/** How many of the newest entries fill the text area at its newest end. */
+function firstCount(engine: Engine, body: HTMLElement): number {
+  const vertical = engine.config.vertical === "true";
+  const extent = vertical ? body.clientWidth : body.clientHeight;
+  const c = engine.config;
+  // The default font's line, where the history takes it (it is set on the text area after the fill).
+  const line = logConf(engine).def_style
+    ? toInt(c.defaultFontSize, 0) + toInt(c.defaultLineSpacing, 0)
+    : parseFloat(body.ownerDocument.defaultView?.getComputedStyle(body).lineHeight ?? "");
+  return extent > 0 && line > 0 ? Math.ceil(extent / line) + 1 : FIRST_ENTRIES;
+}
+
 /**
  * The history text into the text area: the newest entries and the open paragraph at once, so
- * that a long history opens within a frame; the older entries follow in batches above them,
- * the scroll position kept at the same text. The entries are those of the moment it opened.
+ * that a long history opens within a frame (only what the text area shows is laid out then);
+ * the older entries follow in batches above them, the scroll position kept at the same text.
+ * The entries are those of the moment it opened.
  */
 function fillBody(engine: Engine, body: HTMLElement): void {
   const entries = (closedEntries(engine) ?? []).slice();
-  let rest = Math.max(0, entries.length - FIRST_ENTRIES);
+  let rest = Math.max(0, entries.length - firstCount(engine, body));
   body.innerHTML = entries.slice(rest).join("") + openParagraph(engine).join("");
   const more = () => {
     if (!body.isConnected) return;

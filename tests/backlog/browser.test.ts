@@ -107,6 +107,56 @@ describe("history screen in Chromium", () => {
   });
 });
 
+describe("history screen in Chromium: a long history", () => {
+  it.each([
+    { fixture: "backlog_pages", vertical: false },
+    { fixture: "backlog_vertical", vertical: true },
+  ])("$fixture: the text area is full and at its newest end the moment it opens; every entry comes, the oldest at the far end", async ({ fixture, vertical }) => {
+    const page = await rig.open(fixture);
+    await tapUntil(page, "二頁目の");
+    await page.waitForFunction(() => !(window as any).engine.modes.typing);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // One-line entries, the shortest an entry can be: the most of them the text area shows.
+    const count = await page.evaluate(() => {
+      const tf = (window as any).engine.tf;
+      tf.backlog = Array.from({ length: 300 }, (_, i) => `<p>頁${i}</p>`);
+      return tf.backlog.length;
+    });
+    // Opened once for its template to come, then timed from the opening itself.
+    await page.evaluate(() => (window as any).engine.displayLog());
+    await page.locator(".layer_menu .menu_close").click();
+    const opened = await page.evaluate((v) => {
+      (window as any).engine.displayLog();
+      const el = document.querySelector<HTMLElement>(".layer_menu .log_body")!;
+      const box = el.getBoundingClientRect();
+      const first = el.firstElementChild!.getBoundingClientRect();
+      return {
+        drawn: el.children.length,
+        // The first entry drawn starts at or beyond the text area's far edge: no empty room.
+        filled: v ? first.right >= box.right - 1 : first.top <= box.top + 1,
+        atNewest: v ? Math.abs(el.scrollLeft - (el.clientWidth - el.scrollWidth)) <= 1 : el.scrollHeight - el.clientHeight - el.scrollTop <= 1,
+      };
+    }, vertical);
+    expect(opened.drawn).toBeLessThan(count);
+    expect(opened.filled).toBe(true);
+    expect(opened.atNewest).toBe(true);
+    await page.waitForFunction((n) => document.querySelectorAll(".layer_menu .log_body > p").length >= n, count);
+    const far = await page.evaluate((v) => {
+      const el = document.querySelector<HTMLElement>(".layer_menu .log_body")!;
+      if (v) el.scrollLeft = 0;
+      else el.scrollTop = 0;
+      const box = el.getBoundingClientRect();
+      const seen = Array.from(el.children).filter((c) => {
+        const r = c.getBoundingClientRect();
+        return v ? r.left < box.right && r.right > box.left : r.top < box.bottom && r.bottom > box.top;
+      });
+      return seen[0]?.textContent;
+    }, vertical);
+    expect(far).toBe("頁0");
+    await page.close();
+  });
+});
+
 describe("history screen in Chromium: what a scenario wrote", () => {
   it("markup, entities and script in story text, a reading, a speaker's name, a label and a link show as the letters the window showed, and nothing runs", async () => {
     const page = await rig.open("backlog_markup");
