@@ -70,6 +70,8 @@ const built = ["card", "startup", "first-load", "screens", "skip", "auto", "prol
 const bundle = built ? await buildBundle() : null;
 const server = bundle ? await serveBundle(bundle) : null;
 const browser = bundle ? await launchChromium({ args: ["--autoplay-policy=no-user-gesture-required"] }) : null;
+/** The two one-frame figures at each CPU rate, printed beside each other at the end. */
+const oneFrame: { history?: Array<[number, number[]]>; tap?: Array<[number, number[]]> } = {};
 const ratio = (xs: number[], scripted: number) => `ratio ${(median(xs) / scripted).toFixed(3)} (median ${ms(median(xs))})`;
 try {
   if (browser && server && bundle) {
@@ -137,6 +139,7 @@ try {
       const frames = (xs: Array<{ frame: number; ready: number }>) => xs.map((x) => x.frame);
       const runsOf = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(", ");
       const scene = await openScene(browser, server.base);
+      let historyFrames: number[] = [];
       try {
         const font = await fontWaitAtFirstText(scene);
         console.log(
@@ -144,6 +147,7 @@ try {
             `after navigation, the letters were asked for at ${ms(font.firstText)})`,
         );
         const history = await historyOpen(scene, entries, runs);
+        historyFrames = frames(history.later);
         console.log(
           `history, ${history.count} entries (${headless.history.length} distinct ones of the game's own, ${Math.round(history.chars / 1000)}k characters of markup), opened by the wheel: ` +
             `the first time (template fetched) every entry in after ${ms(history.first.ready)}; then the next frame after median ${ms(median(frames(history.later)))} ` +
@@ -171,6 +175,7 @@ try {
           await page.close();
         }
       }
+      oneFrame.history = [[1, historyFrames], ...slowHistory];
       const med = (xs: number[]) => `median ${ms(median(xs))} (runs ${runsOf(xs)})`;
       console.log(`  under CPU throttling, history to the next frame: ${atRates(slowHistory, med)}; save list: ${atRates(slowSaves, med)} (goal at 4×: under 16.7 ms)`);
       const slowScene = await openScene(browser, server.base, SLOW_4G);
@@ -195,6 +200,7 @@ try {
         for (let i = 0; i < runs; i++) xs.push(await tapToWholeRun(browser, server.base, rate));
         taps.push([rate, xs]);
       }
+      oneFrame.tap = taps;
       console.log(
         `a tap during a ${LONG_RUN}-letter run to the frame that shows all of it, CPU at ${atRates(taps, (xs) => `median ${ms(median(xs))} (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`)} (goal: within one frame)`,
       );
@@ -233,6 +239,12 @@ try {
         );
       }
     }
+  }
+  if (oneFrame.history || oneFrame.tap) {
+    section("within one frame (16.7 ms) at each CPU rate: medians");
+    const line = (xs: Array<[number, number[]]>) => atRates(xs, (runs) => ms(median(runs)));
+    if (oneFrame.history) console.log(`history with ${HISTORY_KEPT} entries, wheel to the next frame: ${line(oneFrame.history)}`);
+    if (oneFrame.tap) console.log(`a tap during a ${LONG_RUN}-letter run to the frame with all of it: ${line(oneFrame.tap)}`);
   }
 } finally {
   await browser?.close();
