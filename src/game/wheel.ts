@@ -9,9 +9,11 @@
 import type { Engine } from "../engine/engine.ts";
 import { addSavedPart } from "../engine/saves/save.ts";
 import { wheelEventName, wheelTurn } from "../engine/stage/wheel.ts";
+import { openScreen } from "../engine/screens/screen.ts";
 
-/** What the binding's script block calls: the page's wheel event and the vertical turn of one, as the history screen reads them. */
-export const wheelEvents = { name: wheelEventName, turn: wheelTurn };
+/** What the binding's script block calls: the page's wheel event and the vertical turn of one, as
+ *  the history screen reads them, and whether a screen covers the engine's story. */
+export const wheelEvents = { name: wheelEventName, turn: wheelTurn, covered: (engine: Engine) => openScreen(engine) !== null };
 
 /** The script block every scene opening runs (written out in each scene file). */
 export const WHEEL_BINDING_SCRIPT = [
@@ -19,7 +21,7 @@ export const WHEEL_BINDING_SCRIPT = [
   "var previous = window.__velmoraWheel;",
   "if (previous) document.removeEventListener(previous.name, previous.handler, false);",
   "var wheelHandler = function (e) {",
-  "  if (engine.stage && engine.stage.screenOpen()) return;",
+  "  if (wheelEvents.covered(engine)) return;",
   "  e.preventDefault();",
   "  var delta = wheelEvents.turn(e);",
   "  if (delta < 0) {",

@@ -234,7 +234,7 @@ async function closeScreen(page: Page): Promise<void> {
     const close = document.querySelector<HTMLElement>(".layer_menu .menu_close, .menu_close");
     close?.click();
   });
-  await page.waitForFunction(() => !(window as any).engine.stage.screenOpen(), undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => getComputedStyle(document.querySelector(".layer_menu")!).display === "none", undefined, { timeout: 10_000 });
 }
 
 export interface ScreenTimes {

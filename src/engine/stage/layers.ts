@@ -9,6 +9,7 @@ import type { Engine } from "../engine.ts";
 import type { Op } from "../reading/reader.ts";
 import { toColor } from "../walk/expressions.ts";
 import { ownEntry } from "../walk/names.ts";
+import { owned } from "../walk/own.ts";
 import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import type { Stage } from "./stage.ts";
@@ -340,12 +341,11 @@ export class LayersRenderer {
   }
 }
 
-const renderers = new WeakMap<Stage, LayersRenderer>();
+const RENDERER = owned("layers", (stage: Stage) => new LayersRenderer(stage));
 
+/** The layers' and figures' renderer of a stage. */
 export function layersRenderer(stage: Stage): LayersRenderer {
-  let r = renderers.get(stage);
-  if (!r) renderers.set(stage, (r = new LayersRenderer(stage)));
-  return r;
+  return stage.own(RENDERER);
 }
 
 /** Wires the layers' and figures' renderer into a stage. */
