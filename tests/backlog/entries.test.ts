@@ -1,19 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { layout } from "../../src/backlog/labels.ts";
+import { describe, expect, it } from "vitest";
+import { layersRenderer } from "../../src/engine/stage/layers.ts";
 import { backlogHarness, marksOf } from "./support.ts";
-
-const measured = layout.outerSize;
-afterEach(() => {
-  layout.outerSize = measured;
-});
 
 // The entry scenario writes log_conf anew, so a scene that wants font styles sets them after it.
 const STYLED = '[eval exp="sf.log_conf.font_style = true"]';
 
 describe("ptext", () => {
   it("centres with half pixels: 301 px on 960 → 329.5, 41 px on 640 → 299.5", () => {
-    layout.outerSize = () => ({ width: 301, height: 41 });
     const h = backlogHarness("[ptext layer=1 x=center y=center text=見出し name=cap][s]");
+    layersRenderer(h.engine.stage!).outerSize = () => ({ width: 301, height: 41 });
     h.start("main");
     const label = h.engine.stage!.layers["1"].fore.querySelector<HTMLElement>("p.cap")!;
     expect(label.style.left).toBe("329.5px");

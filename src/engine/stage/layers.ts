@@ -40,13 +40,6 @@ export interface TransHint {
   ms: number;
 }
 
-/** Outer size of a placed element; replaceable where no layout engine measures (headless runs). */
-export const layout = {
-  outerSize(el: HTMLElement): { width: number; height: number } {
-    return { width: el.offsetWidth, height: el.offsetHeight };
-  },
-};
-
 
 /**
  * Reports the first failure of a picture's element: `missing` when the host answered (the file
@@ -100,6 +93,9 @@ export class LayersRenderer {
   readonly transitions = new Map<string, Effect>();
 
   constructor(private readonly stage: Stage) {}
+
+  /** Outer size of a placed element; replaced where no layout engine measures (headless runs). */
+  outerSize = (el: HTMLElement): { width: number; height: number } => ({ width: el.offsetWidth, height: el.offsetHeight });
 
   private get engine(): Engine {
     return this.stage.engine;
@@ -216,7 +212,7 @@ export class LayersRenderer {
   /** Centres a label placed with x or y "center", keeping half pixels. */
   private centre(el: HTMLElement, l: LabelModel): void {
     if (l.x !== "center" && l.y !== "center") return;
-    const size = layout.outerSize(el);
+    const size = this.outerSize(el);
     const c = this.engine.config;
     if (l.x === "center") el.style.left = `${(parseInt(c.scWidth, 10) - parseInt(String(size.width), 10)) * 0.5}px`;
     if (l.y === "center") el.style.top = `${(parseInt(c.scHeight, 10) - parseInt(String(size.height), 10)) * 0.5}px`;
