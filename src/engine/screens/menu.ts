@@ -1,5 +1,6 @@
 // The menu screen and the save and load screens, drawn from the game's templates on the
-// stage's menu layer. Controls are found by their class names; save rows by data-num.
+// stage's menu layer and opened and closed through screens/screen.ts. Controls are found by
+// their class names; save rows by data-num.
 
 import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
@@ -157,7 +158,7 @@ export function openSlots(engine: Engine, mode: "save" | "load"): void {
       bind(screen, "save_list_item", (row) => {
         const num = Number(row.dataset.num);
         if (!Number.isInteger(num)) return;
-        if (mode === "save") void saveTo(engine, num).then(draw);
+        if (mode === "save") void saveTo(engine, num).then(() => screen.isConnected && draw());
         else loadFrom(engine, num, () => screen.isConnected && draw());
       });
     });
