@@ -5,7 +5,7 @@
 // The wrappers are the same each time, so installing again changes nothing and keeps the store.
 
 import type { Engine, Wrapper } from "../engine/engine.ts";
-import { evaluate, given, toColor } from "../engine/walk/expressions.ts";
+import { given, toColor } from "../engine/walk/expressions.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
 import { showClickLayer } from "../engine/stage/input.ts";
 import { clearForJump, resetFont } from "../engine/tags/text.ts";
@@ -58,7 +58,7 @@ export function bindGlink(engine: Engine, button: HTMLElement, attrs: Attrs): vo
     if (!engine.modes.strongStop) return;
     if (given(attrs.exp)) {
       try {
-        evaluate(attrs.exp, engine.scopes, { ...engine.scriptGlobals(), preexp });
+        engine.vars.evaluate(attrs.exp, { ...engine.scriptGlobals(), preexp });
       } catch (err) {
         engine.error(`式を評価できません: ${attrs.exp}（${(err as Error).message}）`, engine.current);
       }
