@@ -134,7 +134,8 @@ describe("the checks find what they look for", () => {
     ["a call", "registerRenderer({ draw() {} });", ["a statement run on import (CallExpression)"]],
     ["a write to a global", "(globalThis as any).open = () => {};", ["a statement run on import (AssignmentExpression)"]],
     ["a registering call in a value", "export const off = onEvent(() => {});", ["onEvent() on import"]],
-    ["a member's registering call in a value", "const added = hooks.addHook(() => {});", ["addHook() on import"]],
+    ["a push into a list in a value", "export const size = hooks.push(() => {});", ["push() on import"]],
+    ["a factory of a part in a table", "export const PARTS = [mountButtons({ actions: [] })];", []],
     ["a per-engine key", 'export const PART = owned("part", () => new Set());', []],
     ["wiring inside a function", 'export function install(e: any) { e.on("op", () => {}); }', []],
   ])("finds import-time effects: %s", (name, text, found) => {

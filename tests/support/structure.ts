@@ -148,12 +148,17 @@ const unwrap = (node: Node): Node =>
 
 const calleeName = (callee: Node): string => (callee.type === "Identifier" ? callee.name : callee.type === "MemberExpression" && !callee.computed ? callee.property.name : "");
 
-/** Names of functions that register or wire one part into another. */
-const REGISTERING = /^(register|install|mount|add|on|wrap|bind|subscribe|listen|define)([A-Z_]|$)/;
+/**
+ * Calls that put something into a table or list of another module: a function named for
+ * registering or listening, or a collection's adding method. (A factory such as `mountX(options)`
+ * that returns a part for the app to wire is not one.)
+ */
+const ADDING_METHODS = new Set(["push", "unshift", "splice", "add", "set"]);
+const registering = (name: string) => /^(register|subscribe|listen|on)([A-Z_]|$)|^addEventListener$/.test(name) || ADDING_METHODS.has(name);
 
 /**
  * What a module does by being imported: each top-level statement run for its effect (a call, an
- * assignment), and each call of a registering function in a top-level value. As "file: what".
+ * assignment), and each registering call in a top-level value. As "file: what".
  */
 export function importTimeEffects(file: string): string[] {
   const out: string[] = [];
@@ -161,7 +166,7 @@ export function importTimeEffects(file: string): string[] {
     if (s.type === "ExpressionStatement" && !s.directive) out.push(`${file}: a statement run on import (${s.expression.type})`);
     if (s.type !== "VariableDeclaration") continue;
     walkImportTime(s, (node) => {
-      if (node.type === "CallExpression" && REGISTERING.test(calleeName(node.callee))) out.push(`${file}: ${calleeName(node.callee)}() on import`);
+      if (node.type === "CallExpression" && registering(calleeName(node.callee))) out.push(`${file}: ${calleeName(node.callee)}() on import`);
     });
   }
   return out;
