@@ -24,12 +24,7 @@ import {
  */
 const PENDING_ELSEWHERE = {
   cycles: [["src/engine/engine.ts", "src/engine/stage/stage.ts", "src/engine/stage/transitions.ts", "src/engine/walk/walk.ts"]],
-  state: [
-    "src/backlog/screen.ts: wheelBound",
-    "src/engine/stage/layers.ts: renderers",
-    "src/engine/stage/message.ts: renderers",
-    "src/engine/tags/buttons.ts: placedBy",
-  ],
+  state: [],
 };
 
 /** The entry point, which starts the game when the page loads it. */
