@@ -18,7 +18,8 @@ import { GO, holdFor, holdOrGo, type Outcome } from "../walk/outcome.ts";
 
 const PRELOADED = owned("preloaded", () => new Set<string>());
 
-const PICTURE_FOLDERS = new Set(["bgimage", "fgimage", "image"]);
+/** The asset folders of pictures shown on the stage. */
+const PICTURE_FOLDERS: ReadonlySet<string> = new Set(["bgimage", "fgimage", "image"]);
 
 /** The picture an operation shows, as a path below data/, if it shows one. */
 function pictureOf(op: Op): string | null {

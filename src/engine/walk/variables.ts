@@ -4,7 +4,7 @@
 // the game's other pages on the same storage write them too, and each page takes in the others'
 // writes, so that a flag set in any page stays set.
 
-import { evaluate, runScript, type Scopes } from "./expressions.ts";
+import { CompiledCode, type Scopes } from "./expressions.ts";
 import { assignInPlace, SharedEntry, type KeyValueStore } from "../saves/storage.ts";
 import { asOwnTable, ownTable } from "./names.ts";
 
@@ -39,6 +39,7 @@ export class Variables implements Scopes {
     this.own.mp = asOwnTable(v);
   }
   private readonly system: SharedEntry;
+  private readonly code = new CompiledCode();
 
   /** `key`: where the system variables are stored. */
   constructor(store: KeyValueStore, key: string, report: (message: string) => void) {
@@ -56,12 +57,12 @@ export class Variables implements Scopes {
 
   /** The value of an expression with the scopes and `globals` in view; throws on a broken one. */
   evaluate(code: string, globals: Record<string, unknown>): unknown {
-    return evaluate(code, this.scopes, globals);
+    return this.code.evaluate(code, this.scopes, globals);
   }
 
   /** Runs statements (a script block, an eval) with the scopes and `globals` in view; throws on a broken one. */
   run(code: string, globals: Record<string, unknown>): void {
-    runScript(code, this.scopes, globals);
+    this.code.run(code, this.scopes, globals);
   }
 
   /**
