@@ -36,10 +36,10 @@ export function displayLog(engine: Engine): void {
       onControl(screen, "menu_close", () => closeScreen(engine));
       const body = screen.querySelector<HTMLElement>(".log_body");
       if (body) {
-        fillBody(engine, body);
+        // The text area takes its font and writing first, so that it is filled by its own size.
         if (logConf(engine).def_style) styleFromConfig(engine, body);
         if (engine.config.vertical === "true") verticalSetup(engine, body);
-        else body.scrollTop = 99_999_999;
+        fillBody(engine, body);
       }
       menuButtons(engine).forEach((b) => (b.style.display = "none"));
     },
@@ -51,36 +51,46 @@ export function displayLog(engine: Engine): void {
 
 /**
  * Closed entries drawn when the history opens where the text area cannot be measured (a page
- * without layout). Where it can, as many are drawn as it has lines, and one for a line cut at
- * its edge: an entry takes at least one line.
+ * without layout). Where it can, the newest entries go in until they fill it.
  */
 export const FIRST_ENTRIES = 20;
 /** Older entries put in above them per timer turn, one turn after another, until all are there. */
 export const ENTRY_BATCH = 100;
 const BATCH_DELAY = 20;
 
-/** How many of the newest entries fill the text area at its newest end. */
-function firstCount(engine: Engine, body: HTMLElement): number {
-  const vertical = engine.config.vertical === "true";
+/** The text area's size across its lines and its line's size: 0 where the page lays nothing out. */
+function measure(body: HTMLElement, vertical: boolean): { extent: number; line: number; filled: () => number } {
   const extent = vertical ? body.clientWidth : body.clientHeight;
-  const c = engine.config;
-  // The default font's line, where the history takes it (it is set on the text area after the fill).
-  const line = logConf(engine).def_style
-    ? toInt(c.defaultFontSize, 0) + toInt(c.defaultLineSpacing, 0)
-    : parseFloat(body.ownerDocument.defaultView?.getComputedStyle(body).lineHeight ?? "");
-  return extent > 0 && line > 0 ? Math.ceil(extent / line) + 1 : FIRST_ENTRIES;
+  const line = parseFloat(body.ownerDocument.defaultView?.getComputedStyle(body).lineHeight ?? "");
+  return { extent: extent > 0 && line > 0 ? extent : 0, line, filled: () => (vertical ? body.scrollWidth : body.scrollHeight) };
 }
 
 /**
- * The history text into the text area: the newest entries and the open paragraph at once, so
- * that a long history opens within a frame (only what the text area shows is laid out then);
- * the older entries follow in batches above them, the scroll position kept at the same text.
- * The entries are those of the moment it opened.
+ * The history text into the text area, newest first: the open paragraph and the newest
+ * entries at once, as many as fill it, so that a long history opens within a frame (only what
+ * the text area shows is laid out then), scrolled to the newest text; the older entries follow
+ * in batches above them, the scroll position kept at the same text. The entries are those of
+ * the moment it opened.
  */
 function fillBody(engine: Engine, body: HTMLElement): void {
   const entries = (closedEntries(engine) ?? []).slice();
-  let rest = Math.max(0, entries.length - firstCount(engine, body));
+  const vertical = body.classList.contains("vertical");
+  const area = measure(body, vertical);
+  // An entry takes at least one line: this many always fill the text area.
+  const most = area.extent ? Math.ceil(area.extent / area.line) + 1 : FIRST_ENTRIES;
+  // Half of them first; then, by the size those took, what is still wanted, until it is full.
+  let rest = Math.max(0, entries.length - (area.extent ? Math.ceil(most / 2) : most));
   body.innerHTML = entries.slice(rest).join("") + openParagraph(engine).join("");
+  while (area.extent && rest > 0 && entries.length - rest < most && area.filled() <= area.extent) {
+    const drawn = entries.length - rest + 1;
+    const wanted = Math.ceil(((area.extent - area.filled()) * drawn) / Math.max(1, area.filled())) + 1;
+    const from = Math.max(0, rest - Math.min(wanted, most - (entries.length - rest)));
+    body.insertAdjacentHTML("afterbegin", entries.slice(from, rest).join(""));
+    rest = from;
+  }
+  // The newest text stands at the end: the bottom, or in vertical writing the left.
+  if (vertical) body.scrollLeft = -99_999_999;
+  else body.scrollTop = 99_999_999;
   const more = () => {
     if (!body.isConnected) return;
     const from = Math.max(0, rest - ENTRY_BATCH);
@@ -137,6 +147,4 @@ function verticalSetup(engine: Engine, body: HTMLElement): void {
       { passive: false, capture: true },
     );
   }
-  // The newest text stands at the left end.
-  body.scrollLeft = -99_999_999;
 }
