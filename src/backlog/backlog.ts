@@ -51,11 +51,11 @@ function nameEntry(e: Engine, attrs: Attrs): string {
 
 /** Attaches the click and hover behaviour of a graphic link that the glink handler made. */
 export function bindGlink(engine: Engine, button: HTMLElement, attrs: Attrs): void {
-  const preexp = given(attrs.preexp) ? engine.evalExp(attrs.preexp) : undefined;
+  const preexp = given(attrs.preexp) ? engine.evaluate(attrs.preexp) : undefined;
   button.addEventListener("click", (ev) => {
     if (given(attrs.clickse)) playSound(engine, attrs.clickse);
     if (attrs.backlog === "true") pushBackLogNew(engine, `<p class='log_glink'>${asLetters(attrs.text ?? "")}</p>`);
-    if (!engine.modes.strongStop) return;
+    if (!engine.modes.atStop) return;
     if (given(attrs.exp)) {
       try {
         evaluate(attrs.exp, engine.scopes, { ...engine.scriptGlobals(), preexp });

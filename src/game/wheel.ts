@@ -44,7 +44,7 @@ export function installWheel(engine: Engine): void {
   addSavedPart(engine, "wheel", {
     capture: (e) => bound(e),
     restore: (e, had) => {
-      if (had === true && e.window && !bound(e)) e.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+      if (had === true && e.window && !bound(e)) e.evaluate(WHEEL_BINDING_SCRIPT.join("\n"), null, "script");
     },
   });
 }

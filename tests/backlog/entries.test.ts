@@ -224,7 +224,7 @@ describe("graphic link clicks", () => {
     const { h, button } = linkHarness();
     h.tap();
     h.idle();
-    expect(h.engine.modes.strongStop).toBe(true);
+    expect(h.engine.modes.atStop).toBe(true);
     button.click();
     expect(h.tf.chosen).toBe("A");
     expect(marksOf(h.engine).map((m) => m.v)).toEqual(["links", "goal"]);

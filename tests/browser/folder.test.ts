@@ -38,7 +38,7 @@ describe("the production build from a folder", () => {
   it("with file reads allowed: the title, then the prologue's first pages, with font, pictures and sound", async () => {
     const { browser, page, failures } = await openFromFolder(["--allow-file-access-from-files", "--autoplay-policy=no-user-gesture-required"]);
     try {
-      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding", 60_000);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding", 60_000);
       await page.waitForFunction(() => [...document.images].filter((i) => i.classList.contains("button_graphic")).every((i) => i.complete && i.naturalWidth > 0));
       await page.screenshot({ path: `${ARTIFACTS}/folder-title.png` });
       await clickImage(page, "title/aikon-kaisi-2.png");
@@ -88,7 +88,7 @@ describe("the production build served by a web host", () => {
     try {
       const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
       await page.goto(`${server.base}/index.html`);
-      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop", 60_000);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop", 60_000);
       // A deferred script runs once the page is parsed: what the page asked for before then, it asked for itself.
       const { fetched, parsed } = await page.evaluate(() => ({
         fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
