@@ -22,7 +22,7 @@ import { hashText } from "./reading/hash.ts";
 import { isNetworkFault } from "./reading/fetchdata.ts";
 import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
 import { MemoryStore, SharedEntry, type KeyValueStore } from "./saves/storage.ts";
-import type { Stage } from "./stage/stage.ts";
+import type { StageView } from "./stage/view.ts";
 import { emptyModel, STAGE_HEIGHT, STAGE_WIDTH, type FontState, type StageModel } from "./stage/state.ts";
 import { RenderQueue } from "./stage/render.ts";
 import { finishAll } from "./stage/transitions.ts";
@@ -138,8 +138,8 @@ export class Engine {
   modes: Modes;
   /** The window title that the scenario set last. */
   title = "";
-  /** The stage in a page; null when the engine runs without one. */
-  stage: Stage | null = null;
+  /** The stage in a page (`mountStage` puts it here); null when the engine runs without one. */
+  stage: StageView | null = null;
   /** What the stage shows, as data: handlers change it, renderers write the page from it. */
   stageModel: StageModel;
   /** Runs the renderers of what changed, after each step and on a load. */
