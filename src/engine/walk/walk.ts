@@ -124,11 +124,11 @@ export class Walk<H extends WalkHost<H>> {
    * Does what a handler's outcome says. An outcome that is none (a handler that returned
    * nothing) is reported at the operation, and the walk goes on unless the handler moved it.
    */
-  private act(outcome: Outcome | void, op: Op, generation: number, at: number): void {
+  private act(outcome: Outcome | void, op: Op, movesThen: number, at: number): void {
     const e = this.engine;
     if (!outcome) {
       e.error(`[${op.name}] の処理が次に何をするかを返しませんでした`, op);
-      if (generation === this.moves && at === this.run.index && !this.stopped) this.next();
+      if (movesThen === this.moves && at === this.run.index && !this.stopped) this.next();
       return;
     }
     switch (outcome.kind) {
@@ -147,7 +147,7 @@ export class Walk<H extends WalkHost<H>> {
         return;
       case "moved":
         // A handler that says it moved the walk but did not has left it stopped: that is a fault.
-        if (generation === this.moves && at === this.run.index && !this.stopped) {
+        if (movesThen === this.moves && at === this.run.index && !this.stopped) {
           e.error(`[${op.name}] の処理が移動したと返しましたが、移動していません`, op);
           this.next();
         }
@@ -157,13 +157,13 @@ export class Walk<H extends WalkHost<H>> {
 
   /** Holds while work runs that ends later; its continuation is heard once, and only while the walk stands here. */
   private holdUntil(until: (resume: (next: Outcome) => void) => void, op: Op): void {
-    const generation = this.moves;
+    const movesThen = this.moves;
     const at = this.run.index;
     let done = false;
     until((next) => {
-      if (done || generation !== this.moves || at !== this.run.index) return;
+      if (done || movesThen !== this.moves || at !== this.run.index) return;
       done = true;
-      this.act(next, op, generation, at);
+      this.act(next, op, movesThen, at);
     });
   }
 
@@ -196,14 +196,14 @@ export class Walk<H extends WalkHost<H>> {
   goto(file: string, label: string | null, index: number, landing?: Landing, miss: GotoMiss = {}): void {
     const e = this.engine;
     const { from, failed } = miss;
-    const generation = ++this.moves;
+    const movesThen = ++this.moves;
     this.lastMove = this.now;
     this.cancelHold();
     // A run of letters at the old place is abandoned: its marks go with it.
     e.modes.typing = false;
     e.modes.clickedDuringText = false;
     const land = (sc: ParsedScenario | null) => {
-      if (generation !== this.moves) return;
+      if (movesThen !== this.moves) return;
       if (!sc) return failed ? failed() : this.halt();
       let at = index;
       if (label) {
@@ -303,7 +303,7 @@ export class Walk<H extends WalkHost<H>> {
     const handler = ownEntry(e.handlers, op.name);
     if (handler) {
       const attrs = this.resolveAttrs(op);
-      const generation = this.moves;
+      const movesThen = this.moves;
       const at = this.run.index;
       let outcome: Outcome | void;
       try {
@@ -312,7 +312,7 @@ export class Walk<H extends WalkHost<H>> {
         e.error(`[${op.name}] の実行に失敗しました（${(err as Error).message}）`, op);
         outcome = GO;
       }
-      this.act(outcome, op, generation, at);
+      this.act(outcome, op, movesThen, at);
       return;
     }
     const macro = this.calls.macro(op.name);
@@ -348,13 +348,13 @@ export class Walk<H extends WalkHost<H>> {
   private holdFor(ms: number, then: () => void): void {
     const e = this.engine;
     this.cancelHold();
-    const generation = this.moves;
+    const movesThen = this.moves;
     const at = this.run.index;
     e.modes.holding = true;
     this.holdTimer = e.clock.setTimeout(() => {
       this.holdTimer = null;
       e.modes.holding = false;
-      if (generation === this.moves && at === this.run.index) then();
+      if (movesThen === this.moves && at === this.run.index) then();
     }, Math.max(0, ms));
   }
 
