@@ -6,7 +6,7 @@
 // of the engine through the small host interface below.
 
 import type { Clock, TimerId } from "./clock.ts";
-import { MAX_CALL_DEPTH, type Frame, type Macro } from "./calls.ts";
+import { MAX_CALL_DEPTH, type CallStack, type Frame, type Macro } from "./calls.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import type { Modes } from "./modes.ts";
 import { hasOwnEntry, ownEntry, ownTable } from "./names.ts";
@@ -71,12 +71,13 @@ export class Walk<H extends WalkHost<H>> {
   /** The operation that last moved the script elsewhere (jump, call, return, macro). */
   private lastMove: Op | null = null;
   /** Changes each time the script moves to a new place, so stale timers can tell. */
-  private moves = 0;
+  private movesMade = 0;
   private holdTimer: TimerId | null = null;
 
   constructor(private readonly engine: H) {}
 
-  get calls() {
+  /** The run's call stack and macros. */
+  get calls(): CallStack {
     return this.run.calls;
   }
   get scenario(): ParsedScenario | null {
@@ -95,7 +96,7 @@ export class Walk<H extends WalkHost<H>> {
   }
   /** Counts the moves to another place; a run of letters that began before a move is abandoned. */
   get moveCount(): number {
-    return this.moves;
+    return this.movesMade;
   }
 
   /** Where the script now stands. */
@@ -128,7 +129,7 @@ export class Walk<H extends WalkHost<H>> {
     const e = this.engine;
     if (!outcome) {
       e.error(`[${op.name}] の処理が次に何をするかを返しませんでした`, op);
-      if (movesThen === this.moves && at === this.run.index && !this.stopped) this.next();
+      if (movesThen === this.movesMade && at === this.run.index && !this.stopped) this.next();
       return;
     }
     switch (outcome.kind) {
@@ -137,7 +138,7 @@ export class Walk<H extends WalkHost<H>> {
         return this.next();
       case "hold":
         if ("until" in outcome) return this.holdUntil(outcome.until, op);
-        return this.holdFor(outcome.ms, () => this.act(outcome.then ?? GO, op, this.moves, this.run.index));
+        return this.holdFor(outcome.ms, () => this.act(outcome.then ?? GO, op, this.movesMade, this.run.index));
       case "tap":
         e.modes.waitingClick = true;
         return;
@@ -147,7 +148,7 @@ export class Walk<H extends WalkHost<H>> {
         return;
       case "moved":
         // A handler that says it moved the walk but did not has left it stopped: that is a fault.
-        if (movesThen === this.moves && at === this.run.index && !this.stopped) {
+        if (movesThen === this.movesMade && at === this.run.index && !this.stopped) {
           e.error(`[${op.name}] の処理が移動したと返しましたが、移動していません`, op);
           this.next();
         }
@@ -157,11 +158,11 @@ export class Walk<H extends WalkHost<H>> {
 
   /** Holds while work runs that ends later; its continuation is heard once, and only while the walk stands here. */
   private holdUntil(until: (resume: (next: Outcome) => void) => void, op: Op): void {
-    const movesThen = this.moves;
+    const movesThen = this.movesMade;
     const at = this.run.index;
     let done = false;
     until((next) => {
-      if (done || movesThen !== this.moves || at !== this.run.index) return;
+      if (done || movesThen !== this.movesMade || at !== this.run.index) return;
       done = true;
       this.act(next, op, movesThen, at);
     });
@@ -196,14 +197,14 @@ export class Walk<H extends WalkHost<H>> {
   goto(file: string, label: string | null, index: number, landing?: Landing, miss: GotoMiss = {}): void {
     const e = this.engine;
     const { from, failed } = miss;
-    const movesThen = ++this.moves;
+    const movesThen = ++this.movesMade;
     this.lastMove = this.now;
     this.cancelHold();
     // A run of letters at the old place is abandoned: its marks go with it.
     e.modes.typing = false;
     e.modes.clickedDuringText = false;
     const land = (sc: ParsedScenario | null) => {
-      if (movesThen !== this.moves) return;
+      if (movesThen !== this.movesMade) return;
       if (!sc) return failed ? failed() : this.halt();
       let at = index;
       if (label) {
@@ -303,7 +304,7 @@ export class Walk<H extends WalkHost<H>> {
     const handler = ownEntry(e.handlers, op.name);
     if (handler) {
       const attrs = this.resolveAttrs(op);
-      const movesThen = this.moves;
+      const movesThen = this.movesMade;
       const at = this.run.index;
       let outcome: Outcome | void;
       try {
@@ -348,13 +349,13 @@ export class Walk<H extends WalkHost<H>> {
   private holdFor(ms: number, then: () => void): void {
     const e = this.engine;
     this.cancelHold();
-    const movesThen = this.moves;
+    const movesThen = this.movesMade;
     const at = this.run.index;
     e.modes.holding = true;
     this.holdTimer = e.clock.setTimeout(() => {
       this.holdTimer = null;
       e.modes.holding = false;
-      if (movesThen === this.moves && at === this.run.index) then();
+      if (movesThen === this.movesMade && at === this.run.index) then();
     }, Math.max(0, ms));
   }
 
