@@ -2,9 +2,10 @@
 // in a versioned envelope: the stage state (everything the screen shows, the message text
 // included) and the record of the run (the walk's place, the call stack, the run's variables,
 // the text's state: walk/run.ts), each captured, checked and put back in one place here. A
-// load puts the state in place and renders it, then walks on from the position. Entries are validated field by
-// field when read, and against the scenario files they name when loaded: a damaged, foreign
-// or crafted entry shows as damaged, runs nothing and never affects the other slots.
+// load puts the state in place and renders it, then walks on from the position. Entries are
+// validated field by field when read, and against the scenario files they name when loaded: a
+// damaged, foreign or crafted entry shows as damaged, runs nothing and never affects the other
+// slots.
 
 import type { Engine, Frame, Handler } from "../engine.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
@@ -13,7 +14,7 @@ import { GO, holdUntil } from "../walk/outcome.ts";
 import { freshModes } from "../walk/modes.ts";
 import type { RunStart } from "../walk/run.ts";
 import { findPage, pageAround, pageStart, PAGE_CONTEXT, PAGE_REACH, signature, standing, type SavedPage } from "./resume.ts";
-import { clearText, hideGlyphs, type StageModel, type WindowText } from "../stage/state.ts";
+import { clearText, hideGlyphs, type StageModel } from "../stage/state.ts";
 
 /**
  * Version 3 keeps what the operations of the saved page are, to find it again in an edited file;
