@@ -1,9 +1,9 @@
 // The scenario engine, its entry module. The engine reads scenario files (reading/), walks
 // their operations (walk/), runs each through the handler of its name (tags/), which changes
 // the stage state (stage/state.ts); the renderers write the page from that state (stage/) and
-// play its sound (audio/). Saves keep the state and the walk's place (saves/); the screens of
-// the menu layer sit in screens/. An extension wraps a handler through `wrap` (and replaces the
-// display routines by assignment). See README.md.
+// play its sound (audio/). Saves keep the state and the record of the run (saves/,
+// walk/run.ts); the screens of the menu layer sit in screens/. An extension wraps a handler
+// through `wrap` (and replaces the display routines by assignment). See README.md.
 
 import { PausableClock, realClock, type Clock } from "./walk/clock.ts";
 import { isTrue, toInt } from "./walk/expressions.ts";
