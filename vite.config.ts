@@ -30,6 +30,14 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   plugins: [missingFilesPlugin(), scenesPlugin(), copyData(), builtPagePlugin(resolve(import.meta.dirname, "data"))],
+  // The libraries' browser cores: templates are compiled from text the game reads, never from
+  // the file system, and sounds play without the positional audio add-on.
+  resolve: {
+    alias: [
+      { find: /^eta$/, replacement: "eta/core" },
+      { find: /^howler$/, replacement: resolve(import.meta.dirname, "node_modules/howler/dist/howler.core.min.js") },
+    ],
+  },
   server: { host: "127.0.0.1", port: 5173 },
   build: {
     outDir: "dist",

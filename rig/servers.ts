@@ -95,7 +95,7 @@ export async function startProfile(): Promise<BrowserProfile> {
 
 export interface Bundle {
   dir: string;
-  /** The JavaScript files of the build, raw and gzip-compressed sizes in bytes. */
+  /** The JavaScript of the build (its files, and the scripts written into its pages), raw and gzip-compressed sizes in bytes. */
   js: Array<{ file: string; bytes: number; gzip: number }>;
 }
 
@@ -116,6 +116,10 @@ export async function buildBundle(prefix = "velmora-bench-"): Promise<Bundle> {
       else if (name.endsWith(".js")) {
         const raw = readFileSync(p);
         js.push({ file: p.slice(dir.length + 1), bytes: raw.length, gzip: gzipSync(raw, { level: 9 }).length });
+      } else if (name.endsWith(".html") && !p.startsWith(join(dir, "data"))) {
+        // The scripts written into a page count as one file of their own.
+        const raw = Buffer.from([...readFileSync(p, "utf8").matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join("\n"));
+        if (raw.length) js.push({ file: `${p.slice(dir.length + 1)} (its scripts)`, bytes: raw.length, gzip: gzipSync(raw, { level: 9 }).length });
       }
     }
   };

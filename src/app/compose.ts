@@ -6,12 +6,14 @@
 import { Engine, type EngineOptions, type ScriptInstaller } from "../engine/engine.ts";
 import { attachErrorDisplay } from "../engine/screens/errordisplay.ts";
 import { installAll } from "../engine/tags/install.ts";
-import { guardClicksUnderScreens, installMenu, type ThumbnailTaker } from "../engine/screens/menu.ts";
+import { installMenu, type ThumbnailTaker } from "../engine/screens/menu.ts";
+import { guardClicksUnderScreens } from "../engine/screens/screen.ts";
 import { mountStage, type StagePart } from "../engine/stage/stage.ts";
 import { bindStageInput } from "../engine/stage/input.ts";
 import { mountWindow } from "../engine/stage/message.ts";
 import { mountLayers } from "../engine/stage/layers.ts";
-import { mountButtons } from "../engine/tags/buttons.ts";
+import { mountButtons } from "../engine/stage/buttons.ts";
+import { buttonActions } from "../engine/tags/buttons.ts";
 import { backlogScripts } from "../backlog/scripts.ts";
 import { installLinks } from "../game/links.ts";
 import { installWheel } from "../game/wheel.ts";
@@ -44,7 +46,7 @@ export function composeGame(options: GameOptions): Engine {
 /** What the game's stage is wired with, in this order: the player's input, the guard that keeps a
  *  click under a screen from moving the story, then the renderers of the window, the layers and
  *  figures, and the buttons and links. */
-export const STAGE_PARTS: readonly StagePart[] = [bindStageInput, guardClicksUnderScreens, mountWindow, mountLayers, mountButtons];
+export const STAGE_PARTS: readonly StagePart[] = [bindStageInput, guardClicksUnderScreens, mountWindow, mountLayers, mountButtons(buttonActions)];
 
 /** Puts the game's stage into a container of the page, with the error display over it. */
 export function mountGame(engine: Engine, container: HTMLElement): void {

@@ -5,10 +5,8 @@
 // The wrappers are the same each time, so installing again changes nothing and keeps the store.
 
 import type { Engine, Wrapper } from "../engine/engine.ts";
-import { evaluate, given, toColor } from "../engine/walk/expressions.ts";
+import { toColor } from "../engine/walk/expressions.ts";
 import type { Attrs } from "../engine/reading/reader.ts";
-import { showClickLayer } from "../engine/stage/input.ts";
-import { clearForJump, resetFont } from "../engine/tags/text.ts";
 import { labelEntry, styleParts } from "./labels.ts";
 import { asLetters } from "../engine/stage/markup.ts";
 import { ownEntry } from "../engine/walk/names.ts";
@@ -18,11 +16,6 @@ import { logConf, openParagraph, pushBackLog, pushBackLogNew } from "./store.ts"
 /** The history span that `font` opens, from the attributes given. */
 export function fontSpan(attrs: Attrs): string {
   return `<span style="${styleParts(attrs, { bold: (v) => (v === "true" ? "bold" : ""), italic: (v) => (v === "true" ? "italic" : "") })}">`;
-}
-
-/** Plays a sound effect through the audio module, which listens for the engine's clickse event. */
-function playSound(engine: Engine, storage: string, stop = false): void {
-  engine.emit("clickse", storage, { stop });
 }
 
 /** Wraps a handler: first `before` for the history, then the wrapped handler's work, whose outcome is the wrapper's. */
@@ -47,39 +40,6 @@ function nameEntry(e: Engine, attrs: Attrs): string {
   return logConf(e).font_style && colour
     ? `<span class="log_name" style="color:${asLetters(toColor(colour))}">${jname}</span>`
     : `<span class="log_name">${jname}</span>`;
-}
-
-/** Attaches the click and hover behaviour of a graphic link that the glink handler made. */
-export function bindGlink(engine: Engine, button: HTMLElement, attrs: Attrs): void {
-  const preexp = given(attrs.preexp) ? engine.evaluate(attrs.preexp) : undefined;
-  button.addEventListener("click", (ev) => {
-    if (given(attrs.clickse)) playSound(engine, attrs.clickse);
-    if (attrs.backlog === "true") pushBackLogNew(engine, `<p class='log_glink'>${asLetters(attrs.text ?? "")}</p>`);
-    if (!engine.modes.atStop) return;
-    if (given(attrs.exp)) {
-      try {
-        evaluate(attrs.exp, engine.scopes, { ...engine.scriptGlobals(), preexp });
-      } catch (err) {
-        engine.error(`式を評価できません: ${attrs.exp}（${(err as Error).message}）`, engine.current);
-      }
-    }
-    showClickLayer(engine);
-    // What cm does, without its advance: the jump below moves the script.
-    pushBackLogNew(engine);
-    clearForJump(engine);
-    resetFont(engine);
-    engine.walk.jump(attrs.storage || null, attrs.target || null);
-    if (engine.config.skipOnLinkClick === "true") ev.stopPropagation();
-    else engine.modes.skip = false;
-  });
-  button.addEventListener("mouseenter", () => {
-    if (given(attrs.enterimg)) button.style.backgroundImage = `url("data/image/${attrs.enterimg}")`;
-    if (given(attrs.enterse)) playSound(engine, attrs.enterse, true);
-  });
-  button.addEventListener("mouseleave", () => {
-    if (given(attrs.enterimg)) button.style.backgroundImage = `url("data/image/${attrs.graphic ?? ""}")`;
-    if (given(attrs.leavese)) playSound(engine, attrs.leavese, true);
-  });
 }
 
 /** What the history records at each operation, by operation. */

@@ -7,9 +7,6 @@ import { given, toColor } from "../engine/walk/expressions.ts";
 import { logConf } from "./store.ts";
 import { asLetters } from "../engine/stage/markup.ts";
 
-/** Label sizes are measured where the engine places them; tests replace the measure there. */
-export { layout } from "../engine/stage/layers.ts";
-
 /** How a style part writes its attribute's value; the weight unchanged where none is given. */
 type PartValues = { bold?: (v: string) => string; italic?: (v: string) => string };
 

@@ -6,7 +6,8 @@
 import type { Engine } from "../engine/engine.ts";
 import { toColor, toInt } from "../engine/walk/expressions.ts";
 import { renderTemplate } from "../engine/screens/templates.ts";
-import { holdModes, releaseModes } from "../engine/screens/menu.ts";
+import { closeScreen, onControl, openScreen, showScreen } from "../engine/screens/screen.ts";
+import { owned } from "../engine/walk/own.ts";
 import { wheelEventName, wheelTurn, type WheelFields } from "../engine/stage/wheel.ts";
 import { closedEntries, logConf, openParagraph } from "./store.ts";
 
@@ -20,49 +21,32 @@ function menuButtons(engine: Engine): HTMLElement[] {
   return root ? Array.from(root.querySelectorAll<HTMLElement>(".button_menu")) : [];
 }
 
-/** Opens the history screen (the engine's displayLog). */
+/** Opens the history screen (the engine's displayLog) in place of any other screen. */
 export function displayLog(engine: Engine): void {
   engine.modes.skip = false;
   const stage = engine.stage;
   if (!stage) return;
-  let markup: string | Promise<string>;
-  try {
-    markup = renderTemplate(engine, BACKLOG_TEMPLATE);
-  } catch (e) {
-    engine.error(`履歴画面のテンプレートを読めません（${(e as Error).message}）`);
-    return;
-  }
   // Auto mode turns no page behind the history; closing it gives back what opening it took.
-  holdModes(engine);
-  const show = (html: string) => {
-    const layer = stage.menuLayer;
-    layer.innerHTML = html;
-    layer.querySelectorAll<HTMLElement>(".menu_close").forEach((el) =>
-      el.addEventListener("click", (ev) => {
-        ev.stopPropagation();
-        layer.style.display = "none";
-        releaseModes(engine);
-        if (!stage.model.menuButtonHidden) menuButtons(engine).forEach((b) => (b.style.display = ""));
-      }),
-    );
-    const body = layer.querySelector<HTMLElement>(".log_body");
-    if (body) fillBody(engine, body);
-    layer.style.display = "block";
-    if (body) {
-      if (logConf(engine).def_style) styleFromConfig(engine, body);
-      if (engine.config.vertical === "true") verticalSetup(engine, body);
-      else body.scrollTop = 99_999_999;
-    }
-    menuButtons(engine).forEach((b) => (b.style.display = "none"));
-  };
-  if (markup instanceof Promise) {
-    markup.then(show, (e) => {
-      releaseModes(engine);
-      engine.error(`履歴画面のテンプレートを読めません（${(e as Error).message}）`);
-    });
-  } else {
-    show(markup);
-  }
+  showScreen(engine, {
+    kind: "history",
+    markup: () => renderTemplate(engine, BACKLOG_TEMPLATE),
+    className: "history_screen",
+    failure: "履歴画面のテンプレートを読めません",
+    fill: (screen) => {
+      onControl(screen, "menu_close", () => closeScreen(engine));
+      const body = screen.querySelector<HTMLElement>(".log_body");
+      if (body) {
+        fillBody(engine, body);
+        if (logConf(engine).def_style) styleFromConfig(engine, body);
+        if (engine.config.vertical === "true") verticalSetup(engine, body);
+        else body.scrollTop = 99_999_999;
+      }
+      menuButtons(engine).forEach((b) => (b.style.display = "none"));
+    },
+    closed: () => {
+      if (!stage.model.menuButtonHidden) menuButtons(engine).forEach((b) => (b.style.display = ""));
+    },
+  });
 }
 
 /**
@@ -111,7 +95,8 @@ export function styleFromConfig(engine: Engine, body: HTMLElement): void {
   body.style.color = toColor(c.defaultChColor ?? "");
 }
 
-const wheelBound = new WeakSet<Document>();
+/** Whether the engine's history hears the wheel yet: the listener is laid once per engine. */
+const WHEEL = owned("history wheel", () => ({ bound: false }));
 
 function verticalSetup(engine: Engine, body: HTMLElement): void {
   body.classList.add("vertical");
@@ -122,15 +107,15 @@ function verticalSetup(engine: Engine, body: HTMLElement): void {
   body.style.top = "10%";
   body.style.left = "3%";
   const doc = body.ownerDocument;
-  if (!wheelBound.has(doc)) {
-    wheelBound.add(doc);
+  const wheel = engine.own(WHEEL);
+  if (!wheel.bound) {
+    wheel.bound = true;
     // Heard in the capture phase, ahead of the scenes' binding, and only while the history is
     // open: the turn that opens it (the binding's) does not also scroll it away from its newest text.
     doc.addEventListener(
       wheelEventName(doc),
       (ev) => {
-        const stage = engine.stage;
-        const target = stage?.screenOpen() ? stage.menuLayer.querySelector<HTMLElement>(".log_body.vertical") : null;
+        const target = openScreen(engine) === "history" ? engine.stage?.menuLayer.querySelector<HTMLElement>(".log_body.vertical") : null;
         if (!target) return;
         ev.preventDefault();
         target.scrollLeft += wheelTurn(ev as WheelFields) < 0 ? -WHEEL_STEP : WHEEL_STEP;

@@ -22,7 +22,6 @@ import { hashText } from "./reading/hash.ts";
 import { isNetworkFault } from "./reading/fetchdata.ts";
 import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
 import { MemoryStore, SharedEntry, type KeyValueStore } from "./saves/storage.ts";
-import type { StageView } from "./stage/view.ts";
 import { emptyModel, STAGE_HEIGHT, STAGE_WIDTH, type FontState, type StageModel } from "./stage/state.ts";
 import { RenderQueue } from "./stage/render.ts";
 import { finishAll } from "./stage/transitions.ts";
@@ -138,8 +137,7 @@ export class Engine {
   modes: Modes;
   /** The window title that the scenario set last. */
   title = "";
-  /** The stage in a page (`mountStage` puts it here); null when the engine runs without one. */
-  stage: StageView | null = null;
+  // The stage in a page, `engine.stage`, is declared beside it (stage/mounted.ts).
   /** What the stage shows, as data: handlers change it, renderers write the page from it. */
   stageModel: StageModel;
   /** Runs the renderers of what changed, after each step and on a load. */
@@ -206,6 +204,7 @@ export class Engine {
     );
     this.takePlayerConfig(this.settings.read());
     this.stageModel = emptyModel(defaultFont(this.config));
+    this.stage = null;
     this.modes = freshModes();
     this.walk = new Walk(this);
     this.vars = new Variables(this.store, `${this.storePrefix}sf`, report, this.walk.run);

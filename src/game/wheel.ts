@@ -2,38 +2,52 @@
 // turn with no vertical movement, a sideways one) opens the history; only vertical movement
 // decides, read as the history screen reads it (engine/stage/wheel.ts). While a screen covers
 // the story (history, menu, save, load) the wheel is that screen's: it scrolls the screen's list
-// and touches nothing else. The handler is kept on a window property, so that each scene start
-// replaces the binding instead of adding one; a save notes whether it was in force, and a load
-// puts it back when the saved game had it.
+// and touches nothing else. The handler is kept per engine, so that each scene start replaces
+// the binding instead of adding one; a save notes whether it was in force, and a load puts it
+// back when the saved game had it.
 
 import type { Engine } from "../engine/engine.ts";
 import { addSavedPart } from "../engine/saves/save.ts";
 import { wheelEventName, wheelTurn } from "../engine/stage/wheel.ts";
+import { openScreen } from "../engine/screens/screen.ts";
+import { owned } from "../engine/walk/own.ts";
 
-/** What the binding's script block calls: the page's wheel event and the vertical turn of one, as the history screen reads them. */
-export const wheelEvents = { name: wheelEventName, turn: wheelTurn };
+/** The scenes' wheel handler laid on each engine's page, with the event it hears. */
+const BINDING = owned("wheel binding", () => ({ laid: null as { name: string; handler: (e: Event) => void } | null }));
+
+/** What the binding's script block calls: the page's wheel event and the vertical turn of one, as
+ *  the history screen reads them, whether a screen covers the engine's story, and the laying of
+ *  the handler, which replaces the one a scene start laid before. */
+export const wheelEvents = {
+  name: wheelEventName,
+  turn: wheelTurn,
+  covered: (engine: Engine) => openScreen(engine) !== null,
+  bind(engine: Engine, handler: (e: Event) => void): void {
+    const doc = engine.document;
+    if (!doc) return;
+    const binding = engine.own(BINDING);
+    if (binding.laid) doc.removeEventListener(binding.laid.name, binding.laid.handler, false);
+    const name = wheelEventName(doc);
+    doc.addEventListener(name, handler, { passive: false });
+    binding.laid = { name, handler };
+  },
+  /** Whether the scenes' binding is in force for the engine. */
+  bound: (engine: Engine) => engine.own(BINDING).laid !== null,
+};
 
 /** The script block every scene opening runs (written out in each scene file). */
 export const WHEEL_BINDING_SCRIPT = [
-  "var wheelName = wheelEvents.name(document);",
-  "var previous = window.__velmoraWheel;",
-  "if (previous) document.removeEventListener(previous.name, previous.handler, false);",
-  "var wheelHandler = function (e) {",
-  "  if (engine.stage && engine.stage.screenOpen()) return;",
+  "wheelEvents.bind(engine, function (e) {",
+  "  if (wheelEvents.covered(engine)) return;",
   "  e.preventDefault();",
-  "  var delta = wheelEvents.turn(e);",
-  "  if (delta < 0) {",
+  "  if (wheelEvents.turn(e) < 0) {",
   "    var clickLayer = document.querySelector(\".layer_event_click\");",
   "    if (clickLayer) clickLayer.click();",
   "  } else {",
   "    engine.displayLog();",
   "  }",
-  "};",
-  "document.addEventListener(wheelName, wheelHandler, { passive: false });",
-  "window.__velmoraWheel = { name: wheelName, handler: wheelHandler };",
+  "});",
 ];
-
-const bound = (engine: Engine) => Boolean((engine.window as unknown as { __velmoraWheel?: unknown } | undefined)?.__velmoraWheel);
 
 /**
  * Makes `wheelEvents` reachable from the scenarios' script blocks. Saves keep whether the binding
@@ -42,9 +56,9 @@ const bound = (engine: Engine) => Boolean((engine.window as unknown as { __velmo
 export function installWheel(engine: Engine): void {
   engine.scriptNames.wheelEvents = wheelEvents;
   addSavedPart(engine, "wheel", {
-    capture: (e) => bound(e),
+    capture: (e) => wheelEvents.bound(e),
     restore: (e, had) => {
-      if (had === true && e.window && !bound(e)) e.evaluate(WHEEL_BINDING_SCRIPT.join("\n"), null, "script");
+      if (had === true && e.document && !wheelEvents.bound(e)) e.evaluate(WHEEL_BINDING_SCRIPT.join("\n"), null, "script");
     },
   });
 }

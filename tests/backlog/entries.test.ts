@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { layout } from "../../src/backlog/labels.ts";
-import { bindGlink } from "../../src/backlog/backlog.ts";
+import { describe, expect, it } from "vitest";
+import { layersRenderer } from "../../src/engine/stage/layers.ts";
 import { backlogHarness, marksOf } from "./support.ts";
-
-const measured = layout.outerSize;
-afterEach(() => {
-  layout.outerSize = measured;
-});
 
 // The entry scenario writes log_conf anew, so a scene that wants font styles sets them after it.
 const STYLED = '[eval exp="sf.log_conf.font_style = true"]';
 
 describe("ptext", () => {
   it("centres with half pixels: 301 px on 960 → 329.5, 41 px on 640 → 299.5", () => {
-    layout.outerSize = () => ({ width: 301, height: 41 });
     const h = backlogHarness("[ptext layer=1 x=center y=center text=見出し name=cap][s]");
+    layersRenderer(h.engine.stage!).outerSize = () => ({ width: 301, height: 41 });
     h.start("main");
     const label = h.engine.stage!.layers["1"].fore.querySelector<HTMLElement>("p.cap")!;
     expect(label.style.left).toBe("329.5px");
@@ -199,53 +193,6 @@ describe("mtext", () => {
   });
 });
 
-describe("graphic link clicks", () => {
-  function linkHarness() {
-    const sounds: unknown[] = [];
-    const h = backlogHarness("前の文[l][mark v=links][s]\n*goal\n[mark v=goal][s]");
-    h.engine.on("clickse", (storage: string, opts: unknown) => sounds.push([storage, opts]));
-    h.start("main");
-    h.idle();
-    const button = h.engine.document!.createElement("div");
-    h.engine.stage!.freeLayer.appendChild(button);
-    bindGlink(h.engine, button, { text: "選ぶ", clickse: "click.ogg", backlog: "true", target: "*goal", exp: "tf.chosen = preexp", preexp: "'A'" });
-    return { h, button, sounds };
-  }
-
-  it("away from a stop: the sound and the entry only", () => {
-    const { h, button, sounds } = linkHarness();
-    button.click();
-    expect(sounds).toEqual([["click.ogg", { stop: false }]]);
-    expect(h.tf.backlog).toEqual(["<p>前の文</p>", "<p class='log_glink'>選ぶ</p>"]);
-    expect(marksOf(h.engine).map((m) => m.v)).toEqual([]);
-  });
-
-  it("at a stop: the expression with preexp, cm, the jump", () => {
-    const { h, button } = linkHarness();
-    h.tap();
-    h.idle();
-    expect(h.engine.modes.atStop).toBe(true);
-    button.click();
-    expect(h.tf.chosen).toBe("A");
-    expect(marksOf(h.engine).map((m) => m.v)).toEqual(["links", "goal"]);
-    expect(h.engine.stage!.freeLayer.childElementCount).toBe(0);
-    expect(h.tf.backlog).toEqual(["<p>前の文</p>", "<p class='log_glink'>選ぶ</p>"]);
-    expect(h.engine.stage!.clickLayer.style.display).toBe("none"); // the goal's own stop hid it again
-  });
-
-  it("hover: the enter image and sound, then back to the graphic with the leave sound", () => {
-    const { h, sounds } = linkHarness();
-    const button = h.engine.document!.createElement("div");
-    bindGlink(h.engine, button, { graphic: "b.png", enterimg: "b2.png", enterse: "in.ogg", leavese: "out.ogg" });
-    const win = h.engine.window as unknown as { MouseEvent: typeof MouseEvent };
-    button.dispatchEvent(new win.MouseEvent("mouseenter"));
-    expect(button.style.backgroundImage).toContain("data/image/b2.png");
-    button.dispatchEvent(new win.MouseEvent("mouseleave"));
-    expect(button.style.backgroundImage).toContain("data/image/b.png");
-    expect(sounds).toEqual([["in.ogg", { stop: true }], ["out.ogg", { stop: true }]]);
-  });
-});
-
 describe("letters that look like markup", () => {
   // Letters a scenario may hold: tags, an entity, script in an attribute, quotes of both kinds.
   const TRAP = `<b>太</b>A&amp;B<img src=x onerror="tf.ran=1">'"`;
@@ -286,14 +233,5 @@ describe("letters that look like markup", () => {
     expect(history.attributes.every((a) => a === "class" || a === "style")).toBe(true);
     expect(history.styles.filter((s) => s !== "")).toEqual(styles);
     expect(h.tf.ran).toBeUndefined();
-  });
-
-  it("a graphic link's text", () => {
-    const h = backlogHarness("[s]");
-    h.start("main");
-    const button = h.engine.document!.createElement("div");
-    bindGlink(h.engine, button, { text: TRAP, backlog: "true" });
-    button.click();
-    expect(read(h)).toMatchObject({ letters: TRAP, tags: ["p"] });
   });
 });

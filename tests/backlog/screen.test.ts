@@ -4,7 +4,8 @@ import { hideWindow } from "../../src/engine/screens/menu.ts";
 import { PROJECT_DATA } from "../../rig/harness.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
 import { WHEEL_BINDING_SCRIPT } from "../../src/game/wheel.ts";
-import { ENTRY_BATCH, FIRST_ENTRIES } from "../../src/backlog/screen.ts";
+import { BACKLOG_TEMPLATE, ENTRY_BATCH, FIRST_ENTRIES } from "../../src/backlog/screen.ts";
+import { openScreen } from "../../src/engine/screens/screen.ts";
 import { backlogHarness } from "./support.ts";
 
 function openHistory(main: string, config: Record<string, string> = {}) {
@@ -217,6 +218,8 @@ describe("auto mode and the screens over the story", () => {
     ["the history from the menu", (s: ReturnType<typeof storyWithWheel>) => (s.h.engine.openMenu(), s.click(".menu_log")), ".menu_close"],
     ["the history by the wheel", (s: ReturnType<typeof storyWithWheel>) => s.wheel(-120), ".menu_close"],
     ["the menu, the wheel rolled up over it", (s: ReturnType<typeof storyWithWheel>) => (s.h.engine.openMenu(), s.wheel(-120)), ".menu_close"],
+    ["the save screen opened by a button's role", (s: ReturnType<typeof storyWithWheel>) => s.h.engine.openSave(), ".menu_close"],
+    ["the load screen opened by a button's role", (s: ReturnType<typeof storyWithWheel>) => s.h.engine.openLoad(), ".menu_close"],
   ])("%s: no page turns while it is open; closing it gives auto mode back, and the next menu keeps it", (_n, open, close) => {
     const s = storyWithWheel();
     setAutoMode(s.h.engine, true);
@@ -242,5 +245,39 @@ describe("auto mode and the screens over the story", () => {
     s.h.engine.stage!.clickLayer.click();
     expect(s.h.engine.modes.auto).toBe(true);
     expect(turns(s)).toBe(true);
+  });
+});
+
+describe("which screen covers the story", () => {
+  type Step = [string, (s: ReturnType<typeof storyWithWheel>) => void];
+  const menu: Step = ["menu", (s) => s.h.engine.openMenu()];
+  const close: Step = ["close", (s) => s.click(".menu_close")];
+  it.each<[string, Step[], Array<string | null>]>([
+    ["menu, save, close", [menu, ["save", (s) => s.click(".menu_save")], close], ["menu", "save", null]],
+    ["menu, history, close", [menu, ["history", (s) => s.click(".menu_log")], close], ["menu", "history", null]],
+    ["the question before the title, answered no, then the menu closed", [menu, ["ask", (s) => s.click(".menu_back_title")], ["no", (s) => s.click(".menu_confirm_no")], close], ["menu", "confirm", "menu", null]],
+    ["the history by the wheel, the wheel again over it", [["wheel", (s) => s.wheel(-120)], ["again", (s) => s.wheel(-120)], close], ["history", "history", null]],
+  ])("%s", (_n, steps, kinds) => {
+    const s = storyWithWheel();
+    const seen = steps.map(([, step]) => (step(s), openScreen(s.h.engine)));
+    expect(seen).toEqual(kinds);
+    // The page agrees with the fact the screens keep.
+    expect(s.layer.style.display).toBe("none");
+    expect(s.layer.childElementCount).toBe(0);
+  });
+
+  it("a screen whose template comes after the player closed another does not open then", async () => {
+    const s = storyWithWheel();
+    let arrive: (text: string) => void = () => {};
+    const load = s.h.engine.loadData.bind(s.h.engine);
+    s.h.engine.loadData = (path) => (path === BACKLOG_TEMPLATE ? new Promise<string>((r) => (arrive = r)) : load(path));
+    s.h.engine.openMenu();
+    s.click(".menu_log");
+    expect(openScreen(s.h.engine)).toBe("menu");
+    s.click(".menu_close");
+    arrive("<div class='display_menu'><div class='log_body'></div></div>");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(openScreen(s.h.engine)).toBe(null);
+    expect(s.layer.childElementCount).toBe(0);
   });
 });

@@ -82,23 +82,29 @@ describe("the production build from a folder", () => {
 });
 
 describe("the production build served by a web host", () => {
-  it("boots to the title, its start-up files asked for by the page while the script is on its way, each once", async () => {
+  it("boots to the title, its start-up files and blocking scripts asked for by the page while the page itself is on its way, each once", async () => {
     const server = await serveBundle(bundle);
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+      // A slow link keeps the page arriving for a while; the game's script at its end runs only after.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 40, downloadThroughput: 256 * 1024, uploadThroughput: 256 * 1024 });
       await page.goto(`${server.base}/index.html`);
       await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop", 60_000);
-      // A deferred script runs once the page is parsed: what the page asked for before then, it asked for itself.
-      const { fetched, parsed } = await page.evaluate(() => ({
+      const { fetched, arrived } = await page.evaluate(() => ({
         fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
-        parsed: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).domInteractive,
+        arrived: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).responseEnd,
       }));
-      for (const file of ["/data/system/config.json", "/data/scenario/first.ks", "/data/scenario/macro.ks", "/data/scenario/backlog/backlog.ks", "/data/scenario/title.ks"]) {
+      const early = ["/data/others/phone/loader.js", "/data/system/config.json", "/data/scenario/first.ks", "/data/scenario/macro.ks", "/data/scenario/backlog/backlog.ks", "/data/scenario/title.ks"];
+      for (const file of early) {
         const asked = fetched.filter((f) => f.path === file);
         expect(asked, file).toHaveLength(1);
-        expect(asked[0].start, file).toBeLessThan(parsed);
+        expect(asked[0].start, file).toBeLessThan(arrived);
       }
+      // The script and styles came with the page: the page named no other file of the build.
+      expect(fetched.filter((f) => f.path.startsWith("/assets/") && !/\.(woff2?|otf|eot)$/.test(f.path))).toEqual([]);
       expect(await engineErrors(page)).toEqual([]);
     } finally {
       await browser.close();
@@ -111,11 +117,12 @@ describe("the start page's content policy", () => {
   const policy = (html: string) => /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? "";
   const connect = (html: string) => policy(html).split(";").map((d) => d.trim()).find((d) => d.startsWith("connect-src"));
 
-  it("the built page reaches its own origin only, and loads one classic script and plain stylesheets", () => {
+  it("the built page reaches its own origin only, and carries its one classic script and its styles itself", () => {
     const html = readFileSync(join(dir, "index.html"), "utf8");
     expect(connect(html)).toBe("connect-src 'self'");
     expect(html).not.toMatch(/type="module"|crossorigin/);
-    expect(html).toMatch(/<script defer src="\.\/assets\/[^"]+\.js"><\/script>/);
+    expect(html).not.toMatch(/<script[^>]+src="\.\/assets\/|<link[^>]+stylesheet/);
+    expect(html).toMatch(/<script>(?:(?!<\/script>)[\s\S]){10000,}<\/script>\s*<\/body>/);
   });
 
   it("the dev server's page keeps its live reload sockets", async () => {

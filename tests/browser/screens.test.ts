@@ -112,7 +112,7 @@ describe("the slot lists", () => {
       expect(await page.locator(".menu_screen").count()).toBe(1);
 
       await tap(centre(close));
-      await page.waitForFunction(() => !(window as any).engine.stage.screenOpen());
+      await page.waitForFunction(() => getComputedStyle(document.querySelector(".layer_menu")!).display === "none");
       expect(await stored(page)).toEqual(before);
       expect(await windowText(page)).toBe(text);
     } finally {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addToRuns, inRuns } from "../../src/engine/walk/read.ts";
+import { addToRuns, inRuns, installReadMarks } from "../../src/engine/walk/read.ts";
 import { createHarness } from "../../rig/harness.ts";
 import { MemoryStore } from "../../src/engine/saves/storage.ts";
 import { hashText } from "../../src/engine/reading/hash.ts";
@@ -34,5 +34,17 @@ describe("places read, as runs of indexes", () => {
     expect(h.engine.modes.alreadyRead).toBe(false);
     expect(h.sf.system.read["main.ks"].runs).toEqual([0, 1]);
     expect(h.errors).toEqual([]);
+  });
+
+  it("each engine marks its own runs, once however often the marking is installed", () => {
+    // A second marking would find the run just recorded by the first and call a first reading read.
+    const engines = [0, 1].map(() => createHarness({ store: new MemoryStore(), files: { "main.ks": MAIN }, config: { autoRecordLabel: "true" } }));
+    for (const h of engines) {
+      installReadMarks(h.engine);
+      installReadMarks(h.engine);
+      h.start("main");
+      expect(h.engine.modes.alreadyRead).toBe(false);
+      expect(h.sf.system.read["main.ks"].runs).toEqual([0, 1]);
+    }
   });
 });

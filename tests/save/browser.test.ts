@@ -28,7 +28,7 @@ const seen = (p: Page) =>
       buttons: srcs(".layer_fix img"),
       music: e.stage.model.bgm?.storage ?? null,
       loopingSound: e.stage.model.seLoop?.storage ?? null,
-      wheel: Boolean((window as any).__velmoraWheel),
+      wheel: e.scriptNames.wheelEvents.bound(e),
       title: document.title,
     };
   });

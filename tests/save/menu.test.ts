@@ -43,6 +43,17 @@ describe("save and load screens", () => {
     expect(row.querySelector(".save_list_item_date")!.textContent!.length).toBeLessThan(100);
   });
 
+  it("a save screen closed while its save is being written stays closed; the slot is written", async () => {
+    const { h, layer } = game();
+    h.start("scene");
+    h.engine.openSave();
+    click(layer.querySelector('.save_list_item[data-num="2"]'));
+    click(layer.querySelector(".menu_close"));
+    await flush();
+    expect(readSlot(h.engine, 2).status).toBe("ok");
+    expect([layer.style.display, layer.childElementCount]).toEqual(["none", 0]);
+  });
+
   it("saving from the menu, going on, then loading shows the saved place again", async () => {
     const { h, marks, layer } = game();
     h.start("scene");

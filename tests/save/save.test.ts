@@ -4,6 +4,7 @@ import { Engine } from "../../src/engine/engine.ts";
 import { markHarness } from "../support/marks.ts";
 import { MemoryStore, pageStore } from "../../src/engine/saves/storage.ts";
 import { AUTO_SLOT, captureState, type SlotId, listSlots, loadSlot, readSlot, slotKey, writeSlot } from "../../src/engine/saves/save.ts";
+import { wheelEvents } from "../../src/game/wheel.ts";
 
 const SCENE = [
   "*start",
@@ -183,7 +184,7 @@ describe("save and load", () => {
     loadSlot(b.h.engine, 0);
     loadSlot(b.h.engine, 0);
     expect(added.filter((n) => n === "wheel")).toEqual(["wheel"]);
-    expect(win.__velmoraWheel).toBeTruthy();
+    expect(wheelEvents.bound(b.h.engine)).toBe(true);
   });
 });
 

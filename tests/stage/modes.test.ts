@@ -3,6 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { markHarness } from "../support/marks.ts";
 import { setAutoMode } from "../../src/engine/stage/input.ts";
+import { openScreen } from "../../src/engine/screens/screen.ts";
 import type { Engine } from "../../src/engine/engine.ts";
 import { setAudioBackend } from "../../src/engine/audio/audio.ts";
 import { FakeClock, PausableClock } from "../../src/engine/walk/clock.ts";
@@ -30,7 +31,7 @@ describe("the menu whose template cannot be read", () => {
     h.engine.openMenu();
     await new Promise((r) => setTimeout(r, 0));
     expect(h.errors.map((e) => e.message)).toEqual([expect.stringContaining("画面を表示できません")]);
-    expect(h.engine.stage!.screenOpen()).toBe(false);
+    expect(openScreen(h.engine)).toBe(null);
     expect(h.engine.modes.auto).toBe(true);
     h.advance(250);
     expect(marks).toEqual(["a", "b", "c"]);

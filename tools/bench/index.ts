@@ -111,7 +111,15 @@ try {
         usable.set(network ? "slow" : "loopback", median(list("interactive")));
         console.log(`${label}: from navigation, first paint (the logo) ${fmt(list("firstPaint"))}; the title's first frame ${fmt(list("titleFirstFrame"))}; ` +
           `title usable (stop reached, every button drawn) ${fmt(list("interactive"))}`);
-        if (network) continue;
+        if (network) {
+          // The slow link's first run, request by request: what waits for what before the title's first frame.
+          const load = loads[0];
+          console.log(`  fetches started before the title's first frame (first run; ms from navigation, bytes on the wire):`);
+          for (const f of load.before.filter((x) => x.start <= load.titleFirstFrame).sort((a, b) => a.start - b.start)) {
+            console.log(`    ${f.start.toFixed(0).padStart(5)} → ${f.end.toFixed(0).padStart(5)}  ${kib(f.transfer).padStart(9)}  ${new URL(f.url).pathname}`);
+          }
+          continue;
+        }
         // The bytes do not vary from run to run: the first run's are printed.
         const load = loads[0];
         const sum = (xs: Fetched[], k: "transfer" | "decoded") => xs.reduce((a, f) => a + f[k], 0);

@@ -198,7 +198,7 @@ export async function openScene(browser: Browser, base: string, network?: typeof
   await (await page.waitForSelector('img.button_graphic[src$="title/aikon-kaisi-2.png"]')).click();
   await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick");
   await page.mouse.click(480, 320);
-  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick && !!window.__velmoraWheel", 120_000);
+  await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick && e.scriptNames.wheelEvents.bound(e)", 120_000);
   return page;
 }
 
@@ -234,7 +234,7 @@ async function closeScreen(page: Page): Promise<void> {
     const close = document.querySelector<HTMLElement>(".layer_menu .menu_close, .menu_close");
     close?.click();
   });
-  await page.waitForFunction(() => !(window as any).engine.stage.screenOpen(), undefined, { timeout: 10_000 });
+  await page.waitForFunction(() => getComputedStyle(document.querySelector(".layer_menu")!).display === "none", undefined, { timeout: 10_000 });
 }
 
 export interface ScreenTimes {

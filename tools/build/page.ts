@@ -1,13 +1,15 @@
 // The built start page, for a web host and for a folder a phone's web view opens by a file URL.
 // A page opened from a file refuses module scripts and stylesheets fetched in CORS mode, so the
-// build emits one classic script, run once the page is parsed, and plain stylesheet links. The
-// content policy lets the page reach only its own origin: the dev server's live reload socket
-// (ws:, wss:) is allowed in development alone. Over a network, the data files the game reads
-// before it first waits for the player (found by following the first scenario's calls and
-// jumps) are asked for by the page itself while the script is still on its way.
+// build emits one classic script and plain styles. Both are written into the page itself: over a
+// slow link each file the page names costs a round trip after the page's own, and the logo can
+// start only once the script runs. The content policy lets the page reach only its own origin:
+// the dev server's live reload socket (ws:, wss:) is allowed in development alone. Over a
+// network, the data files the game reads before it first waits for the player (found by
+// following the first scenario's calls and jumps) are asked for by the page itself as soon as
+// its head is read, while the rest of the page is still on its way.
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Plugin } from "vite";
+import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { parseScenario } from "../../src/engine/reading/reader.ts";
 import { Engine } from "../../src/engine/engine.ts";
 import { openingOps } from "../../src/engine/reading/scenarios.ts";
@@ -73,13 +75,65 @@ export function startupData(dataDir: string): string[] {
   return ["system/config.json", ...startupScenarios(first, scenario).map((f) => `scenario/${f}`)];
 }
 
+/**
+ * Hints that ask for the page's plain external scripts (which hold up the reading of the page
+ * until they are in) first: on a host reached over a few connections at a time, the data files
+ * asked for at the same moment would otherwise take every connection ahead of them.
+ */
+export function blockingScriptHints(html: string): string[] {
+  return [...html.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => `<link rel="preload" href="${m[1]}" as="script">`);
+}
+
+/** Text put inside a script or style element: nothing in it may close the element early. */
+function elementText(text: string, tag: "script" | "style"): string {
+  const closing = new RegExp(`</(${tag})`, "gi");
+  if (tag === "script" && /<!--/.test(text)) throw new Error("the bundle holds \"<!--\", which a page's script element cannot carry as it is");
+  return text.replace(closing, "<\\/$1");
+}
+
+/** A stylesheet's relative addresses (its fonts), which name files beside `href`, made relative to the page instead. */
+export function rebaseUrls(css: string, href: string): string {
+  const dir = href.slice(0, href.lastIndexOf("/") + 1);
+  return css.replace(/url\(\s*(["']?)([^)"']+)\1\s*\)/g, (m, quote: string, url: string) =>
+    /^([a-z][\w+.-]*:|\/|#)/i.test(url) ? m : `url(${quote}${dir}${url.replace(/^\.\//, "")}${quote})`,
+  );
+}
+
+/**
+ * The bundle's script and stylesheet written into the page (taken out of the emitted files): the
+ * styles where their link was, the script at the end of the body, where it runs once the stage
+ * container and the scripts before it are in, as the deferred script did.
+ */
+export function inlineBundle(html: string, bundle: NonNullable<IndexHtmlTransformContext["bundle"]>): string {
+  const take = (href: string): string => {
+    const name = href.replace(/^\.\//, "");
+    const out = bundle[name];
+    if (!out) throw new Error(`the built page names ${href}, which the build did not emit`);
+    delete bundle[name];
+    return out.type === "chunk" ? out.code : typeof out.source === "string" ? out.source : new TextDecoder().decode(out.source);
+  };
+  const scripts: string[] = [];
+  return html
+    .replace(/\s*<script defer src="([^"]+)"><\/script>/g, (_m, src: string) => {
+      scripts.push(take(src));
+      return "";
+    })
+    .replace(/<link rel="stylesheet" href="(\.\/assets\/[^"]+)">/g, (_m, href: string) => `<style>${elementText(rebaseUrls(take(href), href), "style")}</style>`)
+    .replace(/(\s*)<\/body>/, (_m, space: string) => `${scripts.map((code) => `${space}  <script>${elementText(code, "script")}</script>`).join("")}${space}</body>`);
+}
+
 export function builtPagePlugin(dataDir: string): Plugin {
   return {
     name: "velmora-built-page",
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (html) => classicScripts(productionPolicy(html)).replace(/(\s*)<script defer/, `$1${earlyFetchScript(startupData(dataDir))}$1<script defer`),
+      handler: (html, ctx) => {
+        const page = classicScripts(productionPolicy(html)).replace(/(\s*)<script defer/, (_m, space: string) =>
+          `${blockingScriptHints(html).map((hint) => `${space}${hint}`).join("")}${space}${earlyFetchScript(startupData(dataDir))}${space}<script defer`,
+        );
+        return ctx.bundle ? inlineBundle(page, ctx.bundle) : page;
+      },
     },
   };
 }

@@ -24,6 +24,22 @@ export interface ParsedScenario {
   labels: Record<string, number>;
   /** A hash of the source text, set by the engine when it loads the file. */
   hash?: string;
+  /** What is worked out from the operations when first needed, kept with them (a read file's operations do not change). */
+  derived?: Derived;
+}
+
+/** Facts of a parsed file that its readers work out once. */
+export interface Derived {
+  /** The files that jump and call operations name as they stand in the file, with their indexes (reading/scenarios.ts). */
+  targets?: Array<{ index: number; storage: string }>;
+  /** A short mark of each operation, to find a saved page again in an edited file (saves/resume.ts). */
+  marks?: string[];
+}
+
+/** A fact of the file, worked out by `make` the first time it is asked for. */
+export function derived<K extends keyof Derived>(sc: ParsedScenario, key: K, make: (sc: ParsedScenario) => NonNullable<Derived[K]>): NonNullable<Derived[K]> {
+  const facts = (sc.derived ??= {});
+  return (facts[key] ??= make(sc)) as NonNullable<Derived[K]>;
 }
 
 export class ScenarioSyntaxError extends Error {

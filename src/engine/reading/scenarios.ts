@@ -4,7 +4,7 @@
 // read again through the loader when it is needed, so that a long game does not hold every
 // file it ever read.
 
-import type { Op, ParsedScenario } from "./reader.ts";
+import { derived, type Op, type ParsedScenario } from "./reader.ts";
 
 /** Files kept besides those in use and those ahead: the one used last, for a quick way back. */
 export const RECENT_FILES = 1;
@@ -87,28 +87,24 @@ export class ScenarioStore {
 }
 
 /** The files that jump and call operations name as they stand in the file, with their indexes. */
-const TARGETS = new WeakMap<ParsedScenario, Array<{ index: number; file: string }>>();
-
-function targetsOf(sc: ParsedScenario, normalize: (file: string) => string): Array<{ index: number; file: string }> {
-  let list = TARGETS.get(sc);
-  if (!list) {
-    list = [];
-    sc.ops.forEach((op: Op, index) => {
-      const storage = op.name === "jump" || op.name === "call" ? op.attrs.storage : undefined;
-      // A value worked out while the walk runs (an expression, a macro parameter) is not known ahead.
-      if (storage && !/^[&%]/.test(storage)) list!.push({ index, file: normalize(storage) });
-    });
-    TARGETS.set(sc, list);
-  }
+function targetsOf(sc: ParsedScenario): Array<{ index: number; storage: string }> {
+  const list: Array<{ index: number; storage: string }> = [];
+  sc.ops.forEach((op: Op, index) => {
+    const storage = op.name === "jump" || op.name === "call" ? op.attrs.storage : undefined;
+    // A value worked out while the walk runs (an expression, a macro parameter) is not known ahead.
+    if (storage && !/^[&%]/.test(storage)) list.push({ index, storage });
+  });
   return list;
 }
 
 /** The first FILES_AHEAD other files that jumps and calls at or after `from` name. */
 export function filesAhead(sc: ParsedScenario, from: number, normalize: (file: string) => string): string[] {
   const out: string[] = [];
-  for (const t of targetsOf(sc, normalize)) {
-    if (t.index < from || t.file === sc.file || out.includes(t.file)) continue;
-    out.push(t.file);
+  for (const t of derived(sc, "targets", targetsOf)) {
+    if (t.index < from) continue;
+    const file = normalize(t.storage);
+    if (file === sc.file || out.includes(file)) continue;
+    out.push(file);
     if (out.length === FILES_AHEAD) break;
   }
   return out;
@@ -123,7 +119,7 @@ export function opsAhead(sc: ParsedScenario, from: number): Op[] {
 }
 
 /** Operations that hold the walk until the player acts: a stop, a page-wait, a line-wait. */
-const PLAYER_WAITS = new Set(["s", "p", "l"]);
+const PLAYER_WAITS: ReadonlySet<string> = new Set(["s", "p", "l"]);
 
 /**
  * The operations a file runs from its start until it first waits for the player: what it shows

@@ -5,7 +5,7 @@
 // unchanged from it to one end. Where nothing is certain, the load begins the page anew (or the
 // page now standing where it stood, when the page is gone), and the caller tells the player.
 
-import type { Op, ParsedScenario } from "../reading/reader.ts";
+import { derived, type Op, type ParsedScenario } from "../reading/reader.ts";
 import { hashText } from "../reading/hash.ts";
 
 /** What an operation is, to tell it again among the operations of an edited file: its name, attributes, text and script. */
@@ -27,13 +27,9 @@ export const PAGE_REACH = 64;
 /** Operations kept on each side of the page, to find it again between its neighbours. */
 export const PAGE_CONTEXT = 4;
 
-const MARKS = new WeakMap<ParsedScenario, string[]>();
-
-/** The marks of a file's operations: a short hash of each one's signature. */
+/** The marks of a file's operations: a short hash of each one's signature (worked out once per file). */
 function marksOf(sc: ParsedScenario): string[] {
-  let marks = MARKS.get(sc);
-  if (!marks) MARKS.set(sc, (marks = sc.ops.map((op) => hashText(signature(op)))));
-  return marks;
+  return derived(sc, "marks", () => sc.ops.map((op) => hashText(signature(op))));
 }
 
 const isPageWait = (op: Op | undefined) => op?.name === "p";

@@ -1,5 +1,6 @@
 // The menu screen and the save and load screens, drawn from the game's templates on the
-// stage's menu layer. Controls are found by their class names; save rows by data-num.
+// stage's menu layer and opened and closed through screens/screen.ts. Controls are found by
+// their class names; save rows by data-num.
 
 import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
@@ -13,10 +14,7 @@ import {
 } from "../saves/save.ts";
 import { renderTemplate } from "./templates.ts";
 import { endModes, holdModes, releaseModes } from "../stage/input.ts";
-import type { Stage } from "../stage/stage.ts";
-
-// The holds on auto mode are the modes' own; the screens of other modules take them from here too.
-export { holdModes, releaseModes, type ModeHold } from "../stage/input.ts";
+import { closeScreen, onControl as bind, overlay, showScreen } from "./screen.ts";
 
 export const TEMPLATES = {
   menu: "templates/menu.html",
@@ -63,53 +61,15 @@ export function slotRecords(slots: SlotInfo[]): Array<{ num: number; img_data: s
   });
 }
 
-/**
- * Shows a screen once its template has rendered. A template that cannot be read is reported,
- * and `failed` gives back what opening the screen took (the menu's hold on auto mode).
- */
-function whenReady(render: () => string | Promise<string>, fn: (html: string) => void, engine: Engine, failed = () => {}): void {
-  const fail = (e: unknown) => {
-    failed();
-    engine.error(`画面を表示できません（${(e as Error)?.message ?? e}）`);
-  };
-  let v: string | Promise<string>;
-  try {
-    v = render();
-  } catch (e) {
-    return fail(e);
-  }
-  if (v instanceof Promise) v.then(fn, fail);
-  else fn(v);
-}
-
-/** Puts markup on the menu layer as one screen, replacing whatever screen was there. */
-function showScreen(engine: Engine, html: string, kind: string): HTMLElement {
-  const layer = engine.stage!.menuLayer;
-  layer.innerHTML = "";
-  const screen = layer.ownerDocument.createElement("div");
-  screen.className = `menu_screen menu_screen_${kind}`;
-  // The screen itself never scrolls: what it lays out in place stays there, and a part that
-  // holds more than it shows (the slot list) scrolls in a box of its own.
-  screen.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;overflow:hidden;";
-  screen.innerHTML = html;
-  layer.appendChild(screen);
-  layer.style.display = "block";
-  // Taps on a screen never reach the click layer beneath.
-  screen.addEventListener("click", (ev) => ev.stopPropagation());
-  return screen;
-}
-
-/** Closes the screen on the menu layer; auto mode held by the screen goes on unless told not to. */
-export function closeMenuLayer(engine: Engine, resumeAuto = true): void {
-  const layer = engine.stage?.menuLayer;
-  if (!layer) return;
-  layer.innerHTML = "";
-  layer.style.display = "none";
-  if (resumeAuto) releaseModes(engine);
-}
-
-function bind(screen: HTMLElement, cls: string, fn: (el: HTMLElement) => void): void {
-  screen.querySelectorAll<HTMLElement>(`.${cls}`).forEach((el) => el.addEventListener("click", () => fn(el)));
+/** A screen of the menu layer drawn from one of the game's templates. */
+function templateScreen(engine: Engine, kind: "menu" | "save" | "load", data: Record<string, unknown>, fill: (screen: HTMLElement) => void): void {
+  showScreen(engine, {
+    kind,
+    markup: () => renderTemplate(engine, TEMPLATES[kind], data),
+    className: `menu_screen menu_screen_${kind}`,
+    fill,
+    failure: "画面を表示できません",
+  });
 }
 
 /** Starts the picture of the stage as it is now; a failed capture gives no thumbnail. */
@@ -121,27 +81,23 @@ export function openMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): void {
   if (!engine.stage) return;
   const st = menuState(engine);
   st.thumbnail = snapshot(engine, takeThumbnail);
-  holdModes(engine);
-  whenReady(() => renderTemplate(engine, TEMPLATES.menu), (html) => {
-    const screen = showScreen(engine, html, "menu");
-    bind(screen, "menu_close", () => closeMenuLayer(engine));
+  templateScreen(engine, "menu", {}, (screen) => {
+    bind(screen, "menu_close", () => closeScreen(engine));
     bind(screen, "menu_save", () => openSlots(engine, "save"));
     bind(screen, "menu_load", () => openSlots(engine, "load"));
-    bind(screen, "menu_log", () => {
-      closeMenuLayer(engine);
-      engine.displayLog();
-    });
+    // The history takes the menu's place; the hold on the modes stays through the change.
+    bind(screen, "menu_log", () => engine.displayLog());
     bind(screen, "menu_window_close", () => {
       hideWindow(engine);
-      closeMenuLayer(engine);
+      closeScreen(engine);
     });
     bind(screen, "menu_skip", () => {
-      closeMenuLayer(engine);
+      closeScreen(engine);
       engine.modes.skip = true;
       if (engine.modes.waitingClick) engine.tap();
     });
     bind(screen, "menu_back_title", () => confirmBackToTitle(engine, screen));
-  }, engine, () => releaseModes(engine));
+  });
 }
 
 /** Hides the message window until the next tap on the stage, which only shows it again. */
@@ -185,10 +141,10 @@ function confirmBackToTitle(engine: Engine, screen: HTMLElement): void {
   no.className = "menu_confirm_no";
   no.textContent = "いいえ";
   box.append(question, yes, no);
-  screen.appendChild(box);
-  no.addEventListener("click", () => box.remove());
+  const answered = overlay(engine, "confirm", box);
+  no.addEventListener("click", answered);
   yes.addEventListener("click", () => {
-    closeMenuLayer(engine);
+    closeScreen(engine);
     engine.restartGame();
   });
 }
@@ -197,16 +153,15 @@ export function openSlots(engine: Engine, mode: "save" | "load"): void {
   if (!engine.stage) return;
   const draw = () => {
     const array_save = slotRecords(listSlots(engine));
-    whenReady(() => renderTemplate(engine, TEMPLATES[mode], { array_save }), (html) => {
-      const screen = showScreen(engine, html, mode);
-      bind(screen, "menu_close", () => closeMenuLayer(engine));
+    templateScreen(engine, mode, { array_save }, (screen) => {
+      bind(screen, "menu_close", () => closeScreen(engine));
       bind(screen, "save_list_item", (row) => {
         const num = Number(row.dataset.num);
         if (!Number.isInteger(num)) return;
-        if (mode === "save") void saveTo(engine, num).then(draw);
+        if (mode === "save") void saveTo(engine, num).then(() => screen.isConnected && draw());
         else loadFrom(engine, num, () => screen.isConnected && draw());
       });
-    }, engine);
+    });
   };
   draw();
 }
@@ -221,7 +176,7 @@ function loadFrom(engine: Engine, num: number, redraw: () => void): void {
   const loaded = loadSlot(engine, num, redraw, () => {
     // The loaded game starts with auto mode off, whatever the game left behind had.
     endModes(engine);
-    closeMenuLayer(engine);
+    closeScreen(engine);
   });
   // A slot that turned out damaged shows so in the list, which stays open.
   if (!loaded) redraw();
@@ -237,16 +192,4 @@ export function installMenu(engine: Engine, takeThumbnail?: ThumbnailTaker): voi
     menuState(engine).thumbnail = snapshot(engine, takeThumbnail);
     openSlots(engine, "save");
   };
-}
-
-/** While a screen covers the story, a click sent to the click layer (by a wheel binding, or
- *  any script) does not move the story on behind it. */
-export function guardClicksUnderScreens(stage: Stage): void {
-  stage.clickLayer.addEventListener(
-    "click",
-    (ev) => {
-      if (stage.screenOpen()) ev.stopImmediatePropagation();
-    },
-    { capture: true },
-  );
 }

@@ -7,9 +7,12 @@ import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { isNetworkFault } from "../reading/fetchdata.ts";
 
-const eta = new Eta({ autoEscape: true, autoTrim: false, useWith: true, varName: "it" });
-
-const CACHE = owned("templates", () => ({ compiled: new Map<string, ReturnType<Eta["compile"]>>(), names: null as Record<string, string> | null }));
+/** Each engine's template renderer, the templates it compiled and the name table it read. */
+const CACHE = owned("templates", () => ({
+  eta: new Eta({ autoEscape: true, autoTrim: false, useWith: true, varName: "it" }),
+  compiled: new Map<string, ReturnType<Eta["compile"]>>(),
+  names: null as Record<string, string> | null,
+}));
 
 export const NAME_TABLE = "system/names.json";
 
@@ -45,7 +48,7 @@ export function renderTemplate(
   path: string,
   data: Record<string, unknown> = {},
 ): string | Promise<string> {
-  const cache = engine.own(CACHE).compiled;
+  const { eta, compiled: cache } = engine.own(CACHE);
   const run = (fn: ReturnType<Eta["compile"]>, names: Record<string, string>) => {
     const novel = (key: string) => names[key] ?? key;
     return eta.render(fn, { ...data, novel });

@@ -9,6 +9,7 @@ import type { Engine } from "../engine.ts";
 import type { Op } from "../reading/reader.ts";
 import { toColor } from "../walk/expressions.ts";
 import { ownEntry } from "../walk/names.ts";
+import { owned } from "../walk/own.ts";
 import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import type { Stage } from "./stage.ts";
@@ -38,13 +39,6 @@ export interface TransHint {
   method: Method;
   ms: number;
 }
-
-/** Outer size of a placed element; replaceable where no layout engine measures (headless runs). */
-export const layout = {
-  outerSize(el: HTMLElement): { width: number; height: number } {
-    return { width: el.offsetWidth, height: el.offsetHeight };
-  },
-};
 
 
 /**
@@ -99,6 +93,9 @@ export class LayersRenderer {
   readonly transitions = new Map<string, Effect>();
 
   constructor(private readonly stage: Stage) {}
+
+  /** Outer size of a placed element; replaced where no layout engine measures (headless runs). */
+  outerSize = (el: HTMLElement): { width: number; height: number } => ({ width: el.offsetWidth, height: el.offsetHeight });
 
   private get engine(): Engine {
     return this.stage.engine;
@@ -215,7 +212,7 @@ export class LayersRenderer {
   /** Centres a label placed with x or y "center", keeping half pixels. */
   private centre(el: HTMLElement, l: LabelModel): void {
     if (l.x !== "center" && l.y !== "center") return;
-    const size = layout.outerSize(el);
+    const size = this.outerSize(el);
     const c = this.engine.config;
     if (l.x === "center") el.style.left = `${(parseInt(c.scWidth, 10) - parseInt(String(size.width), 10)) * 0.5}px`;
     if (l.y === "center") el.style.top = `${(parseInt(c.scHeight, 10) - parseInt(String(size.height), 10)) * 0.5}px`;
@@ -340,12 +337,11 @@ export class LayersRenderer {
   }
 }
 
-const renderers = new WeakMap<Stage, LayersRenderer>();
+const RENDERER = owned("layers", (stage: Stage) => new LayersRenderer(stage));
 
+/** The layers' and figures' renderer of a stage. */
 export function layersRenderer(stage: Stage): LayersRenderer {
-  let r = renderers.get(stage);
-  if (!r) renderers.set(stage, (r = new LayersRenderer(stage)));
-  return r;
+  return stage.own(RENDERER);
 }
 
 /** Wires the layers' and figures' renderer into a stage. */

@@ -3,13 +3,13 @@
 // strict in the stylesheets).
 
 /** Letters that never begin a row: closing brackets and quotes, stops, marks, small kana, the long vowel mark. */
-export const NO_ROW_START = new Set(Array.from("」』）)】〉》］]｝}、。，．,.！？!?‼⁇⁈⁉ぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶㇰㇱㇲㇳㇴㇵㇶㇷㇸㇹㇺㇻㇼㇽㇾㇿーｰ・：；ゝゞヽヾ々〻"));
+export const NO_ROW_START: ReadonlySet<string> = new Set(Array.from("」』）)】〉》］]｝}、。，．,.！？!?‼⁇⁈⁉ぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶㇰㇱㇲㇳㇴㇵㇶㇷㇸㇹㇺㇻㇼㇽㇾㇿーｰ・：；ゝゞヽヾ々〻"));
 
 /** Letters that never end a row: opening brackets and quotes. */
-export const NO_ROW_END = new Set(Array.from("「『（(【〈《［[｛{"));
+export const NO_ROW_END: ReadonlySet<string> = new Set(Array.from("「『（(【〈《［[｛{"));
 
 /** Letters that come in pairs (―― and ……) that are never parted. */
-const PAIRED = new Set(["―", "…", "‥"]);
+const PAIRED: ReadonlySet<string> = new Set(["―", "…", "‥"]);
 
 /** Letters of a word of Latin letters and figures, which is never broken. */
 const WORD = /^[\p{Script=Latin}\p{Nd}]$/u;

@@ -27,6 +27,7 @@
 import { type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
 import type { Stage } from "./stage.ts";
 import { hasOwnEntry, ownEntry } from "../walk/names.ts";
+import { owned } from "../walk/own.ts";
 import { breakAllowed } from "./linebreak.ts";
 
 export const GLYPH_SRC = "data/image/nextpage.gif";
@@ -474,13 +475,11 @@ export class WindowRenderer {
   }
 }
 
-const renderers = new WeakMap<Stage, WindowRenderer>();
+const RENDERER = owned("window", (stage: Stage) => new WindowRenderer(stage));
 
 /** The window renderer of a stage. */
 export function windowRenderer(stage: Stage): WindowRenderer {
-  let r = renderers.get(stage);
-  if (!r) renderers.set(stage, (r = new WindowRenderer(stage)));
-  return r;
+  return stage.own(RENDERER);
 }
 
 /** Wires the message window's renderer into a stage. */

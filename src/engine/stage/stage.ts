@@ -5,6 +5,7 @@
 import type { Engine } from "../engine.ts";
 import { STAGE_HEIGHT, STAGE_WIDTH, type PageName, type StageModel } from "./state.ts";
 import { ownEntry, ownTable } from "../walk/names.ts";
+import type { Own } from "../walk/own.ts";
 
 export interface LayerPages {
   fore: HTMLElement;
@@ -39,6 +40,14 @@ export class Stage {
   readonly clickLayer: HTMLElement;
   /** Menu, history, save and load screens. */
   readonly menuLayer: HTMLElement;
+
+  private readonly parts = new Map<Own<unknown>, unknown>();
+
+  /** A module's part of this stage (the renderer it wires in), made for it on first use. */
+  own<T>(key: Own<T>): T {
+    if (!this.parts.has(key)) this.parts.set(key, key.make(this));
+    return this.parts.get(key) as T;
+  }
 
   /** The stage state this stage shows (the engine's). */
   get model(): StageModel {
@@ -98,11 +107,6 @@ export class Stage {
     this.menuLayer.style.zIndex = String(z);
     this.menuLayer.style.display = "none";
     this.root.append(this.clickLayer, this.freeLayer, this.fixLayer, this.menuLayer);
-  }
-
-  /** A screen of the menu layer (menu, save, load, history, a confirmation) covers the story. */
-  screenOpen(): boolean {
-    return this.menuLayer.style.display !== "none" && this.menuLayer.childElementCount > 0;
   }
 
   /** A layer page element ("base", "1", "message0"; "message" names "message0"). */

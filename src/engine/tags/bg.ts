@@ -11,7 +11,6 @@ import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { emptyWindow, isMessageLayer, LAYERS, layerKey, pageOf, type ImageModel, type PageName } from "../stage/state.ts";
 import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts";
 import { methodOf } from "../stage/transitions.ts";
-import type { Stage } from "../stage/stage.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
 import { FILES_AHEAD, openingOps, opsAhead } from "../reading/scenarios.ts";
 import { GO, holdFor, type Outcome } from "../walk/outcome.ts";
@@ -19,7 +18,8 @@ import { GO, holdFor, type Outcome } from "../walk/outcome.ts";
 
 const PRELOADED = owned("preloaded", () => new Set<string>());
 
-const PICTURE_FOLDERS = new Set(["bgimage", "fgimage", "image"]);
+/** The asset folders of pictures shown on the stage. */
+const PICTURE_FOLDERS: ReadonlySet<string> = new Set(["bgimage", "fgimage", "image"]);
 
 /** The picture an operation shows, as a path below data/, if it shows one. */
 function pictureOf(op: Op): string | null {
@@ -166,8 +166,7 @@ function wt(e: Engine): Outcome {
   // The transition of this step starts when the step's changes are shown.
   e.render();
   const now = e.clock.origin();
-  // The engine's stage is the one mountStage built.
-  const pending = stage ? [...layersRenderer(stage as Stage).transitions.values()].filter((t) => !t.done) : [];
+  const pending = stage ? [...layersRenderer(stage).transitions.values()].filter((t) => !t.done) : [];
   // One whose time is up while its timer is still due ends now, so that the walk goes on after it.
   for (const t of pending) if (t.endsAt <= now) t.finish();
   const left = pending.filter((t) => !t.done);

@@ -17,7 +17,6 @@ import { animate } from "../stage/transitions.ts";
 import { asLetters } from "../stage/markup.ts";
 import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
 import { windowRenderer } from "../stage/message.ts";
-import type { Stage } from "../stage/stage.ts";
 import { owned } from "../walk/own.ts";
 import { GO, holdFor, holdUntil, stop, TAP, type Outcome, type Resume } from "../walk/outcome.ts";
 import {
@@ -143,8 +142,7 @@ function layOutLine(engine: Engine, letters: string[]): void {
   engine.view.touch("window");
   engine.render();
   const { layer, page } = m.currentMessage;
-  // The engine's stage is the one mountStage built.
-  const at = windowRenderer(stage as Stage).fitBreak(layer, page);
+  const at = windowRenderer(stage).fitBreak(layer, page);
   if (at !== null) {
     win.ahead.splice(at, 0, { br: true, fit: true });
     engine.view.touch("window");

@@ -9,31 +9,34 @@ export interface Scopes {
   mp: Record<string, any>;
 }
 
-const compiled = new Map<string, Function>();
+/**
+ * Expressions and script blocks compiled, by their code and the names they see besides the
+ * scopes: a line run again (every page in skip mode, a loop) is not compiled again. Each engine
+ * keeps its own, with its variables.
+ */
+export class CompiledCode {
+  private readonly fns = new Map<string, Function>();
 
-function compile(kind: "exp" | "script", code: string, extra: string[]): Function {
-  const key = `${kind}\u0000${extra.join(",")}\u0000${code}`;
-  let fn = compiled.get(key);
-  if (!fn) {
-    const body = kind === "exp" ? `return (${code}\n);` : code;
-    fn = new Function("sf", "tf", "f", "mp", ...extra, body);
-    compiled.set(key, fn);
+  /** Evaluates an expression and returns its value; throws on a broken expression. */
+  evaluate(code: string, scopes: Scopes, extra: Record<string, unknown> = {}): unknown {
+    return this.call("exp", code, scopes, extra);
   }
-  return fn;
-}
 
-/** Evaluates an expression and returns its value; throws on a broken expression. */
-export function evaluate(code: string, scopes: Scopes, extra: Record<string, unknown> = {}): unknown {
-  const names = Object.keys(extra);
-  const fn = compile("exp", code, names);
-  return fn(scopes.sf, scopes.tf, scopes.f, scopes.mp, ...names.map((k) => extra[k]));
-}
+  /** Runs a script block as statements. */
+  run(code: string, scopes: Scopes, extra: Record<string, unknown> = {}): void {
+    this.call("script", code, scopes, extra);
+  }
 
-/** Runs a script block as statements. */
-export function runScript(code: string, scopes: Scopes, extra: Record<string, unknown> = {}): void {
-  const names = Object.keys(extra);
-  const fn = compile("script", code, names);
-  fn(scopes.sf, scopes.tf, scopes.f, scopes.mp, ...names.map((k) => extra[k]));
+  private call(kind: "exp" | "script", code: string, scopes: Scopes, extra: Record<string, unknown>): unknown {
+    const names = Object.keys(extra);
+    const key = `${kind}\u0000${names.join(",")}\u0000${code}`;
+    let fn = this.fns.get(key);
+    if (!fn) {
+      fn = new Function("sf", "tf", "f", "mp", ...names, kind === "exp" ? `return (${code}\n);` : code);
+      this.fns.set(key, fn);
+    }
+    return fn(scopes.sf, scopes.tf, scopes.f, scopes.mp, ...names.map((k) => extra[k]));
+  }
 }
 
 /** Reads a whole number from the leading digits of a text ("000" → 0, "-20px" → -20). */

@@ -8,6 +8,7 @@
 
 import type { Engine } from "../engine.ts";
 import type { Op } from "../reading/reader.ts";
+import { owned } from "./own.ts";
 
 /** The places read in one file: its text's hash, and [from, to) index pairs, in order, apart. */
 export interface ReadFile {
@@ -79,13 +80,14 @@ export function markRun(engine: Engine, op: Op): void {
   engine.saveSystem();
 }
 
-const installed = new WeakSet<Engine>();
+/** The engine's listener that marks each run of text as it starts: made, and so laid, once per engine. */
+const MARKING = owned("readMarks", (engine: Engine) =>
+  engine.on("op", (op: Op) => {
+    if (op.name === "text") markRun(engine, op);
+  }),
+);
 
 /** Every run of story text sets the mark before it shows (once per engine, however often installed). */
 export function installReadMarks(engine: Engine): void {
-  if (installed.has(engine)) return;
-  installed.add(engine);
-  engine.on("op", (op: Op) => {
-    if (op.name === "text") markRun(engine, op);
-  });
+  engine.own(MARKING);
 }

@@ -5,7 +5,7 @@
 // the game's other pages on the same storage write them too, and each page takes in the others'
 // writes, so that a flag set in any page stays set.
 
-import { evaluate, runScript, type Scopes } from "./expressions.ts";
+import { CompiledCode, type Scopes } from "./expressions.ts";
 import { assignInPlace, SharedEntry, type KeyValueStore } from "../saves/storage.ts";
 import { asOwnTable, ownTable } from "./names.ts";
 import type { RunRecord } from "./run.ts";
@@ -35,8 +35,9 @@ export class Variables implements Scopes {
     return this.record.mp;
   }
   private readonly system: SharedEntry;
+  private readonly code = new CompiledCode();
 
-  /** `key`: where the system variables are stored; `run`: the record that holds f and mp. */
+  /** `key`: where the system variables are stored; `record`: the run record that holds f and mp. */
   constructor(
     store: KeyValueStore,
     key: string,
@@ -57,12 +58,12 @@ export class Variables implements Scopes {
 
   /** The value of an expression with the scopes and `globals` in view; throws on a broken one. */
   evaluate(code: string, globals: Record<string, unknown>): unknown {
-    return evaluate(code, this.scopes, globals);
+    return this.code.evaluate(code, this.scopes, globals);
   }
 
   /** Runs statements (a script block, an eval) with the scopes and `globals` in view; throws on a broken one. */
   run(code: string, globals: Record<string, unknown>): void {
-    runScript(code, this.scopes, globals);
+    this.code.run(code, this.scopes, globals);
   }
 
   /**
