@@ -133,7 +133,7 @@ export function play(game: Game, until: () => boolean = () => false, limit = 200
 
 /** True while the script rests at a stop in `file`. */
 export const restsIn = (game: Game, file: string) => () =>
-  game.engine.scenario?.file === file && game.engine.modes.strongStop && game.clock.nextDue() === undefined;
+  game.engine.scenario?.file === file && game.engine.modes.atStop && game.clock.nextDue() === undefined;
 
 /** The visible button elements showing `src` at the end of their image address. */
 export function buttonsShowing(game: Pick<Game, "doc">, src: string): HTMLElement[] {

@@ -16,17 +16,6 @@ import {
   stubFile,
 } from "./support/structure.ts";
 
-/**
- * Findings that changes under way on other branches remove (the walk's record of the run takes
- * the engine out of the cycle; the renderers and the buttons' placement move into each engine's
- * parts). This list must end empty: once those changes are in, an entry here that is no longer
- * found fails the test as surely as a new finding does.
- */
-const PENDING_ELSEWHERE = {
-  cycles: [["src/engine/engine.ts", "src/engine/stage/stage.ts", "src/engine/stage/transitions.ts", "src/engine/walk/walk.ts"]],
-  state: [],
-};
-
 /** The entry point, which starts the game when the page loads it. */
 const ENTRY = "src/main.ts";
 /** Names of DOM libraries for tests, which the game's code never refers to. */
@@ -43,7 +32,7 @@ function stub(kind: string, name: string, text: string): string {
 
 describe("the sources' shape", () => {
   it("has no import cycle in src/, counting type imports", () => {
-    expect(importCycles(importGraph(SRC))).toEqual(PENDING_ELSEWHERE.cycles);
+    expect(importCycles(importGraph(SRC))).toEqual([]);
   });
 
   it("keeps tools/ and rig/ apart from tests/", () => {
@@ -64,7 +53,7 @@ describe("the sources' shape", () => {
   it("keeps no module-level state but constants", () => {
     const importers = importedNames(SRC);
     const found = SRC.filter((f) => f !== ENTRY).flatMap((f) => moduleState(f, importers.get(f)));
-    expect(found.sort()).toEqual(PENDING_ELSEWHERE.state);
+    expect(found.sort()).toEqual([]);
   });
 });
 

@@ -1,9 +1,9 @@
 // The scenario engine, its entry module. The engine reads scenario files (reading/), walks
 // their operations (walk/), runs each through the handler of its name (tags/), which changes
 // the stage state (stage/state.ts); the renderers write the page from that state (stage/) and
-// play its sound (audio/). Saves keep the state and the walk's place (saves/); the screens of
-// the menu layer sit in screens/. An extension wraps a handler through `wrap` (and replaces the
-// display routines by assignment). See README.md.
+// play its sound (audio/). Saves keep the state and the record of the run (saves/,
+// walk/run.ts); the screens of the menu layer sit in screens/. An extension wraps a handler
+// through `wrap` (and replaces the display routines by assignment). See README.md.
 
 import { PausableClock, realClock, type Clock } from "./walk/clock.ts";
 import { isTrue, toInt } from "./walk/expressions.ts";
@@ -11,7 +11,9 @@ import { EventBus, type Listener } from "./walk/events.ts";
 import type { Own } from "./walk/own.ts";
 import { Variables } from "./walk/variables.ts";
 import { ownEntry, ownTable } from "./walk/names.ts";
-import { Walk, type GotoMiss, type Position } from "./walk/walk.ts";
+import { Walk, type ErrorPlace, type GotoMiss, type Position } from "./walk/walk.ts";
+import { freshModes, type Modes } from "./walk/modes.ts";
+import type { RunRecord } from "./walk/run.ts";
 import { GO, type Outcome } from "./walk/outcome.ts";
 import { OPERATIONS } from "./walk/ops.ts";
 import type { CallStack, Frame, Macro } from "./walk/calls.ts";
@@ -20,12 +22,11 @@ import { hashText } from "./reading/hash.ts";
 import { isNetworkFault } from "./reading/fetchdata.ts";
 import { filesAhead, ScenarioStore } from "./reading/scenarios.ts";
 import { MemoryStore, SharedEntry, type KeyValueStore } from "./saves/storage.ts";
-import type { Stage } from "./stage/stage.ts";
 import { emptyModel, STAGE_HEIGHT, STAGE_WIDTH, type FontState, type StageModel } from "./stage/state.ts";
 import { RenderQueue } from "./stage/render.ts";
 import { finishAll } from "./stage/transitions.ts";
 
-export type { FontState, Frame, GotoMiss, Position };
+export type { ErrorPlace, FontState, Frame, GotoMiss, Modes, Position, RunRecord };
 export { MAX_CALL_DEPTH } from "./walk/calls.ts";
 export { MAX_STEPS_WITHOUT_WAIT, STEPS_PER_SLICE } from "./walk/walk.ts";
 export { DAMAGED_SUFFIX } from "./walk/variables.ts";
@@ -76,37 +77,6 @@ export interface EngineError {
   line?: number;
   /** For a file the network could not bring: tries again (the error display offers it to the player, once). */
   retry?: () => void;
-}
-
-/** Where an error is reported: a file and a line. */
-export type ErrorPlace = { file?: string; line?: number };
-
-/** Marks and modes that handlers and display routines read and write. */
-export interface Modes {
-  skip: boolean;
-  auto: boolean;
-  nowait: boolean;
-  /** Set when the player taps while letters are still being added. */
-  clickedDuringText: boolean;
-  /** Set while a run of letters still has steps to take. */
-  typing: boolean;
-  /** Compared with "true": a run of letters then ends without advancing. */
-  stopMark: string;
-  /** When set, a finished run of letters does not advance the script. */
-  messageHidden: boolean;
-  pendingRuby: string;
-  alreadyRead: boolean;
-  /** Text speed of the running game in ms; "" when none is set. */
-  currentSpeed: string;
-  /** A line-wait or page-wait holds the script until the player goes on. */
-  waitingClick: boolean;
-  pageFinished: boolean;
-  /** Set while a page-wait in auto mode waits for its timer. */
-  autoWait: boolean;
-  /** A stop: only a button or link moves the script on. */
-  strongStop: boolean;
-  /** A timed hold (wait, transition) is running. */
-  holding: boolean;
 }
 
 const DEFAULT_CONFIG: Record<string, string> = {
@@ -162,13 +132,12 @@ export class Engine {
   readonly errors: EngineError[] = [];
   readonly events = new EventBus();
   readonly vars: Variables;
-  readonly walk: Walk;
+  readonly walk: Walk<Engine>;
 
   modes: Modes;
   /** The window title that the scenario set last. */
   title = "";
-  /** The stage in a page; null when the engine runs without one. */
-  stage: Stage | null = null;
+  // The stage in a page, `engine.stage`, is declared beside it (stage/mounted.ts).
   /** What the stage shows, as data: handlers change it, renderers write the page from it. */
   stageModel: StageModel;
   /** Runs the renderers of what changed, after each step and on a load. */
@@ -235,8 +204,10 @@ export class Engine {
     );
     this.takePlayerConfig(this.settings.read());
     this.stageModel = emptyModel(defaultFont(this.config));
-    this.modes = this.freshModes();
-    this.vars = new Variables(this.store, `${this.storePrefix}sf`, report);
+    this.stage = null;
+    this.modes = freshModes();
+    this.walk = new Walk(this);
+    this.vars = new Variables(this.store, `${this.storePrefix}sf`, report, this.walk.run);
     this.vars.loadSystem();
     // The game's other pages on the same storage: their flags and settings come into this one.
     this.store.watch?.((key, raw) => {
@@ -244,28 +215,7 @@ export class Engine {
       const settings = this.settings.follow(key, raw);
       if (settings) this.takePlayerConfig(settings);
     });
-    this.walk = new Walk(this);
     this.view.onError = (family, e) => this.error(`画面を描けませんでした（${family}: ${(e as Error)?.message ?? e}）`, this.current);
-  }
-
-  freshModes(): Modes {
-    return {
-      skip: false,
-      auto: false,
-      nowait: false,
-      clickedDuringText: false,
-      typing: false,
-      stopMark: "false",
-      messageHidden: false,
-      pendingRuby: "",
-      alreadyRead: false,
-      currentSpeed: "",
-      waitingClick: false,
-      pageFinished: false,
-      autoWait: false,
-      strongStop: false,
-      holding: false,
-    };
   }
 
   /** Puts a stage state in place (a load) and shows it. */
@@ -302,17 +252,19 @@ export class Engine {
   get tf(): Record<string, any> {
     return this.vars.tf;
   }
+  /** The game variables (the run record's). */
   get f(): Record<string, any> {
-    return this.vars.f;
+    return this.walk.run.f;
   }
   set f(v: Record<string, any>) {
-    this.vars.f = v;
+    this.walk.run.f = v;
   }
+  /** The parameters of the macro call being walked (the run record's). */
   get mp(): Record<string, string> {
-    return this.vars.mp;
+    return this.walk.run.mp;
   }
   set mp(v: Record<string, string>) {
-    this.vars.mp = v;
+    this.walk.run.mp = v;
   }
 
   get scopes() {
@@ -327,31 +279,21 @@ export class Engine {
     return { ...this.scriptNames, engine: this, document: this.document, window: this.window };
   }
 
-  /** Evaluates an expression; a broken one is reported and gives undefined. */
-  evalExp(code: string, op?: ErrorPlace | null): unknown {
+  /**
+   * Evaluates code with the variable scopes and the script names in view: an expression (its
+   * value), the statements of an eval (one expression, or several separated by ";"), or a
+   * script block. A broken one is reported at `place` (else at the operation running) and
+   * gives undefined.
+   */
+  evaluate(code: string, place?: ErrorPlace | null, as: "expression" | "statements" | "script" = "expression"): unknown {
     try {
-      return this.vars.evaluate(code, this.scriptGlobals());
-    } catch (e) {
-      this.error(`式を評価できません: ${code}（${(e as Error).message}）`, op ?? this.current);
-      return undefined;
-    }
-  }
-
-  runScript(code: string, op?: Op | null): void {
-    try {
+      if (as === "expression") return this.vars.evaluate(code, this.scriptGlobals());
       this.vars.run(code, this.scriptGlobals());
     } catch (e) {
-      this.error(`スクリプトの実行に失敗しました（${(e as Error).message}）`, op ?? this.current);
+      const why = (e as Error).message;
+      this.error(as === "script" ? `スクリプトの実行に失敗しました（${why}）` : `式を評価できません: ${code}（${why}）`, place ?? this.current);
     }
-  }
-
-  /** Performs the statements of an eval (one expression, or several separated by ";"). */
-  execExp(code: string, op?: Op | null): void {
-    try {
-      this.vars.run(code, this.scriptGlobals());
-    } catch (e) {
-      this.error(`式を評価できません: ${code}（${(e as Error).message}）`, op ?? this.current);
-    }
+    return undefined;
   }
 
   /** Writes the system variables to storage. */
@@ -488,11 +430,11 @@ export class Engine {
   }
 
   /**
-   * The walk has landed: drops the files no longer kept and fetches ahead those it can go on
-   * to, from where it stands and from each place of the call stack it returns to. A file
-   * fetched ahead is read into the store, and "ahead" tells of it; a fetch that fails says nothing.
+   * The walk has landed in a place: drops the files no longer kept and fetches ahead those it
+   * can go on to, from where it stands and from each place of the call stack it returns to. A
+   * file fetched ahead is read into the store, and "ahead" tells of it; a fetch that fails says nothing.
    */
-  landed(): void {
+  keepFilesAround(): void {
     const keep = new Set<string>(Object.values(this.macros).map((m) => m.file));
     const places = [...this.callStack.map((fr) => ({ file: fr.file, index: fr.index })), { file: this.scenario?.file ?? "", index: this.pc }];
     const ahead: string[] = [];
@@ -547,8 +489,13 @@ export class Engine {
   get halted(): boolean {
     return this.walk.halted;
   }
-  get moves(): number {
-    return this.walk.moves;
+  /** Counts the walk's moves to another place (a jump, a call, a return, a load). */
+  get moveCount(): number {
+    return this.walk.moveCount;
+  }
+  /** The record of the run: the place, the call stack, the run's variables, the text's state. */
+  get run(): RunRecord {
+    return this.walk.run;
   }
   get calls(): CallStack {
     return this.walk.calls;
@@ -596,7 +543,7 @@ export class Engine {
 
   /** The player's tap: ends a run of letters early, or goes on from a wait; nothing at a stop. */
   tap(): void {
-    if (this.modes.strongStop) return;
+    if (this.modes.atStop) return;
     // The remaining letters of the run go in at once.
     if (this.modes.typing) {
       this.modes.clickedDuringText = true;

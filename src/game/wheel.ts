@@ -58,7 +58,7 @@ export function installWheel(engine: Engine): void {
   addSavedPart(engine, "wheel", {
     capture: (e) => wheelEvents.bound(e),
     restore: (e, had) => {
-      if (had === true && e.document && !wheelEvents.bound(e)) e.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+      if (had === true && e.document && !wheelEvents.bound(e)) e.evaluate(WHEEL_BINDING_SCRIPT.join("\n"), null, "script");
     },
   });
 }

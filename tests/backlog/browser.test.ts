@@ -70,7 +70,7 @@ describe("history screen in Chromium", () => {
   it("vertical writing: opens at the newest text on the left; each wheel event moves 100 px", async () => {
     const page = await rig.open("backlog_vertical");
     // The scenes' wheel binding, in force before the history first opens, as a scene start puts it.
-    await page.evaluate((script) => (window as any).engine.runScript(script), WHEEL_BINDING_SCRIPT.join("\n"));
+    await page.evaluate((script) => (window as any).engine.evaluate(script, null, "script"), WHEEL_BINDING_SCRIPT.join("\n"));
     await tapUntil(page, "二頁目の");
     await page.waitForFunction(() => !(window as any).engine.modes.typing);
     // A longer history than the screen is wide: earlier pages ahead of the fixture's.
@@ -169,10 +169,10 @@ describe("history screen in Chromium: what a scenario wrote", () => {
         text: document.querySelector(".message0_fore .message_inner")?.textContent ?? "",
         label: document.querySelector("[class~='1_fore'] p")?.textContent ?? "",
       }));
-    await page.waitForFunction(() => (window as any).engine.modes.pageFinished);
+    await page.waitForFunction(() => (window as any).engine.run.text.pageFinished);
     const first = await shown();
     await tapUntil(page, "選ぶ");
-    await page.waitForFunction(() => (window as any).engine.modes.strongStop && !(window as any).engine.modes.typing);
+    await page.waitForFunction(() => (window as any).engine.modes.atStop && !(window as any).engine.modes.typing);
     const second = await shown();
     await page.evaluate(() => (window as any).engine.displayLog());
     const body = page.locator(".layer_menu .log_body");

@@ -32,7 +32,7 @@ describe("letter-by-letter display", () => {
     const h = backlogHarness("一二[mark v=end][s]");
     if (ch === undefined) delete h.engine.config.chSpeed;
     else h.engine.config.chSpeed = ch;
-    h.engine.modes.currentSpeed = current;
+    h.engine.run.text.speed = current;
     h.start("main");
     h.idle();
     expect(marksOf(h.engine)).toEqual([{ v: "end", t: 2 * ms }]);
@@ -45,7 +45,7 @@ describe("letter-by-letter display", () => {
     const ruby = "<ruby><rb>漢</rb><rt>かん</rt></ruby>";
     expect(h.tf.system.backlog).toEqual([ruby, "字", ""]);
     expect(spanHtml(h)).toBe(`${ruby}字`);
-    expect(h.engine.modes.pendingRuby).toBe("");
+    expect(h.engine.run.text.pendingRuby).toBe("");
     h.tap();
     h.idle();
   });
@@ -147,7 +147,7 @@ describe("letter-by-letter display", () => {
 
   it("the stop mark ends a horizontal run without advancing", () => {
     const h = backlogHarness("一[mark v=end][s]");
-    h.engine.modes.stopMark = "true";
+    h.engine.modes.stopAfterText = true;
     h.start("main");
     h.idle();
     expect(marksOf(h.engine)).toEqual([]);
@@ -263,7 +263,7 @@ describe("the already-read mark", () => {
       expect(shown).toEqual(["一行目", "二行目", stops]);
     } else {
       expect(h.engine.modes.skip).toBe(true);
-      expect(h.engine.modes.strongStop).toBe(true);
+      expect(h.engine.modes.atStop).toBe(true);
       expect(shown).toEqual(["一行目", "二行目", "三行目", "四行目"]);
     }
   });

@@ -46,7 +46,7 @@ describe("history screen", () => {
     h.idle();
     h.tap();
     h.idle();
-    expect(h.engine.modes.strongStop).toBe(true);
+    expect(h.engine.modes.atStop).toBe(true);
   });
 
   it("a long history shows its newest entries and the open page at once, the older ones above them over the next turns", () => {
@@ -142,7 +142,7 @@ function storyWithWheel(config: Record<string, string> = {}) {
   });
   h.start("main");
   h.idle();
-  h.engine.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+  h.engine.evaluate(WHEEL_BINDING_SCRIPT.join("\n"), null, "script");
   const layer = h.engine.stage!.menuLayer;
   const win = h.engine.window as unknown as { WheelEvent: typeof WheelEvent };
   /** Rolls the wheel over whatever the menu layer shows (else over the stage); true when cancelled. */

@@ -62,7 +62,7 @@ describe("closing handlers", () => {
     h.tap();
     h.idle();
     expect(h.tf.backlog).toEqual(["<p>あ<br>い</p>", "<p>う</p>", "<p>え</p>"]);
-    expect(h.engine.modes.strongStop).toBe(true);
+    expect(h.engine.modes.atStop).toBe(true);
     expect(h.engine.stage!.clickLayer.style.display).toBe("none");
   });
 
@@ -104,7 +104,7 @@ describe("closing handlers", () => {
     expect(h.tf.backlog).toHaveLength(3);
     h.advance(500);
     expect(h.tf.backlog).toHaveLength(4);
-    expect(h.engine.modes.strongStop).toBe(true);
+    expect(h.engine.modes.atStop).toBe(true);
   });
 
   it("a page-wait whose auto mark was cleared does nothing when its timer fires", () => {

@@ -38,7 +38,7 @@ describe("the production build from a folder", () => {
   it("with file reads allowed: the title, then the prologue's first pages, with font, pictures and sound", async () => {
     const { browser, page, failures } = await openFromFolder(["--allow-file-access-from-files", "--autoplay-policy=no-user-gesture-required"]);
     try {
-      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding", 60_000);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding", 60_000);
       await page.waitForFunction(() => [...document.images].filter((i) => i.classList.contains("button_graphic")).every((i) => i.complete && i.naturalWidth > 0));
       await page.screenshot({ path: `${ARTIFACTS}/folder-title.png` });
       await clickImage(page, "title/aikon-kaisi-2.png");
@@ -92,7 +92,7 @@ describe("the production build served by a web host", () => {
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 40, downloadThroughput: 256 * 1024, uploadThroughput: 256 * 1024 });
       await page.goto(`${server.base}/index.html`);
-      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop", 60_000);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop", 60_000);
       const { fetched, arrived } = await page.evaluate(() => ({
         fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
         arrived: (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).responseEnd,

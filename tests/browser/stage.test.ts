@@ -9,7 +9,7 @@ let rig: BrowserRig;
 let page: Page;
 
 const waitingClick = (p: Page) => p.waitForFunction(() => (window as any).engine.modes.waitingClick === true);
-const stopped = (p: Page) => p.waitForFunction(() => (window as any).engine.modes.strongStop === true);
+const stopped = (p: Page) => p.waitForFunction(() => (window as any).engine.modes.atStop === true);
 
 beforeAll(async () => {
   rig = await startRig();

@@ -156,7 +156,7 @@ export const windowRows = (page: Page): Promise<Array<{ text: string; rows: numb
 
 /** Waits until the script rests at a stop of `file`, with no text still being shown. */
 export const untilRestIn = (page: Page, file: string, timeout = 30_000) =>
-  untilEngine(page, `e.scenario && e.scenario.file === '${file}' && e.modes.strongStop && !e.modes.typing`, timeout);
+  untilEngine(page, `e.scenario && e.scenario.file === '${file}' && e.modes.atStop && !e.modes.typing`, timeout);
 
 /**
  * Clicks the shown image button whose picture ends with `src`, as the player's finger does. The
@@ -178,8 +178,8 @@ export async function playThrough(
 ): Promise<PageSeen[]> {
   const pages: PageSeen[] = [];
   // the click that starts it (a slot, a link) has left the stop
-  await untilEngine(page, `e.scenario.file === '${file}' && !e.modes.strongStop`);
-  const rests = `e.modes.strongStop && !e.modes.typing && (e.scenario.file === '${back}' || e.scenario.file === '${file}')`;
+  await untilEngine(page, `e.scenario.file === '${file}' && !e.modes.atStop`);
+  const rests = `e.modes.atStop && !e.modes.typing && (e.scenario.file === '${back}' || e.scenario.file === '${file}')`;
   for (let taps = 0; taps < 1000; taps++) {
     await untilEngine(page, `e.modes.waitingClick || (${rests}) || e.halted`, 60_000);
     if (await inEngine<boolean>(page, `(${rests}) || e.halted`)) return pages;

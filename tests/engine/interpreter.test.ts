@@ -176,6 +176,8 @@ describe("errors name the file and line and the walk goes on", () => {
   it.each([
     ["unknown operation", "[mark v=a]\n[nosuchtag]\n[mark v=b][halt]", /不明なタグ.*nosuchtag/, 2, ["a", "b"]],
     ["broken expression", "[mark v=a]\n[eval exp=\"sf.(\"]\n[mark v=b][halt]", /式を評価できません/, 2, ["a", "b"]],
+    ["broken condition", "[mark v=a]\n[if exp=\"sf.(\"]\n[mark v=no]\n[endif]\n[mark v=b][halt]", /式を評価できません: sf\.\(/, 2, ["a", "b"]],
+    ["broken script block", "[mark v=a]\n[iscript]\ntf.x = ;\n[endscript]\n[mark v=b][halt]", /スクリプトの実行に失敗しました/, 2, ["a", "b"]],
     ["missing label", "[mark v=a]\n@jump target=*nowhere\n[mark v=b]", /ラベルが見つかりません/, 2, ["a"]],
     ["missing file", "[mark v=a]\n\n@jump storage=gone.ks", /シナリオファイルが見つかりません.*gone\.ks/, 3, ["a"]],
     ["unclosed tag", "[mark v=a]\n[mark v=b][bg storage=x.jpg\n[mark v=c][halt]", /閉じていないタグ/, 2, ["a", "b", "c"]],

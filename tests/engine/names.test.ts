@@ -64,7 +64,7 @@ describe.each(NAMES)("the name %s", (name) => {
     const loaded = [1, 2].map((slot) => {
       const next = markHarness({ files: { "n.ks": "[halt]" }, dataDir: null, store: h.store });
       expect(loadSlot(next.h.engine, slot)).toBe(true);
-      return next.h.engine.evalExp(`typeof f.${name} === "string" ? f.${name} : typeof f.${name}`);
+      return next.h.engine.evaluate(`typeof f.${name} === "string" ? f.${name} : typeof f.${name}`);
     });
     expect(loaded).toEqual(["f", "undefined"]);
   });

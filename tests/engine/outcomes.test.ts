@@ -3,7 +3,7 @@
 // and the clock it waits for, the errors it reports). Also the wrapping of handlers.
 import { describe, expect, it } from "vitest";
 import type { Engine, Handler, Wrapper } from "../../src/engine/engine.ts";
-import { GO, goAfter, holdFor, holdUntil, MOVED, stop, TAP, type Outcome, type Resume } from "../../src/engine/walk/outcome.ts";
+import { GO, goAfter, holdFor, holdUntil, MOVED, stop, TAP, YIELD, type Outcome, type Resume } from "../../src/engine/walk/outcome.ts";
 import { markHarness } from "../support/marks.ts";
 import type { Harness } from "../../rig/harness.ts";
 
@@ -35,6 +35,11 @@ const CASES: Case[] = [
     then: (h) => (h.advance(100), h.tap()),
     marks: ["next", "after"],
   },
+  { name: "hold for no time: on at once, without the clock", probe: () => holdFor(0), marks: ["next", "after"] },
+  { name: "hold for no time, then wait for a tap: the wait at once", probe: () => holdFor(0, TAP), marks: [] },
+  { name: "hold for no time, then wait for a tap: a tap at once goes on", probe: () => holdFor(0, TAP), then: (h) => h.tap(), marks: ["next", "after"] },
+  { name: "yield: nothing before the clock's next turn", probe: () => YIELD, marks: [] },
+  { name: "yield: on at the clock's next turn", probe: () => YIELD, then: (h) => h.advance(0), marks: ["next", "after"] },
   { name: "wait for a tap: nothing without one", probe: () => TAP, then: (h) => h.advance(10_000), marks: [] },
   { name: "wait for a tap: the tap goes on", probe: () => TAP, then: (h) => h.tap(), marks: ["next", "after"] },
   {

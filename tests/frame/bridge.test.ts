@@ -120,8 +120,8 @@ describe("outside-link bridge", () => {
     const one = recording();
     const two = recording();
     for (const { engine } of [one, two]) installLinks(engine);
-    one.engine.runScript('gameLinks.set({ home: "https://one.example/" }); openExternal(gameLinks.url("home"))');
-    two.engine.runScript('openExternal(gameLinks.url("home"))');
+    one.engine.evaluate('gameLinks.set({ home: "https://one.example/" }); openExternal(gameLinks.url("home"))', null, "script");
+    two.engine.evaluate('openExternal(gameLinks.url("home"))', null, "script");
     expect(one.calls.map((c) => c[0])).toEqual(["https://one.example/"]);
     expect(two.calls.map((c) => c[0])).toEqual([DEFAULT_LINKS.home]);
     expect("openExternal" in globalThis || "gameLinks" in globalThis).toBe(false);

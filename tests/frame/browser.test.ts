@@ -276,7 +276,7 @@ describe("scene files in Chromium", () => {
     const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
     await speedUpTimers(page, 20);
     await page.goto(`${base}/?first=scene_entry`);
-    await page.waitForFunction(() => (window as any).engine?.modes.strongStop, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (window as any).engine?.modes.atStop, null, { timeout: 15_000 });
     const shown: Record<string, string> = {};
     for (const id of frameFiles()) {
       await page.evaluate((f) => (window as any).engine.jump(f), `${id}.ks`);

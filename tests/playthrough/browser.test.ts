@@ -33,7 +33,7 @@ const until = (p: Page, fn: Check, arg?: unknown, timeout = 30_000) =>
   });
 
 /** Resting at the stop of screen `arg`. */
-const restsIn: Check = (e, file) => e.scenario?.file === file && e.modes.strongStop === true && !e.modes.holding;
+const restsIn: Check = (e, file) => e.scenario?.file === file && e.modes.atStop === true && !e.modes.holding;
 /** At a page-wait of file `arg`. */
 const atPageWait: Check = (e, file) => e.scenario?.file === file && e.modes.waitingClick === true && e.current?.name === "p";
 /** At a page-wait with the page's letters all shown. */

@@ -43,7 +43,7 @@ const reading = (p: Page) =>
 const stopped = (p: Page) =>
   p.waitForFunction(() => {
     const e = (window as any).engine;
-    return e?.modes.strongStop === true && !e.modes.typing;
+    return e?.modes.atStop === true && !e.modes.typing;
   }, undefined, { timeout: 20_000 });
 
 /** Every element of the stage's layers, the window's text and what the state says plays. */

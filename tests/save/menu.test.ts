@@ -134,7 +134,7 @@ describe("save and load screens", () => {
     const { h, marks, layer } = game();
     h.start("scene");
     const win = h.engine.window as any;
-    h.engine.runScript(WHEEL_BINDING_SCRIPT.join("\n"));
+    h.engine.evaluate(WHEEL_BINDING_SCRIPT.join("\n"), null, "script");
     h.engine.openSave();
     const down = () => win.document.dispatchEvent(new win.WheelEvent("wheel", { deltaY: 120, cancelable: true }));
     down();

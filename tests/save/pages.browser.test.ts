@@ -29,13 +29,13 @@ describe("two pages of the game on one storage", () => {
     const open = async () => {
       const page = await context.newPage();
       await page.goto(`${rig.base}/?first=pages`);
-      await untilEngine(page, "e.modes.strongStop && document.querySelectorAll('.message_link').length === 2");
+      await untilEngine(page, "e.modes.atStop && document.querySelectorAll('.message_link').length === 2");
       return page;
     };
     const pages = [await open(), await open()];
     for (const [i, link] of links.entries()) {
       await pages[i].click(`.message_link:has-text("${link}")`);
-      await untilEngine(pages[i], "e.modes.strongStop && document.querySelector('.message0_fore').textContent.includes('終えました')");
+      await untilEngine(pages[i], "e.modes.atStop && document.querySelector('.message0_fore').textContent.includes('終えました')");
     }
     const stored = await pages[0].evaluate(() => [JSON.parse(localStorage.getItem("velmora.sf")!), JSON.parse(localStorage.getItem("velmora.config")!)]);
     expect(stored).toMatchObject([{ clear5: true, clear1: true, system: { autosave: true } }, { chSpeed: "11", autoSpeed: "800" }]);

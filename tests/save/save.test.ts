@@ -56,6 +56,42 @@ describe("save and load", () => {
     expect(b.marks).toEqual(["after-tap", "end"]);
   });
 
+  it("a load puts back the whole record of the run (call stack, variables, the text's speed, page end and pending reading) and starts from fresh modes", () => {
+    const files = {
+      "run.ks": [
+        "[macro name=read]",
+        "一[ruby text=%r][p]漢[mark v=shown][halt]",
+        "[endmacro]",
+        '[eval exp="f.seen=1"]',
+        "[call target=*sub]",
+        "*sub",
+        "[read r=かん]",
+      ].join("\n"),
+    };
+    const store = new MemoryStore();
+    const a = game(store, files);
+    a.h.start("run");
+    a.h.idle();
+    a.h.engine.run.text.speed = "5";
+    const saved = { mp: { ...a.h.engine.mp }, stack: a.h.engine.callStack.map((fr) => fr.kind), text: { ...a.h.engine.run.text } };
+    expect(saved).toEqual({ mp: { r: "かん" }, stack: ["call", "macro"], text: { speed: "5", pageFinished: true, pendingRuby: "かん" } });
+    writeSlot(a.h.engine, 0, captureState(a.h.engine));
+
+    const b = game(store, files);
+    b.h.engine.f.seen = 2;
+    b.h.engine.modes.auto = true;
+    expect(loadSlot(b.h.engine, 0)).toBe(true);
+    const run = b.h.engine.run;
+    expect({ mp: { ...run.mp }, stack: run.calls.frames.map((fr) => fr.kind), text: { ...run.text }, f: { ...run.f } }).toEqual({ ...saved, f: { seen: 1 } });
+    expect(b.h.engine.modes.auto).toBe(false);
+    b.h.tap();
+    b.h.idle();
+    expect(b.marks).toEqual(["shown"]);
+    // The page that ended begins on an emptied window, and the reading covers the next letter.
+    const spans = b.h.engine.stageModel.windows["message0.fore"].paragraphs.flatMap((p) => p.spans.flatMap((sp) => sp.text));
+    expect(spans).toEqual([{ rb: "漢", rt: "かん" }]);
+  });
+
   it("a damaged slot beside good ones shows as damaged and the good ones load", () => {
     const store = new MemoryStore();
     const a = game(store);

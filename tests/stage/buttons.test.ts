@@ -109,7 +109,7 @@ describe("buttons", () => {
     expect(h.tf.seen).toBe(100);
     expect(h.marks.map((m) => m.v)).toEqual(["placed", "sub"]);
     // Back at the stop: it holds, taps do nothing, the button is still there and works again.
-    expect(h.engine.modes.strongStop).toBe(true);
+    expect(h.engine.modes.atStop).toBe(true);
     expect(h.engine.callStack).toEqual([]);
     h.tap();
     expect(h.marks.map((m) => m.v)).toEqual(["placed", "sub"]);

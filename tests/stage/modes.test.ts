@@ -61,7 +61,7 @@ describe("a stop ends the modes where it holds a screen outside the story", () =
       h.start("stop");
       switchOn(h.engine, mode);
       h.advance(1000);
-      expect(h.engine.modes.strongStop).toBe(true);
+      expect(h.engine.modes.atStop).toBe(true);
       expect(modeOf(h.engine)[mode]).toBe(kept);
       if (!kept) expect(marks).toEqual(["stop"]);
     }
@@ -74,7 +74,7 @@ describe("a stop ends the modes where it holds a screen outside the story", () =
     h.advance(150);
     h.engine.openMenu();
     h.advance(1000);
-    expect(h.engine.modes.strongStop).toBe(true);
+    expect(h.engine.modes.atStop).toBe(true);
     h.engine.stage!.menuLayer.querySelector<HTMLElement>(".menu_close")!.click();
     expect(h.engine.modes.auto).toBe(false);
   });

@@ -28,7 +28,7 @@ describe("letters on the engine clock", () => {
     { current: "", ch: "", ms: 30 },
   ])("interval: current speed '$current', chSpeed '$ch' → $ms ms a letter", ({ current, ch, ms }) => {
     const h = stageHarness({ main: "一二三[mark v=end][s]" }, { config: { chSpeed: ch } });
-    h.engine.modes.currentSpeed = current;
+    h.engine.run.text.speed = current;
     h.start("main");
     h.idle();
     expect(h.marks).toEqual([{ v: "end", t: 3 * ms }]);
@@ -101,7 +101,7 @@ describe("letters on the engine clock", () => {
 
 describe("vertical writing", () => {
   it.each([
-    { mark: "stopMark", value: "true" },
+    { mark: "stopAfterText", value: true },
     { mark: "messageHidden", value: true },
   ])("writes into a vertical_text paragraph and goes on even with $mark set", ({ mark, value }) => {
     const h = stageHarness({ main: "[font italic=true]縦書き[mark v=end][s]" }, { config: { vertical: "true" } });
@@ -115,7 +115,7 @@ describe("vertical writing", () => {
 
   it("horizontal writing with the stop mark shows the run and its glyph but does not go on", () => {
     const h = stageHarness({ main: "横書き[mark v=end][s]" });
-    h.engine.modes.stopMark = "true";
+    h.engine.modes.stopAfterText = true;
     h.start("main");
     h.idle();
     expect(letters(h)).toBe("横書き");

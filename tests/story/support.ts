@@ -869,7 +869,7 @@ export const linkTexts = (h: FrameHarness): string[] => linksShown({ doc: h.engi
 
 /** True while the script rests at a stop of `file` with no timer left to run. */
 export const restsAt = (h: FrameHarness, file: string): boolean =>
-  h.engine.scenario?.file === file && h.engine.modes.strongStop && h.clock.nextDue() === undefined;
+  h.engine.scenario?.file === file && h.engine.modes.atStop && h.clock.nextDue() === undefined;
 
 /**
  * Taps through whatever waits for a tap until the script rests at a stop of `file` (at most

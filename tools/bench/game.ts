@@ -124,7 +124,7 @@ export async function measureCardOnce(browser: Browser, base: string, rate = 1):
   const card = cardScript();
   const page = await openGame(browser, base, 1, rate);
   await page.route("**/data/scenario/benchcard.ks", (route) => route.fulfill({ contentType: "text/plain; charset=utf-8", body: card.text }));
-  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding");
+  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding");
   const ms = await page.evaluate(async (images) => {
     await Promise.all(
       images.map(
@@ -218,7 +218,7 @@ async function usedHeap(page: Page): Promise<number> {
  */
 /** A new game from the title, past the warning, with auto mode switched on: when it was switched on (page time). */
 async function startAuto(page: Page): Promise<number> {
-  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding", 120_000);
+  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding", 120_000);
   await (await page.waitForSelector('img.button_graphic[src$="title/aikon-kaisi-2.png"]')).click();
   await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick", 120_000);
   await page.mouse.click(480, 320);

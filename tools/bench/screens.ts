@@ -194,7 +194,7 @@ export async function openScene(browser: Browser, base: string, network?: typeof
     });
   })`);
   await page.goto(`${base}/index.html`);
-  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding");
+  await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding");
   await (await page.waitForSelector('img.button_graphic[src$="title/aikon-kaisi-2.png"]')).click();
   await waitEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick");
   await page.mouse.click(480, 320);

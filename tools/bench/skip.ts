@@ -59,7 +59,7 @@ export async function tapToWholeRun(browser: Browser, base: string, rate = 1): P
   try {
     await page.route("**/data/scenario/benchrun.ks", (route) => route.fulfill({ contentType: "text/plain; charset=utf-8", body: longRunScript() }));
     await page.goto(`${base}/index.html`);
-    await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.strongStop && !e.modes.holding");
+    await waitEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding");
     await throttleCpu(page, rate);
     await page.evaluate(() => (window as any).engine.jump("benchrun.ks"));
     await waitEngine(page, "e.scenario?.file === 'benchrun.ks' && e.modes.typing");

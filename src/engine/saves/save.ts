@@ -1,16 +1,20 @@
 // Save slots and the auto-save slot. A save is one JSON entry per slot in persistent storage,
 // in a versioned envelope: the stage state (everything the screen shows, the message text
-// included), the game variables, the call stack and the walk position. A load puts the state
-// in place and renders it, then walks on from the position. Entries are validated field by
-// field when read, and against the scenario files they name when loaded: a damaged, foreign
-// or crafted entry shows as damaged, runs nothing and never affects the other slots.
+// included) and the record of the run (the walk's place, the call stack, the run's variables,
+// the text's state: walk/run.ts), each captured, checked and put back in one place here. A
+// load puts the state in place and renders it, then walks on from the position. Entries are
+// validated field by field when read, and against the scenario files they name when loaded: a
+// damaged, foreign or crafted entry shows as damaged, runs nothing and never affects the other
+// slots.
 
 import type { Engine, Frame, Handler } from "../engine.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { owned } from "../walk/own.ts";
 import { GO, holdUntil } from "../walk/outcome.ts";
+import { freshModes } from "../walk/modes.ts";
+import type { RunStart } from "../walk/run.ts";
 import { findPage, pageAround, pageStart, PAGE_CONTEXT, PAGE_REACH, signature, standing, type SavedPage } from "./resume.ts";
-import { clearText, hideGlyphs, type StageModel, type WindowText } from "../stage/state.ts";
+import { clearText, hideGlyphs, type StageModel } from "../stage/state.ts";
 
 /**
  * Version 3 keeps what the operations of the saved page are, to find it again in an edited file;
@@ -77,8 +81,6 @@ export interface SavedPart {
 const SAVES = owned("saves", () => ({
   /** The parts whose own state a save keeps, by name. */
   parts: new Map<string, SavedPart>(),
-  /** Where the run of text now showing began, with the window as it stood then. */
-  runStart: null as RunStart | null,
   /** Slots that this run found not to fit their scenario files when loading them. */
   damaged: new Map<SlotId, string>(),
   /** The last auto-save failed: the next failures are not reported again. */
@@ -217,6 +219,22 @@ const isFrameRecord = shape(
 /** The message layer pages a save may hold text for. */
 const MESSAGE_KEYS = ["message0.fore", "message0.back"];
 
+/** What of a saved run record (the place, the call stack, the variables, the text's state) cannot be loaded, or null. */
+function runProblem(v: Record<string, unknown>): string | null {
+  const pos = v.position;
+  if (!isRecord(pos) || typeof pos.file !== "string" || !pos.file || typeof pos.index !== "number") {
+    return "再開位置がありません";
+  }
+  if (!shape({ file: isScenarioFile, index: isWhole, line: isWhole, hash: isText, place: isWhole, op: isText, page: isSavedPage })(pos)) {
+    return "再開位置が壊れています";
+  }
+  if (!Array.isArray(v.callStack) || !v.callStack.every(isFrameRecord)) return "呼び出し履歴が壊れています";
+  if (!shape({ mp: recordOf(isText), f: isRecord })(v)) return "変数が壊れています";
+  // A pending ruby reading is written into the history as markup with the next letter.
+  if (!shape({ resumeNext: isBool, pageFinished: isBool, currentSpeed: isText, pendingRuby: isPlain })(v)) return "進行の状態が壊れています";
+  return null;
+}
+
 /**
  * Checks a parsed entry field by field against what loading reads; returns a reason when it
  * cannot be loaded.
@@ -228,23 +246,13 @@ export function validateState(v: unknown): string | null {
       ? "新しい版のデータです"
       : "古い形式のデータです";
   }
-  const pos = v.position;
-  if (!isRecord(pos) || typeof pos.file !== "string" || !pos.file || typeof pos.index !== "number") {
-    return "再開位置がありません";
-  }
-  if (!shape({ file: isScenarioFile, index: isWhole, line: isWhole, hash: isText, place: isWhole, op: isText, page: isSavedPage })(pos)) {
-    return "再開位置が壊れています";
-  }
-  if (!Array.isArray(v.callStack) || !v.callStack.every(isFrameRecord)) return "呼び出し履歴が壊れています";
+  const run = runProblem(v);
+  if (run) return run;
   if (!isRecord(v.stage)) return "画面の状態がありません";
   if (isRecord(v.stage) && "font" in v.stage && !isFont(v.stage.font)) return "文字の設定が壊れています";
   if (!isStage(v.stage)) return "画面の状態が壊れています";
   if (!shape({ game: isText, date: isText, title: isText, thumbnail: isText })(v)) return "セーブの情報が壊れています";
-  if (!shape({ mp: recordOf(isText), f: isRecord })(v)) return "変数が壊れています";
-  // A pending ruby reading is written into the history as markup with the next letter.
-  if (!shape({ resumeNext: isBool, pageFinished: isBool, currentSpeed: isText, pendingRuby: isPlain, parts: isRecord })(v)) {
-    return "進行の状態が壊れています";
-  }
+  if (!shape({ parts: isRecord })(v)) return "進行の状態が壊れています";
   return null;
 }
 
@@ -300,25 +308,14 @@ function formatDate(d: Date): string {
   return `${d.getFullYear()}/${p(d.getMonth() + 1)}/${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-/** The window as it stood when the run of text at `index` began: a load runs that text again. */
-interface RunStart {
-  file: string;
-  index: number;
-  windows: Record<string, WindowText>;
-  glyph: StageModel["glyph"];
-  pageFinished: boolean;
-  pendingRuby: string;
-}
-
 function noteRunStart(engine: Engine): void {
-  engine.own(SAVES).runStart = ({
+  engine.run.runStart = {
     file: engine.scenario?.file ?? "",
     index: engine.pc,
     windows: structuredClone(engine.stageModel.windows),
     glyph: { ...engine.stageModel.glyph },
-    pageFinished: engine.modes.pageFinished,
-    pendingRuby: engine.modes.pendingRuby,
-  });
+    text: { ...engine.run.text },
+  };
 }
 
 /** The place of the operation at `index` among the operations of its line, counted from 0. */
@@ -367,18 +364,48 @@ function cachedScenario(engine: Engine, file: string): ParsedScenario | null {
   return r && !(r instanceof Promise) ? r : null;
 }
 
+/**
+ * The run of text the walk stands at (letters still coming, or its end not yet passed), where a
+ * save is not made by the operation itself: the save keeps the window and the text's state from
+ * before the run, so that the load shows the run once, from its start.
+ */
+function runUnderWay(engine: Engine, resumeNext: boolean): RunStart | null {
+  const run = engine.run.runStart;
+  const pos = engine.position();
+  const inRun = !resumeNext && run?.file === pos.file && run.index === pos.index && engine.scenario?.ops[pos.index]?.name === "text";
+  return inRun ? run : null;
+}
+
+/** The fields of a save that are the run record's. */
+type SavedRun = Pick<SaveState, "position" | "resumeNext" | "callStack" | "mp" | "f" | "currentSpeed" | "pageFinished" | "pendingRuby">;
+
+/** The run record as a save keeps it; `during`: the run of text under way, whose start the text's state is taken from. */
+function captureRun(engine: Engine, during: RunStart | null, resumeNext: boolean): SavedRun {
+  const run = engine.run;
+  const pos = engine.position();
+  const text = during?.text ?? run.text;
+  return {
+    position: { ...pos, ...whereIs(run.scenario, pos.index), line: pos.line, ...savedPage(run.scenario, pos.index) },
+    resumeNext,
+    callStack: run.calls.frames.map((fr) => {
+      const sc = cachedScenario(engine, fr.file);
+      return { ...structuredClone(fr), ...whereIs(sc, fr.index), sig: signature(sc?.ops[fr.index]) };
+    }),
+    mp: { ...run.mp },
+    f: structuredClone(run.f),
+    currentSpeed: run.text.speed,
+    pageFinished: text.pageFinished,
+    pendingRuby: text.pendingRuby,
+  };
+}
+
 /** Describes the game as it stands now. */
 export function captureState(engine: Engine, thumbnail = "", resumeNext = false): SaveState {
-  const pos = engine.position();
-  // Standing at a run of text (letters still coming, or its end not yet passed): the save
-  // keeps the window from before the run, so that the load shows the run once, from its start.
-  const run = engine.own(SAVES).runStart;
-  const inRun =
-    !resumeNext && run?.file === pos.file && run.index === pos.index && engine.scenario?.ops[pos.index]?.name === "text";
+  const during = runUnderWay(engine, resumeNext);
   const stage = structuredClone(engine.stageModel);
-  if (inRun) {
-    stage.windows = structuredClone(run.windows);
-    stage.glyph = { ...run.glyph };
+  if (during) {
+    stage.windows = structuredClone(during.windows);
+    stage.glyph = { ...during.glyph };
   }
   const parts: Record<string, unknown> = {};
   for (const [name, part] of engine.own(SAVES).parts) parts[name] = part.capture(engine);
@@ -388,18 +415,8 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     date: formatDate(new Date()),
     title: engine.title,
     thumbnail,
-    position: { ...pos, ...whereIs(engine.scenario, pos.index), line: pos.line, ...savedPage(engine.scenario, pos.index) },
-    resumeNext,
-    callStack: engine.callStack.map((fr) => {
-      const sc = cachedScenario(engine, fr.file);
-      return { ...structuredClone(fr), ...whereIs(sc, fr.index), sig: signature(sc?.ops[fr.index]) };
-    }),
-    mp: { ...engine.mp },
-    f: structuredClone(engine.f),
-    currentSpeed: engine.modes.currentSpeed,
+    ...captureRun(engine, during, resumeNext),
     stage,
-    pageFinished: inRun ? run.pageFinished : engine.modes.pageFinished,
-    pendingRuby: inRun ? run.pendingRuby : engine.modes.pendingRuby,
     parts,
   };
 }
@@ -518,19 +535,21 @@ function frameIndex(engine: Engine, fr: SavedFrame): number {
   return Math.min(fr.index, sc.ops.length);
 }
 
+/** Puts a saved run record back, but for its place: the walk goes there once the stage is in place. */
+function putRunBack(engine: Engine, state: SaveState): void {
+  const run = engine.run;
+  run.calls.replace(state.callStack.map((fr) => ({ kind: fr.kind, file: fr.file, index: frameIndex(engine, fr), mp: { ...fr.mp } })));
+  run.mp = { ...state.mp };
+  run.f = structuredClone(state.f) as Record<string, any>;
+  run.text = { speed: state.currentSpeed, pageFinished: state.pageFinished, pendingRuby: state.pendingRuby };
+  run.runStart = null;
+}
+
 function putBack(engine: Engine, state: SaveState): void {
   engine.cancelHold();
-  const stat = engine.freshModes();
-  stat.currentSpeed = state.currentSpeed;
-  stat.pageFinished = state.pageFinished;
-  stat.pendingRuby = state.pendingRuby;
-  // Modes and the player's choices belong to the run, not to the save.
-  stat.auto = false;
-  stat.skip = false;
-  engine.modes = stat;
-  engine.calls.replace(state.callStack.map((fr) => ({ kind: fr.kind, file: fr.file, index: frameIndex(engine, fr), mp: { ...fr.mp } })));
-  engine.mp = { ...state.mp };
-  engine.f = structuredClone(state.f) as Record<string, any>;
+  // The modes (auto, skip, the waits) belong to the running game, not to the save.
+  engine.modes = freshModes();
+  putRunBack(engine, state);
   engine.title = state.title;
   if (engine.document && state.title) engine.document.title = state.title;
   engine.setStageModel(structuredClone(state.stage));
@@ -562,8 +581,8 @@ function putBack(engine: Engine, state: SaveState): void {
 
 /** Empties the restored message window, for a load that begins a page anew. */
 function clearSavedWindow(engine: Engine): void {
-  engine.modes.pageFinished = false;
-  engine.modes.pendingRuby = "";
+  engine.run.text.pageFinished = false;
+  engine.run.text.pendingRuby = "";
   hideGlyphs(engine.stageModel);
   clearText(engine.stageModel, "all");
   engine.view.touch("window");

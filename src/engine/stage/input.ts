@@ -26,8 +26,8 @@ const INPUT = owned("input", () => ({
 
 /** Empties the window a page-wait left, so that the next page begins on an empty window. */
 export function clearFinishedPage(engine: Engine): void {
-  if (!engine.modes.pageFinished) return;
-  engine.modes.pageFinished = false;
+  if (!engine.run.text.pageFinished) return;
+  engine.run.text.pageFinished = false;
   hideGlyphs(engine.stageModel);
   clearText(engine.stageModel, "current");
   engine.view.touch("window");
@@ -65,7 +65,7 @@ export function setAutoMode(engine: Engine, on: boolean): void {
   const st = engine.modes;
   st.auto = on;
   if (!on) st.autoWait = false;
-  else if (st.waitingClick && !st.autoWait && !st.strongStop) startAutoWait(engine);
+  else if (st.waitingClick && !st.autoWait && !st.atStop) startAutoWait(engine);
 }
 
 /**
@@ -151,7 +151,7 @@ export function installInput(engine: Engine): void {
   input.bound = true;
   // A stop hid the click layer; once a button or link has moved the script on, taps count again.
   engine.on("jump", () => {
-    if (!engine.modes.strongStop) showClickLayer(engine);
+    if (!engine.modes.atStop) showClickLayer(engine);
   });
   // However a page-wait ends (a tap, auto mode, skip mode, a handler that replaced the
   // engine's), its page goes as the script moves on, before the staging of the next page.

@@ -3,9 +3,8 @@
 // effect is a timer on the engine's clock, so the script's holds and the final state of the
 // page do not depend on animation frames and run the same on a fake clock.
 
-import type { Engine } from "../engine.ts";
-import type { TimerId } from "../walk/clock.ts";
-import { owned } from "../walk/own.ts";
+import type { Clock, TimerId } from "../walk/clock.ts";
+import { owned, type Own } from "../walk/own.ts";
 import { STAGE_HEIGHT, STAGE_WIDTH } from "./state.ts";
 
 /** The transition looks the engine offers; an unknown or missing name cross-fades. */
@@ -28,6 +27,13 @@ export function methodOf(name: string | undefined): Method {
   return (METHODS as readonly string[]).includes(name ?? "") ? (name as Method) : "crossfade";
 }
 
+/** What the effects need of the engine they run for: its clock, whether its page draws, its parts. */
+export interface EffectHost {
+  readonly clock: Clock;
+  readonly draws: boolean;
+  own<T>(key: Own<T>): T;
+}
+
 /** A running effect. finish() ends it at once, as if its time had run out. */
 export interface Effect {
   readonly endsAt: number;
@@ -37,12 +43,12 @@ export interface Effect {
 
 const EFFECTS = owned("effects", () => new Set<Effect>());
 
-function effectsOf(engine: Engine): Set<Effect> {
+function effectsOf(engine: EffectHost): Set<Effect> {
   return engine.own(EFFECTS);
 }
 
 /** Ends every running effect of the engine (a load puts a new stage in place). */
-export function finishAll(engine: Engine): void {
+export function finishAll(engine: EffectHost): void {
   for (const fx of [...effectsOf(engine)]) fx.finish();
 }
 
@@ -50,7 +56,7 @@ type Animatable = HTMLElement & { animate?: (k: Keyframe[], o: KeyframeAnimation
 
 /** Animates an element through keyframes over ms, where the engine's page draws (else null:
  *  a headless page would only spend timers on it). The caller puts the final look in place. */
-export function animate(engine: Engine, el: HTMLElement, keyframes: Keyframe[], ms: number): Animation | null {
+export function animate(engine: EffectHost, el: HTMLElement, keyframes: Keyframe[], ms: number): Animation | null {
   const a = el as Animatable;
   if (typeof a.animate !== "function" || !engine.draws) return null;
   try {
@@ -67,7 +73,7 @@ export function animate(engine: Engine, el: HTMLElement, keyframes: Keyframe[], 
  * Runs an effect of ms: start() begins the look and returns the animations it made, onEnd()
  * puts the final state in place. With ms 0 (or less) onEnd runs at once.
  */
-export function runEffect(engine: Engine, ms: number, start: () => Array<Animation | null>, onEnd: () => void): Effect {
+export function runEffect(engine: EffectHost, ms: number, start: () => Array<Animation | null>, onEnd: () => void): Effect {
   const set = effectsOf(engine);
   let done = false;
   let timer: TimerId | null = null;
@@ -106,7 +112,7 @@ export function runEffect(engine: Engine, ms: number, start: () => Array<Animati
 }
 
 /** Fades an element from one opacity to another over ms, then calls onEnd. */
-export function fade(engine: Engine, el: HTMLElement, from: number, to: number, ms: number, onEnd: () => void): Effect {
+export function fade(engine: EffectHost, el: HTMLElement, from: number, to: number, ms: number, onEnd: () => void): Effect {
   return runEffect(engine, ms, () => [animate(engine, el, [{ opacity: from }, { opacity: to }], ms)], onEnd);
 }
 
@@ -162,7 +168,7 @@ function wholeKeyframes(method: Method): Keyframe[] {
 
 /** Splits a copy of the element into tiles over the host; each tile flies or unrolls in. */
 function tileLook(
-  engine: Engine,
+  engine: EffectHost,
   method: "blind" | "explode",
   el: HTMLElement,
   host: HTMLElement,
@@ -228,7 +234,7 @@ function tileLook(
  * onEnd puts the final state in place (removes the old picture and so on).
  */
 export function bringIn(
-  engine: Engine,
+  engine: EffectHost,
   el: HTMLElement,
   host: HTMLElement,
   method: Method,

@@ -13,7 +13,7 @@ import { layersRenderer, type BgHint, type TransHint } from "../stage/layers.ts"
 import { methodOf } from "../stage/transitions.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
 import { FILES_AHEAD, openingOps, opsAhead } from "../reading/scenarios.ts";
-import { GO, holdFor, holdOrGo, type Outcome } from "../walk/outcome.ts";
+import { GO, holdFor, type Outcome } from "../walk/outcome.ts";
 
 
 const PRELOADED = owned("preloaded", () => new Set<string>());
@@ -98,7 +98,7 @@ function bg(attrs: Attrs, op: Op, e: Engine): Outcome {
   e.view.hint("bg", { method: methodOf(attrs.method), ms, op } satisfies BgHint);
   e.view.touch("layers");
   preloadAhead(e);
-  return holdOrGo(ms);
+  return holdFor(ms);
 }
 
 /** Copies the shown page of the layers (base and 1, or the one named) to their back pages. */
@@ -165,11 +165,14 @@ function wt(e: Engine): Outcome {
   const stage = e.stage;
   // The transition of this step starts when the step's changes are shown.
   e.render();
+  const now = e.clock.origin();
   const pending = stage ? [...layersRenderer(stage).transitions.values()].filter((t) => !t.done) : [];
-  if (pending.length === 0) return GO;
-  const endsAt = Math.max(...pending.map((t) => t.endsAt));
+  // One whose time is up while its timer is still due ends now, so that the walk goes on after it.
+  for (const t of pending) if (t.endsAt <= now) t.finish();
+  const left = pending.filter((t) => !t.done);
+  if (left.length === 0) return GO;
   // The transitions' own timers were set first, so they end before the hold lets go.
-  return holdFor(endsAt - e.clock.origin());
+  return holdFor(Math.max(...left.map((t) => t.endsAt)) - now);
 }
 
 function image(attrs: Attrs, op: Op, e: Engine): Outcome {

@@ -29,7 +29,7 @@ function callFromStop(engine: Engine, attrs: Attrs, op?: Op): void {
 
 /** Whether the script stands at a stop (not inside a subroutine a fixed button started). */
 function atStop(engine: Engine): boolean {
-  return engine.modes.strongStop && engine.scenario?.ops[engine.pc]?.name === "s";
+  return engine.modes.atStop && engine.scenario?.ops[engine.pc]?.name === "s";
 }
 
 function performRole(engine: Engine, role: string, op?: Op): void {
@@ -59,7 +59,7 @@ export function clickButton(engine: Engine, attrs: Attrs, op?: Op): void {
   if (!given(attrs.role) && isTrue(attrs.fix) && !atStop(engine)) return;
   clickSound(engine, attrs.clickse);
   if (given(attrs.exp)) {
-    engine.evalExp(attrs.exp, op);
+    engine.evaluate(attrs.exp, op);
     engine.saveSystem();
   }
   if (given(attrs.role)) return performRole(engine, attrs.role, op);
@@ -83,7 +83,7 @@ function followLink(engine: Engine, span: Span): void {
   const link = span.link;
   if (!link) return;
   clickSound(engine, link.clickse);
-  if (given(link.exp)) engine.evalExp(link.exp, { file: link.file, line: link.line } as Op);
+  if (given(link.exp)) engine.evaluate(link.exp, { file: link.file, line: link.line } as Op);
   engine.modes.skip = false;
   engine.walk.jump(link.storage || null, link.target || null, { file: link.file, line: link.line });
 }

@@ -11,7 +11,7 @@ import type { CharaModel } from "../stage/state.ts";
 import type { FadeHint } from "../stage/layers.ts";
 import { preloadAhead } from "./bg.ts";
 import { ownEntry, ownTable, putEntry } from "../walk/names.ts";
-import { GO, holdOrGo, type Outcome } from "../walk/outcome.ts";
+import { GO, holdFor, type Outcome } from "../walk/outcome.ts";
 
 /** Cross-fade of a face change that names no time. */
 export const DEFAULT_FACE_FADE = 200;
@@ -67,7 +67,7 @@ function charaShow(attrs: Attrs, op: Op, e: Engine): Outcome {
   }
   changed(e, c, ms, op);
   preloadAhead(e);
-  return holdOrGo(ms);
+  return holdFor(ms);
 }
 
 function charaFace(attrs: Attrs, op: Op, e: Engine): Outcome {
@@ -98,7 +98,7 @@ function charaMod(attrs: Attrs, op: Op, e: Engine): Outcome {
   shown.storage = storage;
   shown.face = face;
   changed(e, shown, ms, op);
-  return holdOrGo(ms);
+  return holdFor(ms);
 }
 
 /** Takes the named figures off the stage, fading over ms; true when any stood there. */
@@ -111,14 +111,14 @@ function hide(e: Engine, names: Set<string>, ms: number): boolean {
 
 function charaHide(attrs: Attrs, _op: Op, e: Engine): Outcome {
   const ms = Math.max(0, toInt(attrs.time, 1000));
-  return holdOrGo(hide(e, new Set([attrs.name ?? ""]), ms) ? ms : 0);
+  return holdFor(hide(e, new Set([attrs.name ?? ""]), ms) ? ms : 0);
 }
 
 function charaHideAll(attrs: Attrs, _op: Op, e: Engine): Outcome {
   const ms = Math.max(0, toInt(attrs.time, 1000));
   const layer = given(attrs.layer) ? attrs.layer : CHARA_LAYER;
   const names = new Set(e.stageModel.charas.filter((c) => (c.layer ?? CHARA_LAYER) === layer).map((c) => c.name));
-  return holdOrGo(hide(e, names, ms) ? ms : 0);
+  return holdFor(hide(e, names, ms) ? ms : 0);
 }
 
 /** Sets the family up on an engine and puts its handlers into `h`, by operation. */

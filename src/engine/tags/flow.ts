@@ -4,7 +4,7 @@
 import type { Engine, Handler } from "../engine.ts";
 import { given, toInt } from "../walk/expressions.ts";
 import type { Op } from "../reading/reader.ts";
-import { GO, goAfter, holdFor, MOVED, stop, type Outcome } from "../walk/outcome.ts";
+import { GO, goAfter, holdFor, MOVED, stop, YIELD, type Outcome } from "../walk/outcome.ts";
 
 /** Sets the family up on an engine and puts its handlers into `h`, by operation. */
 export function installFlow(engine: Engine, h: Record<string, Handler>): void {
@@ -44,7 +44,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
   };
 
   h.if = (attrs, op, e) => {
-    if (e.evalExp(attrs.exp ?? "false", op)) return GO;
+    if (e.evaluate(attrs.exp ?? "false", op)) return GO;
     // Skip to the matching else/elsif/endif.
     let at = e.pc + 1;
     for (;;) {
@@ -54,7 +54,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
       }
       const stopOp = e.scenario!.ops[found];
       if (stopOp.name === "elsif") {
-        if (e.evalExp(e.resolveAttrs(stopOp).exp ?? "false", stopOp)) return goAfter(found);
+        if (e.evaluate(e.resolveAttrs(stopOp).exp ?? "false", stopOp)) return goAfter(found);
         at = found + 1;
         continue;
       }
@@ -75,21 +75,24 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
   h.endif = () => GO;
 
   h.eval = (attrs, op, e) => {
-    e.execExp(attrs.exp ?? "", op);
+    e.evaluate(attrs.exp ?? "", op, "statements");
     e.saveSystem();
     return GO;
   };
 
   h.iscript = (_pm, op, e) => {
     const pc = e.pc;
-    const moves = e.moves;
-    e.runScript(op.script ?? "", op);
+    const moves = e.moveCount;
+    e.evaluate(op.script ?? "", op, "script");
     e.saveSystem();
     // A script that moved the walk itself (a jump, a load) has moved on; otherwise go on.
-    return e.pc === pc && e.moves === moves && !e.halted ? GO : MOVED;
+    return e.pc === pc && e.moveCount === moves && !e.halted ? GO : MOVED;
   };
 
-  h.wait = (attrs) => holdFor(toInt(attrs.time, 0));
+  h.wait = (attrs) => {
+    const ms = toInt(attrs.time, 0);
+    return ms > 0 ? holdFor(ms) : YIELD;
+  };
 
   h.configdelay = (attrs, _op, e) => {
     if (given(attrs.speed)) e.setConfig("chSpeed", String(toInt(attrs.speed, 30)));

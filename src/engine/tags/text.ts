@@ -36,7 +36,7 @@ import {
 
 /** Delay between letters: the running game's speed, else chSpeed, else 30 ms. */
 export function letterInterval(engine: Engine): number {
-  const current = engine.modes.currentSpeed;
+  const current = engine.run.text.speed;
   if (given(current)) return toInt(current, 30);
   const ch = engine.config.chSpeed;
   if (given(ch)) return toInt(ch, 30);
@@ -101,7 +101,7 @@ function lineFrom(engine: Engine, letters: string[]): Piece[] {
   let at = engine.pc;
   const own = ops[at]?.name === "text" && ops[at].text === letters.join("");
   const pieces: Piece[] = [];
-  let reading = engine.modes.pendingRuby;
+  let reading = engine.run.text.pendingRuby;
   const take = (text: string) => {
     for (const letter of Array.from(text)) {
       if (pieces.length >= AHEAD_MOST) return;
@@ -134,7 +134,8 @@ function layOutLine(engine: Engine, letters: string[]): void {
   const m = engine.stageModel;
   const win = currentWindow(m);
   const ahead = (win.ahead ?? []).filter((p) => typeof p === "string" || !("br" in p));
-  const first: Piece | undefined = letters.length ? (engine.modes.pendingRuby ? { rb: letters[0], rt: engine.modes.pendingRuby } : letters[0]) : undefined;
+  const reading = engine.run.text.pendingRuby;
+  const first: Piece | undefined = letters.length ? (reading ? { rb: letters[0], rt: reading } : letters[0]) : undefined;
   if (first !== undefined && ahead.length >= letters.length && samePiece(ahead[0], first)) return;
   win.ahead = letters.length ? lineFrom(engine, letters) : [];
   const stage = engine.stage;
@@ -183,7 +184,7 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
   const letters = Array.from(text);
   layOutLine(engine, letters);
   let pos = 0;
-  const moves = engine.moves;
+  const moves = engine.moveCount;
   const quiet = () => st.skip || st.nowait;
   /**
    * Letters taken and not shown yet: one piece each, or the plain letters of a run's rest
@@ -240,7 +241,7 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
     // (a line break, the next run) finds it in place and removes it as usual.
     putUpGlyph(engine);
     engine.render();
-    if (!vertical && st.stopMark === "true") return resume(stop("resting"));
+    if (!vertical && st.stopAfterText) return resume(stop("resting"));
     const after = !vertical && st.messageHidden ? TAP : GO;
     resume(quiet() ? holdFor(toInt(cfg.skipSpeed, 0), after) : after);
   };
@@ -251,10 +252,11 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
     pos++;
     let fragment = asLetters(letter);
     let piece: Piece = letter;
-    if (st.pendingRuby) {
-      piece = { rb: letter, rt: st.pendingRuby };
-      fragment = `<ruby><rb>${fragment}</rb><rt>${asLetters(st.pendingRuby)}</rt></ruby>`;
-      st.pendingRuby = "";
+    const text = engine.run.text;
+    if (text.pendingRuby) {
+      piece = { rb: letter, rt: text.pendingRuby };
+      fragment = `<ruby><rb>${fragment}</rb><rt>${asLetters(text.pendingRuby)}</rt></ruby>`;
+      text.pendingRuby = "";
     }
     record?.([fragment]);
     if (piece !== "") unshown.push(piece);
@@ -278,7 +280,7 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
     timer = null;
     // The script left this place (a button, a link, a load): the run is abandoned, and the
     // move already cleared its marks.
-    if (engine.modes !== st || engine.moves !== moves || engine.halted) return;
+    if (engine.modes !== st || engine.moveCount !== moves || engine.halted) return;
     // After a tap, and in skip and no-wait mode, the rest of the run goes in at once.
     if (st.clickedDuringText || quiet()) {
       takeRest();
@@ -559,7 +561,7 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
   };
 
   h.ruby = (attrs, _op, e) => {
-    e.modes.pendingRuby = attrs.text ?? "";
+    e.run.text.pendingRuby = attrs.text ?? "";
     return GO;
   };
 
@@ -571,7 +573,7 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
   };
 
   h.p = (_pm, _op, e) => {
-    e.modes.pageFinished = true;
+    e.run.text.pageFinished = true;
     putUpGlyph(e);
     return waitForPlayer(e);
   };

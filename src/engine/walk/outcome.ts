@@ -33,10 +33,16 @@ export const MOVED: Outcome = { kind: "moved" };
 /** On to the operation after `index`. */
 export const goAfter = (index: number): Outcome => ({ kind: "go", after: index });
 
-export const holdFor = (ms: number, then?: Outcome): Outcome => (then ? { kind: "hold", ms, then } : { kind: "hold", ms });
+/** Holds for ms, then does `then` (by default: goes on); a hold of no time does `then` at once. */
+export const holdFor = (ms: number, then?: Outcome): Outcome =>
+  !(ms > 0) ? (then ?? GO) : then ? { kind: "hold", ms, then } : { kind: "hold", ms };
 
-/** Goes on at once for no time, else holds for ms. */
-export const holdOrGo = (ms: number): Outcome => (ms > 0 ? holdFor(ms) : GO);
+/**
+ * Lets the page handle its events (a hold of no time on the clock), then goes on: a timed wait
+ * of no time still waits this much, so that a scenario loop that waits on every round is no
+ * runaway.
+ */
+export const YIELD: Outcome = { kind: "hold", ms: 0 };
 
 export const holdUntil = (until: (resume: Resume) => void): Outcome => ({ kind: "hold", until });
 

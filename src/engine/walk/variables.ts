@@ -1,5 +1,6 @@
 // The variable scopes: sf (system, kept in storage across runs), tf (temporary, for the run),
-// f (the game's, kept with a save) and mp (the parameters of the macro call being walked). The
+// f (the game's, kept with a save) and mp (the parameters of the macro call being walked); f
+// and mp are the run's and live in its record (run.ts), sf and tf here. The
 // system variables are read from storage when the engine starts and written after each change;
 // the game's other pages on the same storage write them too, and each page takes in the others'
 // writes, so that a flag set in any page stays set.
@@ -7,13 +8,14 @@
 import { CompiledCode, type Scopes } from "./expressions.ts";
 import { assignInPlace, SharedEntry, type KeyValueStore } from "../saves/storage.ts";
 import { asOwnTable, ownTable } from "./names.ts";
+import type { RunRecord } from "./run.ts";
 
 export { DAMAGED_SUFFIX, keepDamaged } from "../saves/storage.ts";
 
 export class Variables implements Scopes {
   // Each scope is a table without inherited names, however it was put in place (read from
   // storage, a save, a call's parameters): a name it lacks reads as missing in an expression.
-  private own = { sf: ownTable<any>(), tf: ownTable<any>(), f: ownTable<any>(), mp: ownTable<string>() };
+  private own = { sf: ownTable<any>(), tf: ownTable<any>() };
   get sf(): Record<string, any> {
     return this.own.sf;
   }
@@ -27,22 +29,21 @@ export class Variables implements Scopes {
     this.own.tf = asOwnTable(v);
   }
   get f(): Record<string, any> {
-    return this.own.f;
-  }
-  set f(v: Record<string, any>) {
-    this.own.f = asOwnTable(v);
+    return this.record.f;
   }
   get mp(): Record<string, string> {
-    return this.own.mp;
-  }
-  set mp(v: Record<string, string>) {
-    this.own.mp = asOwnTable(v);
+    return this.record.mp;
   }
   private readonly system: SharedEntry;
   private readonly code = new CompiledCode();
 
-  /** `key`: where the system variables are stored. */
-  constructor(store: KeyValueStore, key: string, report: (message: string) => void) {
+  /** `key`: where the system variables are stored; `record`: the run record that holds f and mp. */
+  constructor(
+    store: KeyValueStore,
+    key: string,
+    report: (message: string) => void,
+    private readonly record: RunRecord,
+  ) {
     this.system = new SharedEntry(
       store,
       key,

@@ -2,14 +2,16 @@
 // runs, the step loop that runs operations until one holds, holds for a time, moves to another
 // file or label, calls and returns, macros. Each handler returns what happens next (outcome.ts)
 // and the walk acts on it; everything else that moves the walk goes through the methods here,
-// never by writing its place.
+// never by writing its place. The walk owns the record of the run (run.ts); it reaches the rest
+// of the engine through the small host interface below.
 
-import type { TimerId } from "./clock.ts";
-import { CallStack, MAX_CALL_DEPTH, type Frame, type Macro } from "./calls.ts";
+import type { Clock, TimerId } from "./clock.ts";
+import { MAX_CALL_DEPTH, type CallStack, type Frame, type Macro } from "./calls.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
-import type { Engine, ErrorPlace } from "../engine.ts";
+import type { Modes } from "./modes.ts";
 import { hasOwnEntry, ownEntry, ownTable } from "./names.ts";
 import { GO, MOVED, stop, type Outcome } from "./outcome.ts";
+import { RunRecord } from "./run.ts";
 
 /** Operations the walk performs in one go before it lets the page handle its events. */
 export const STEPS_PER_SLICE = 1000;
@@ -20,6 +22,27 @@ export const MAX_STEPS_WITHOUT_WAIT = 100_000;
 export interface GotoMiss {
   from?: ErrorPlace | null;
   failed?: () => void;
+}
+
+/** Where an error is reported: a file and a line. */
+export type ErrorPlace = { file?: string; line?: number };
+
+/** What the walk needs of the engine it runs in (`H`, which its handlers are called with). */
+export interface WalkHost<H> {
+  /** The handler of each operation. */
+  readonly handlers: Readonly<Record<string, (attrs: Attrs, op: Op, host: H) => Outcome | void>>;
+  readonly modes: Modes;
+  readonly clock: Clock;
+  /** The renderers of what changed: the walk writes the page after each step. */
+  readonly view: { readonly pending: boolean; render(): void };
+  emit(event: string, ...args: unknown[]): void;
+  error(message: string, place?: ErrorPlace | null): void;
+  normalizeFile(file: string): string;
+  getScenario(file: string, from?: ErrorPlace | null): ParsedScenario | null | Promise<ParsedScenario | null>;
+  /** The value of an expression; a broken one is reported at `place` and gives undefined. */
+  evaluate(code: string, place?: ErrorPlace | null): unknown;
+  /** The walk has landed in a place: the files around it are kept and fetched ahead. */
+  keepFilesAround(): void;
 }
 
 export interface Position {
@@ -34,11 +57,9 @@ export interface Position {
  */
 export type Landing = (sc: ParsedScenario, index: number) => number | void;
 
-export class Walk {
-  readonly calls = new CallStack();
-  /** The scenario being walked and the index of the operation now running. */
-  private sc: ParsedScenario | null = null;
-  private at = 0;
+export class Walk<H extends WalkHost<H>> {
+  /** Where the game stands: the place, the call stack, the variables of the run, the text's state. */
+  readonly run = new RunRecord();
   private now: Op | null = null;
   private stopped = false;
   private running = false;
@@ -50,16 +71,20 @@ export class Walk {
   /** The operation that last moved the script elsewhere (jump, call, return, macro). */
   private lastMove: Op | null = null;
   /** Changes each time the script moves to a new place, so stale timers can tell. */
-  private generation = 0;
+  private movesMade = 0;
   private holdTimer: TimerId | null = null;
 
-  constructor(private readonly engine: Engine) {}
+  constructor(private readonly engine: H) {}
 
+  /** The run's call stack and macros. */
+  get calls(): CallStack {
+    return this.run.calls;
+  }
   get scenario(): ParsedScenario | null {
-    return this.sc;
+    return this.run.scenario;
   }
   get pc(): number {
-    return this.at;
+    return this.run.index;
   }
   /** The operation that is running (or last ran). */
   get current(): Op | null {
@@ -70,21 +95,21 @@ export class Walk {
     return this.stopped;
   }
   /** Counts the moves to another place; a run of letters that began before a move is abandoned. */
-  get moves(): number {
-    return this.generation;
+  get moveCount(): number {
+    return this.movesMade;
   }
 
   /** Where the script now stands. */
   position(): Position {
-    return { file: this.sc?.file ?? "", index: this.at, line: this.now?.line ?? 0 };
+    return { file: this.run.scenario?.file ?? "", index: this.run.index, line: this.now?.line ?? 0 };
   }
 
   /** Goes on to the next operation; listeners of "leave" learn which operation ended. */
   private next(): void {
     const left = this.now;
-    this.at++;
+    this.run.index++;
     if (left) this.engine.emit("leave", left);
-    this.kick();
+    this.runSteps();
   }
 
   /** Ends a line-wait or page-wait and goes on: exactly once, however it was ended (a tap, auto or skip mode). */
@@ -100,30 +125,30 @@ export class Walk {
    * Does what a handler's outcome says. An outcome that is none (a handler that returned
    * nothing) is reported at the operation, and the walk goes on unless the handler moved it.
    */
-  private act(outcome: Outcome | void, op: Op, generation: number, at: number): void {
+  private act(outcome: Outcome | void, op: Op, movesThen: number, at: number): void {
     const e = this.engine;
     if (!outcome) {
       e.error(`[${op.name}] の処理が次に何をするかを返しませんでした`, op);
-      if (generation === this.generation && at === this.at && !this.stopped) this.next();
+      if (movesThen === this.movesMade && at === this.run.index && !this.stopped) this.next();
       return;
     }
     switch (outcome.kind) {
       case "go":
-        if (outcome.after !== undefined) this.at = outcome.after;
+        if (outcome.after !== undefined) this.run.index = outcome.after;
         return this.next();
       case "hold":
         if ("until" in outcome) return this.holdUntil(outcome.until, op);
-        return this.holdFor(outcome.ms, () => this.act(outcome.then ?? GO, op, this.generation, this.at));
+        return this.holdFor(outcome.ms, () => this.act(outcome.then ?? GO, op, this.movesMade, this.run.index));
       case "tap":
         e.modes.waitingClick = true;
         return;
       case "stop":
-        if (outcome.reason === "stop") e.modes.strongStop = true;
+        if (outcome.reason === "stop") e.modes.atStop = true;
         else if (outcome.reason === "failed") this.halt();
         return;
       case "moved":
         // A handler that says it moved the walk but did not has left it stopped: that is a fault.
-        if (generation === this.generation && at === this.at && !this.stopped) {
+        if (movesThen === this.movesMade && at === this.run.index && !this.stopped) {
           e.error(`[${op.name}] の処理が移動したと返しましたが、移動していません`, op);
           this.next();
         }
@@ -133,13 +158,13 @@ export class Walk {
 
   /** Holds while work runs that ends later; its continuation is heard once, and only while the walk stands here. */
   private holdUntil(until: (resume: (next: Outcome) => void) => void, op: Op): void {
-    const generation = this.generation;
-    const at = this.at;
+    const movesThen = this.movesMade;
+    const at = this.run.index;
     let done = false;
     until((next) => {
-      if (done || generation !== this.generation || at !== this.at) return;
+      if (done || movesThen !== this.movesMade || at !== this.run.index) return;
       done = true;
-      this.act(next, op, generation, at);
+      this.act(next, op, movesThen, at);
     });
   }
 
@@ -152,13 +177,13 @@ export class Walk {
    */
   jump(file?: string | null, label?: string | null, from?: ErrorPlace | null): Outcome {
     const e = this.engine;
-    const target = file ? e.normalizeFile(file) : this.sc?.file;
+    const target = file ? e.normalizeFile(file) : this.run.scenario?.file;
     if (!target) {
       e.error("ジャンプ先のファイルがありません", from ?? this.now);
       return stop("failed");
     }
     this.stopped = false;
-    e.modes.strongStop = false;
+    e.modes.atStop = false;
     e.modes.waitingClick = false;
     this.goto(target, label ?? null, 0, undefined, { from });
     return MOVED;
@@ -172,14 +197,14 @@ export class Walk {
   goto(file: string, label: string | null, index: number, landing?: Landing, miss: GotoMiss = {}): void {
     const e = this.engine;
     const { from, failed } = miss;
-    const generation = ++this.generation;
+    const movesThen = ++this.movesMade;
     this.lastMove = this.now;
     this.cancelHold();
     // A run of letters at the old place is abandoned: its marks go with it.
     e.modes.typing = false;
     e.modes.clickedDuringText = false;
     const land = (sc: ParsedScenario | null) => {
-      if (generation !== this.generation) return;
+      if (movesThen !== this.movesMade) return;
       if (!sc) return failed ? failed() : this.halt();
       let at = index;
       if (label) {
@@ -191,11 +216,11 @@ export class Walk {
         }
         at = found;
       }
-      this.sc = sc;
-      this.at = landing?.(sc, at) ?? at;
-      e.landed();
-      e.emit("jump", sc.file, this.at);
-      this.kick();
+      this.run.scenario = sc;
+      this.run.index = landing?.(sc, at) ?? at;
+      e.keepFilesAround();
+      e.emit("jump", sc.file, this.run.index);
+      this.runSteps();
     };
     const r = e.getScenario(file, from);
     if (r instanceof Promise) r.then(land);
@@ -218,7 +243,7 @@ export class Walk {
    * run that never waits is stopped and reported where it loops. The page is written from the
    * stage state after each step.
    */
-  private kick(): void {
+  private runSteps(): void {
     const e = this.engine;
     this.pending = true;
     if (this.running) return;
@@ -236,7 +261,7 @@ export class Walk {
         if (steps === STEPS_PER_SLICE) {
           this.sliceTimer = e.clock.setTimeout(() => {
             this.sliceTimer = null;
-            this.kick();
+            this.runSteps();
           }, 0);
           return;
         }
@@ -261,9 +286,9 @@ export class Walk {
 
   private step(): void {
     const e = this.engine;
-    const sc = this.sc;
+    const sc = this.run.scenario;
     if (!sc || this.stopped) return;
-    const op = sc.ops[this.at];
+    const op = sc.ops[this.run.index];
     if (!op) {
       if (this.calls.top()?.kind === "call") {
         // A called file that ends without return goes back to its caller.
@@ -279,8 +304,8 @@ export class Walk {
     const handler = ownEntry(e.handlers, op.name);
     if (handler) {
       const attrs = this.resolveAttrs(op);
-      const generation = this.generation;
-      const at = this.at;
+      const movesThen = this.movesMade;
+      const at = this.run.index;
       let outcome: Outcome | void;
       try {
         outcome = handler(attrs, op, e);
@@ -288,7 +313,7 @@ export class Walk {
         e.error(`[${op.name}] の実行に失敗しました（${(err as Error).message}）`, op);
         outcome = GO;
       }
-      this.act(outcome, op, generation, at);
+      this.act(outcome, op, movesThen, at);
       return;
     }
     const macro = this.calls.macro(op.name);
@@ -302,11 +327,11 @@ export class Walk {
 
   /** Resolves "&expression" values and, inside a macro, "%name|default" values. */
   resolveAttrs(op: Op): Attrs {
-    const mp = this.engine.vars.mp;
+    const mp = this.run.mp;
     const out: Attrs = ownTable();
     for (const [k, v] of Object.entries(op.attrs)) {
       if (v.startsWith("&")) {
-        const value = this.engine.evalExp(v.slice(1), op);
+        const value = this.engine.evaluate(v.slice(1), op);
         out[k] = value === undefined || value === null ? "" : String(value);
       } else if (v.startsWith("%")) {
         const [name, def] = v.slice(1).split("|");
@@ -324,13 +349,13 @@ export class Walk {
   private holdFor(ms: number, then: () => void): void {
     const e = this.engine;
     this.cancelHold();
-    const generation = this.generation;
-    const at = this.at;
+    const movesThen = this.movesMade;
+    const at = this.run.index;
     e.modes.holding = true;
     this.holdTimer = e.clock.setTimeout(() => {
       this.holdTimer = null;
       e.modes.holding = false;
-      if (generation === this.generation && at === this.at) then();
+      if (movesThen === this.movesMade && at === this.run.index) then();
     }, Math.max(0, ms));
   }
 
@@ -351,14 +376,14 @@ export class Walk {
   }
 
   private pushFrame(kind: Frame["kind"], index: number): void {
-    this.calls.push({ kind, file: this.sc!.file, index, mp: this.engine.vars.mp });
+    this.calls.push({ kind, file: this.run.scenario!.file, index, mp: this.run.mp });
   }
 
   /** Calls a label or file as a subroutine; its return goes on after the call. */
   call(file: string | null | undefined, label: string | null | undefined): Outcome {
     if (this.tooDeep()) return stop("failed");
-    const sc = this.sc!;
-    this.pushFrame("call", this.at + 1);
+    const sc = this.run.scenario!;
+    this.pushFrame("call", this.run.index + 1);
     this.goto(file ? this.engine.normalizeFile(file) : sc.file, label ?? null, 0);
     return MOVED;
   }
@@ -370,8 +395,8 @@ export class Walk {
    */
   callFrom(file: string | null | undefined, label: string | null | undefined, from?: ErrorPlace | null): void {
     if (this.tooDeep()) return;
-    const sc = this.sc!;
-    this.pushFrame("call", this.at);
+    const sc = this.run.scenario!;
+    this.pushFrame("call", this.run.index);
     this.goto(file ? this.engine.normalizeFile(file) : sc.file, label ?? null, 0, undefined, { from, failed: () => void this.calls.pop() });
   }
 
@@ -381,22 +406,22 @@ export class Walk {
       this.engine.error("return に対応する call がありません", this.now);
       return GO;
     }
-    this.engine.vars.mp = frame.mp;
+    this.run.mp = frame.mp;
     this.goto(frame.file, null, frame.index);
     return MOVED;
   }
 
   private callMacro(op: Op, macro: Macro): void {
     if (this.tooDeep()) return;
-    this.pushFrame("macro", this.at + 1);
+    this.pushFrame("macro", this.run.index + 1);
     // The attributes resolved are the call's own table of parameters.
-    this.engine.vars.mp = this.resolveAttrs(op);
+    this.run.mp = this.resolveAttrs(op);
     this.goto(macro.file, null, macro.index);
   }
 
   /** Defines the macro whose body follows the operation the walk stands at. */
   defineMacro(name: string): void {
-    this.calls.defineMacro(name, { file: this.sc!.file, index: this.at + 1 });
+    this.calls.defineMacro(name, { file: this.run.scenario!.file, index: this.run.index + 1 });
   }
 
   /** The end of a macro's body: back to after the call, with the parameters of before; false outside a macro. */
@@ -404,14 +429,14 @@ export class Walk {
     const top = this.calls.top();
     if (!top || top.kind !== "macro") return false;
     this.calls.pop();
-    this.engine.vars.mp = top.mp;
+    this.run.mp = top.mp;
     this.goto(top.file, null, top.index);
     return true;
   }
 
   /** Finds the index of the operation that closes a block, honouring nesting. */
   findMatching(from: number, open: string, stops: string[]): number {
-    const ops = this.sc!.ops;
+    const ops = this.run.scenario!.ops;
     let depth = 0;
     for (let i = from; i < ops.length; i++) {
       const name = ops[i].name;

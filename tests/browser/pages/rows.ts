@@ -217,7 +217,7 @@ async function playRows(file: string, within: string[], take: number[] = [], sto
       engine.tap();
       continue;
     }
-    if (st.strongStop && !st.typing && clock.pending === 0) {
+    if (st.atStop && !st.typing && clock.pending === 0) {
       const links = [...document.querySelectorAll<HTMLElement>(".message0_fore .message_link")];
       if (!links.length) break;
       report.choices++;
@@ -300,7 +300,7 @@ async function trackLetters(file: string): Promise<{ letters: number; moved: str
       if (inner) rows = linesOf(inner).map((line) => line.map(text).join("|"));
       engine.tap();
     }
-    else if (st.strongStop && !clock.pending) break;
+    else if (st.atStop && !clock.pending) break;
     else if (clock.pending) clock.advance(Math.max(0, (clock.nextDue() ?? clock.now()) - clock.now()));
     else await settle();
   }
