@@ -264,7 +264,7 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
 
   /** Takes every letter left and the run's end: the plain letters in one list, heard in one call. */
   const takeRest = () => {
-    if (pos < letters.length && st.pendingRuby) take();
+    if (pos < letters.length && engine.run.text.pendingRuby) take();
     if (pos < letters.length) {
       const rest = letters.slice(pos);
       pos = letters.length;
