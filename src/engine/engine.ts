@@ -8,7 +8,7 @@
 import { PausableClock, realClock, type Clock } from "./walk/clock.ts";
 import { isTrue, toInt } from "./walk/expressions.ts";
 import { EventBus, type Listener } from "./walk/events.ts";
-import type { Own } from "./walk/own.ts";
+import { OwnParts, type Own } from "./walk/own.ts";
 import { Variables } from "./walk/variables.ts";
 import { ownEntry, ownTable } from "./walk/names.ts";
 import { Walk, type ErrorPlace, type GotoMiss, type Position } from "./walk/walk.ts";
@@ -174,14 +174,13 @@ export class Engine {
   private readonly missedAhead = new Set<string>();
   /** Files whose broken lines were reported, with the hash of the text that had them. */
   private readonly reportedBroken = new Set<string>();
-  private readonly parts = new Map<Own<unknown>, unknown>();
+  private readonly parts = new OwnParts(this);
   /** The player's settings as stored, shared with the game's other pages. */
   private readonly settings: SharedEntry;
 
   /** The engine's part of a module (see walk/own.ts), made on first use. */
   own<T>(key: Own<T>): T {
-    if (!this.parts.has(key)) this.parts.set(key, key.make(this));
-    return this.parts.get(key) as T;
+    return this.parts.get(key);
   }
 
   constructor(options: EngineOptions) {

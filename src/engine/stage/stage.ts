@@ -5,7 +5,7 @@
 import type { Engine } from "../engine.ts";
 import { STAGE_HEIGHT, STAGE_WIDTH, type PageName, type StageModel } from "./state.ts";
 import { ownEntry, ownTable } from "../walk/names.ts";
-import type { Own } from "../walk/own.ts";
+import { OwnParts, type Own } from "../walk/own.ts";
 
 export interface LayerPages {
   fore: HTMLElement;
@@ -41,12 +41,11 @@ export class Stage {
   /** Menu, history, save and load screens. */
   readonly menuLayer: HTMLElement;
 
-  private readonly parts = new Map<Own<unknown>, unknown>();
+  private readonly parts = new OwnParts(this);
 
   /** A module's part of this stage (the renderer it wires in), made for it on first use. */
   own<T>(key: Own<T>): T {
-    if (!this.parts.has(key)) this.parts.set(key, key.make(this));
-    return this.parts.get(key) as T;
+    return this.parts.get(key);
   }
 
   /** The stage state this stage shows (the engine's). */

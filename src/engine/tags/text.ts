@@ -335,13 +335,13 @@ export function newSpan(engine: Engine): void {
 }
 
 /** What cm does before its font reset. */
-export function clearForJump(engine: Engine): void {
+function clearForJump(engine: Engine): void {
   clearWindow(engine, "all");
   emptyFreeLayer(engine);
 }
 
 /** The engine's default font again, for the text after a new span. */
-export function resetFont(engine: Engine): void {
+function resetFont(engine: Engine): void {
   newSpan(engine);
   engine.stageModel.font = defaultFont(engine.config);
 }
