@@ -203,15 +203,19 @@ try {
         `skip mode through the prologue, CPU at ${atRates(skips, (s) => `${s.pages} pages in ${ms(s.wall)}, ${(s.pages / (s.wall / 1000)).toFixed(1)} pages/s (to ${s.to})`)}`,
       );
       const taps: Array<[number, number[]]> = [];
+      const tapsFrameAfter: Array<[number, number[]]> = [];
       for (const rate of [1, ...CPU_RATES]) {
-        const xs: number[] = [];
+        const xs: Array<{ shown: number; ready: number }> = [];
         for (let i = 0; i < runs; i++) xs.push(await tapToWholeRun(browser, server.base, rate));
-        taps.push([rate, xs]);
+        taps.push([rate, xs.map((x) => x.shown)]);
+        tapsFrameAfter.push([rate, xs.map((x) => x.ready)]);
       }
       oneFrame.tap = taps;
+      const runsAt = (xs: number[]) => `median ${ms(median(xs))} (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`;
       console.log(
-        `a tap during a ${LONG_RUN}-letter run to the frame that shows all of it, CPU at ${atRates(taps, (xs) => `median ${ms(median(xs))} (runs ${xs.map((x) => x.toFixed(0)).join(", ")})`)} (goal: within one frame)`,
+        `a tap during a ${LONG_RUN}-letter run to the end of the first frame that shows all of it, CPU at ${atRates(taps, runsAt)} (goal: within one frame)`,
       );
+      console.log(`  the same to the end of the frame after it (as this figure was measured before): ${atRates(tapsFrameAfter, runsAt)}`);
     }
 
     if (part("prologue")) {

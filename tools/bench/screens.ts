@@ -204,19 +204,42 @@ export async function openScene(browser: Browser, base: string, network?: typeof
 
 /**
  * Milliseconds from the page's receiving a player's input event to the end of the main thread's
- * work on the next frame after it, and to the end of the first frame in which the screen is
- * complete (`ready`, page source). `act` sends the input from outside, as the browser gets it.
+ * work on the next frame after it (`frame`); to the end of the first frame in which the screen
+ * is complete (`shown`: checked at each frame's start, before the frame's drawing, so the frame
+ * it is true in is the one that shows it); and, as measured before `shown` was, to the end of the
+ * frame after the first one at whose end it was seen complete (`ready`, one frame later than
+ * `shown` where the screen is complete at once). `ready` is page source; `act` sends the input
+ * from outside, as the browser gets it.
  */
-export async function inputToFrame(page: Page, type: string, act: () => Promise<void>, ready: string, timeout = 30_000): Promise<{ frame: number; ready: number }> {
-  // The frame the opening draws; then the first frame in which the screen is complete.
+export async function inputToFrame(
+  page: Page,
+  type: string,
+  act: () => Promise<void>,
+  ready: string,
+  timeout = 30_000,
+): Promise<{ frame: number; ready: number; shown: number }> {
   await page.evaluate(`(() => {
     const paint = ${AFTER_PAINT};
     window.__screen = null;
     addEventListener(${JSON.stringify(type)}, (ev) => {
       const t0 = performance.now();
+      const found = { frame: null, ready: null, shown: null };
+      const done = () => {
+        if (found.frame !== null && found.ready !== null && found.shown !== null) window.__screen = found;
+      };
+      // At the start of each frame: complete now means this frame shows it; its end is the figure.
+      const atFrameStart = () => {
+        if (${ready}) {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => ((found.shown = performance.now() - t0), done());
+          c.port2.postMessage(0);
+        } else requestAnimationFrame(atFrameStart);
+      };
+      requestAnimationFrame(atFrameStart);
       paint().then((frame) => {
+        found.frame = frame - t0;
         const finish = () => {
-          if (${ready}) paint().then((t) => (window.__screen = { frame: frame - t0, ready: t - t0 }));
+          if (${ready}) paint().then((t) => ((found.ready = t - t0), done()));
           else requestAnimationFrame(finish);
         };
         finish();

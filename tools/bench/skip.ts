@@ -54,7 +54,7 @@ function longRunScript(): string {
  * the time from the page's receiving the tap to the end of the first frame showing the whole
  * run, waiting at its line-wait.
  */
-export async function tapToWholeRun(browser: Browser, base: string, rate = 1): Promise<number> {
+export async function tapToWholeRun(browser: Browser, base: string, rate = 1): Promise<{ shown: number; ready: number }> {
   const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
   try {
     await page.route("**/data/scenario/benchrun.ks", (route) => route.fulfill({ contentType: "text/plain; charset=utf-8", body: longRunScript() }));
@@ -71,7 +71,7 @@ export async function tapToWholeRun(browser: Browser, base: string, rate = 1): P
       "!window.engine.modes.typing && window.engine.modes.waitingClick",
       600_000,
     );
-    return t.ready;
+    return { shown: t.shown, ready: t.ready };
   } finally {
     await page.close();
   }
