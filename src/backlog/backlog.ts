@@ -27,7 +27,7 @@ function recording(before: (attrs: Attrs, e: Engine) => void): Wrapper {
 }
 
 /** The wrapper of the operations whose only history work is to close the open paragraph. */
-const closing = recording((_pm, e) => pushBackLogNew(e));
+const closing = recording((_attrs, e) => pushBackLogNew(e));
 
 /** The speaker's name as the history writes it at the head of the new paragraph. */
 function nameEntry(e: Engine, attrs: Attrs): string {
@@ -53,7 +53,7 @@ const RECORDERS: Record<string, Wrapper> = {
   font: recording((attrs, e) => {
     if (logConf(e).font_style) pushBackLog(e, fontSpan(attrs));
   }),
-  resetfont: recording((_pm, e) => {
+  resetfont: recording((_attrs, e) => {
     if (logConf(e).font_style && openParagraph(e).length > 0) pushBackLog(e, "</span>");
   }),
   ptext: recording((attrs, e) => {

@@ -93,7 +93,7 @@ describe("what a handler returns", () => {
   it.each(CASES)("$name", ({ probe, then, marks, errors = [], halted = false }) => {
     const { h, marks: seen } = markHarness({ files: { "o.ks": SCRIPT }, dataDir: null });
     const later: Resume[] = [];
-    h.engine.handlers.probe = ((_pm, _op, e) => probe(e, later)) as Handler;
+    h.engine.handlers.probe = ((_attrs, _op, e) => probe(e, later)) as Handler;
     h.start("o");
     then?.(h, later);
     expect(seen).toEqual(marks);

@@ -643,13 +643,13 @@ export function installSave(engine: Engine, h: Record<string, Handler>): void {
   engine.on("op", (op: { name: string }) => {
     if (op.name === "text") noteRunStart(engine);
   });
-  h.autosave = (_pm, _op, e) => {
+  h.autosave = (_attrs, _op, e) => {
     autosave(e);
     return GO;
   };
   // The load puts the walk at the saved place; a slot that cannot be loaded (known at once, or
   // only once its files are read) lets the script go on after the operation.
-  h.autoload = (_pm, _op, e) => holdUntil((resume) => {
+  h.autoload = (_attrs, _op, e) => holdUntil((resume) => {
     if (!loadSlot(e, AUTO_SLOT, () => resume(GO))) resume(GO);
   });
 }

@@ -47,7 +47,7 @@ function fadeOut(channel: ChannelName): Handler {
 }
 
 function stop(channel: ChannelName): Handler {
-  return (_pm, _op, e) => {
+  return (_attrs, _op, e) => {
     silence(e, channel);
     set(e, channel, { act: "stop" });
     return GO;

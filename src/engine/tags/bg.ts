@@ -251,13 +251,13 @@ export function installBg(engine: Engine, h: Record<string, Handler>): void {
     return GO;
   };
   h.trans = trans;
-  h.wt = (_pm, _op, e) => wt(e);
+  h.wt = (_attrs, _op, e) => wt(e);
   h.image = image;
   h.freeimage = (attrs, _op, e) => {
     freeimage(attrs, e);
     return GO;
   };
-  h.stop_bgmovie = (_pm, _op, e) => {
+  h.stop_bgmovie = (_attrs, _op, e) => {
     stopBgMovie(e);
     return GO;
   };

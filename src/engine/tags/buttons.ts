@@ -124,7 +124,7 @@ export function installButtons(engine: Engine, h: Record<string, Handler>): void
 
   h.link = link;
 
-  h.endlink = (_pm, _op, e) => {
+  h.endlink = (_attrs, _op, e) => {
     // Text after the link goes into a plain span of its own.
     openSpan(e.stageModel);
     e.view.touch("window");

@@ -20,9 +20,9 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
 
   h.call = (attrs, _op, e) => e.walk.call(attrs.storage || null, attrs.target || null);
 
-  h.return = (_pm, _op, e) => e.walk.returnFromCall();
+  h.return = (_attrs, _op, e) => e.walk.returnFromCall();
 
-  h.clearstack = (_pm, _op, e) => {
+  h.clearstack = (_attrs, _op, e) => {
     e.calls.clear();
     return GO;
   };
@@ -37,7 +37,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
     return goAfter(end);
   };
 
-  h.endmacro = (_pm, op, e) => {
+  h.endmacro = (_attrs, op, e) => {
     if (e.walk.returnFromMacro()) return MOVED;
     e.error("[endmacro] がマクロの外にあります", op);
     return GO;
@@ -63,7 +63,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
   };
 
   // Reached after a branch that ran: leave the whole if-block.
-  const skipToEndif: Handler = (_pm, op, e) => {
+  const skipToEndif: Handler = (_attrs, op, e) => {
     const end = e.findMatching(e.pc + 1, "if", ["endif"]);
     if (end < 0) {
       return leftOpen(e, `[${op.name}] に対応する [endif] がありません`, op);
@@ -80,7 +80,7 @@ export function installFlow(engine: Engine, h: Record<string, Handler>): void {
     return GO;
   };
 
-  h.iscript = (_pm, op, e) => {
+  h.iscript = (_attrs, op, e) => {
     const pc = e.pc;
     const moves = e.moveCount;
     e.evaluate(op.script ?? "", op, "script");

@@ -553,7 +553,7 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
   engine.showMessage = (text) => showLetters(engine, text, false);
   engine.showMessageVertical = (text) => showLetters(engine, text, true);
 
-  h.text = (_pm, op, e) => {
+  h.text = (_attrs, op, e) => {
     // The first text after a page-wait begins on an emptied window.
     clearFinishedPage(e);
     const text = op.text ?? "";
@@ -567,40 +567,40 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
 
   // The glyph stands at every wait for a tap, after the last letter (an operation between the
   // run and the wait may have taken it down).
-  h.l = (_pm, _op, e) => {
+  h.l = (_attrs, _op, e) => {
     putUpGlyph(e);
     return waitForPlayer(e);
   };
 
-  h.p = (_pm, _op, e) => {
+  h.p = (_attrs, _op, e) => {
     e.run.text.pageFinished = true;
     putUpGlyph(e);
     return waitForPlayer(e);
   };
 
-  h.r = (_pm, _op, e) => {
+  h.r = (_attrs, _op, e) => {
     appendPiece(ensureSpan(e.stageModel), { br: true });
     e.view.touch("window");
     return GO;
   };
 
-  h.er = (_pm, op, e) => {
+  h.er = (_attrs, op, e) => {
     clearWindow(e, "current");
     return resetFontThenGo(e, op);
   };
 
-  h.cm = (_pm, op, e) => {
+  h.cm = (_attrs, op, e) => {
     clearForJump(e);
     return resetFontThenGo(e, op);
   };
 
-  h.ct = (_pm, op, e) => {
+  h.ct = (_attrs, op, e) => {
     clearForJump(e);
     e.stageModel.currentMessage = { layer: "message0", page: "fore" };
     return resetFontThenGo(e, op);
   };
 
-  h.s = (_pm, _op, e) => {
+  h.s = (_attrs, _op, e) => {
     hideClickLayer(e);
     return stop("stop");
   };
@@ -616,7 +616,7 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     return GO;
   };
 
-  h.resetfont = (_pm, _op, e) => {
+  h.resetfont = (_attrs, _op, e) => {
     resetFont(e);
     return GO;
   };
@@ -648,6 +648,6 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     e.view.touch("buttons");
     return GO;
   };
-  h.hidemenubutton = (_pm, _op, e) => menuButton(e, true);
-  h.showmenubutton = (_pm, _op, e) => menuButton(e, false);
+  h.hidemenubutton = (_attrs, _op, e) => menuButton(e, true);
+  h.showmenubutton = (_attrs, _op, e) => menuButton(e, false);
 }
