@@ -38,8 +38,9 @@ export function displayLog(engine: Engine): void {
       if (body) {
         // The text area takes its font and writing first, so that it is filled by its own size.
         if (logConf(engine).def_style) styleFromConfig(engine, body);
-        if (engine.config.vertical === "true") verticalSetup(engine, body);
-        fillBody(engine, body);
+        const vertical = engine.config.vertical === "true";
+        if (vertical) verticalSetup(engine, body);
+        fillBody(engine, body, vertical);
       }
       menuButtons(engine).forEach((b) => (b.style.display = "none"));
     },
@@ -72,9 +73,8 @@ function measure(body: HTMLElement, vertical: boolean): { extent: number; line: 
  * in batches above them, the scroll position kept at the same text. The entries are those of
  * the moment it opened.
  */
-function fillBody(engine: Engine, body: HTMLElement): void {
+function fillBody(engine: Engine, body: HTMLElement, vertical: boolean): void {
   const entries = (closedEntries(engine) ?? []).slice();
-  const vertical = body.classList.contains("vertical");
   const area = measure(body, vertical);
   // An entry takes at least one line: this many always fill the text area.
   const most = area.extent ? Math.ceil(area.extent / area.line) + 1 : FIRST_ENTRIES;
