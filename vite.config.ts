@@ -24,8 +24,9 @@ function copyData(): Plugin {
 }
 
 // Game data under data/ is served as-is and fetched at run time, never bundled. Paths stay
-// relative and the bundle is one classic script, so the built page also runs from a folder
-// opened by a file URL (a phone's web view; tools/build/page.ts).
+// relative, and the bundle's chunks (split at dynamic imports) are carried by the page as
+// classic scripts, so the built page also runs from a folder opened by a file URL (a phone's
+// web view; tools/build/page.ts and tools/build/chunks.ts).
 export default defineConfig({
   base: "./",
   publicDir: false,
@@ -44,6 +45,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: false,
     cssCodeSplit: false,
-    rollupOptions: { output: { format: "iife" } },
+    rollupOptions: { output: { format: "es" } },
   },
 });

@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import { build, createServer, type ViteDevServer } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./chromium.ts";
+import { LATER_SCRIPT } from "../tools/build/chunks.ts";
 
 export const PROJECT = resolve(import.meta.dirname, "..");
 export const ARTIFACTS = resolve(PROJECT, "test-artifacts");
@@ -96,7 +97,7 @@ export async function startProfile(): Promise<BrowserProfile> {
 export interface Bundle {
   dir: string;
   /** The JavaScript of the build (its files, and the scripts written into its pages), raw and gzip-compressed sizes in bytes. */
-  js: Array<{ file: string; bytes: number; gzip: number }>;
+  js: Array<{ file: string; bytes: number; gzip: number; early?: { bytes: number; gzip: number } }>;
 }
 
 /** Builds the start page into a temporary folder named from `prefix` (the game data stays outside the bundle). */
@@ -117,9 +118,16 @@ export async function buildBundle(prefix = "velmora-bench-"): Promise<Bundle> {
         const raw = readFileSync(p);
         js.push({ file: p.slice(dir.length + 1), bytes: raw.length, gzip: gzipSync(raw, { level: 9 }).length });
       } else if (name.endsWith(".html") && !p.startsWith(join(dir, "data"))) {
-        // The scripts written into a page count as one file of their own.
-        const raw = Buffer.from([...readFileSync(p, "utf8").matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join("\n"));
-        if (raw.length) js.push({ file: `${p.slice(dir.length + 1)} (its scripts)`, bytes: raw.length, gzip: gzipSync(raw, { level: 9 }).length });
+        // The scripts written into a page count as one file of their own; where some of them
+        // are the chunks only a dynamic import asks for, the part before those is also measured.
+        const scripts = [...readFileSync(p, "utf8").matchAll(new RegExp(`<script( ${LATER_SCRIPT})?>([\\s\\S]*?)</script>`, "g"))];
+        const sizes = (list: RegExpMatchArray[]) => {
+          const raw = Buffer.from(list.map((m) => m[2]).join("\n"));
+          return { bytes: raw.length, gzip: gzipSync(raw, { level: 9 }).length };
+        };
+        const later = scripts.findIndex((m) => m[1]);
+        const all = sizes(scripts);
+        if (all.bytes) js.push({ file: `${p.slice(dir.length + 1)} (its scripts)`, ...all, ...(later > 0 ? { early: sizes(scripts.slice(0, later)) } : {}) });
       }
     }
   };

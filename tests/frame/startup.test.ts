@@ -74,7 +74,7 @@ describe("the built page carries the bundle itself", () => {
     const html = inlineBundle(page, bundle as never);
     expect(html).not.toMatch(/assets\/index-1\.js|stylesheet/);
     expect(html).toContain("<style>@font-face{src:url(./assets/f.woff2)}</style>");
-    expect(html).toMatch(/loader\.js"><\/script>\s*<script>go\("<\\\/script>","<\\\/SCRIPT"\)<\/script>\s*<\/body>/);
+    expect(html).toMatch(/loader\.js"><\/script>\s*<script>\(function\(\)\{"use strict";\s*go\("<\\\/script>","<\\\/SCRIPT"\)\s*\}\)\(\);<\/script>\s*<\/body>/);
     expect(Object.keys(bundle)).toEqual(["assets/f.woff2"]);
   });
 

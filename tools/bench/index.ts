@@ -99,7 +99,10 @@ try {
       console.log(`page load to first scenario operation: median ${ms(median(first))} (runs ${first.map((x) => x.toFixed(1)).join(", ")})`);
       const total = bundle.js.reduce((a, f) => a + f.gzip, 0);
       console.log(`engine JS bundle: ${bundle.js.length} file(s), ${kib(bundle.js.reduce((a, f) => a + f.bytes, 0))} raw, ${kib(total)} gzip`);
-      for (const f of bundle.js) console.log(`  ${f.file}: ${kib(f.bytes)} raw, ${kib(f.gzip)} gzip`);
+      for (const f of bundle.js) {
+        console.log(`  ${f.file}: ${kib(f.bytes)} raw, ${kib(f.gzip)} gzip`);
+        if (f.early) console.log(`  ${f.file}, up to the first dynamically imported chunk (the entry, loader included): ${kib(f.early.bytes)} raw, ${kib(f.early.gzip)} gzip`);
+      }
     }
 
     if (part("first-load")) {

@@ -13,6 +13,7 @@ import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { parseScenario } from "../../src/engine/reading/reader.ts";
 import { Engine } from "../../src/engine/engine.ts";
 import { openingOps } from "../../src/engine/reading/scenarios.ts";
+import { LATER_SCRIPT, pageScripts } from "./chunks.ts";
 
 /** The page's policy of what it may reach: the development one, less the live reload sockets. */
 export function productionPolicy(html: string): string {
@@ -100,32 +101,55 @@ export function rebaseUrls(css: string, href: string): string {
 }
 
 /**
- * The bundle's script and stylesheet written into the page (taken out of the emitted files): the
- * styles where their link was, the script at the end of the body, where it runs once the stage
- * container and the scripts before it are in, as the deferred script did.
+ * The bundle's scripts and stylesheet written into the page (taken out of the emitted files): the
+ * styles where their link was, the scripts at the end of the body, where they run once the stage
+ * container and the scripts before them are in, as the deferred script did. The entry chunk's
+ * part comes first; the browser runs it as soon as its element has arrived, while the chunks
+ * that follow (tools/build/chunks.ts) are still on their way.
  */
 export function inlineBundle(html: string, bundle: NonNullable<IndexHtmlTransformContext["bundle"]>): string {
+  const fileOf = (href: string) => href.replace(/^\.\//, "");
   const take = (href: string): string => {
-    const name = href.replace(/^\.\//, "");
+    const name = fileOf(href);
     const out = bundle[name];
     if (!out) throw new Error(`the built page names ${href}, which the build did not emit`);
     delete bundle[name];
     return out.type === "chunk" ? out.code : typeof out.source === "string" ? out.source : new TextDecoder().decode(out.source);
   };
-  const scripts: string[] = [];
-  return html
-    .replace(/\s*<script defer src="([^"]+)"><\/script>/g, (_m, src: string) => {
-      scripts.push(take(src));
-      return "";
-    })
+  const entries: string[] = [];
+  const page = html.replace(/\s*<script defer src="([^"]+)"><\/script>/g, (_m, src: string) => {
+    entries.push(src);
+    return "";
+  });
+  if (entries.length > 1) throw new Error(`the built page names ${entries.length} entry scripts (${entries.join(", ")}); it carries one`);
+  const chunks: Record<string, string> = {};
+  for (const [name, out] of Object.entries(bundle)) if (out.type === "chunk") chunks[name] = out.code;
+  const entry = entries.length ? fileOf(entries[0]) : null;
+  if (entry !== null && !(entry in chunks)) throw new Error(`the built page names ${entries[0]}, which the build did not emit`);
+  const { scripts, early } = entry === null ? { scripts: [], early: 0 } : pageScripts(entry, chunks);
+  if (entry !== null) for (const name of Object.keys(chunks)) delete bundle[name];
+  return page
     .replace(/<link rel="stylesheet" href="(\.\/assets\/[^"]+)">/g, (_m, href: string) => `<style>${elementText(rebaseUrls(take(href), href), "style")}</style>`)
-    .replace(/(\s*)<\/body>/, (_m, space: string) => `${scripts.map((code) => `${space}  <script>${elementText(code, "script")}</script>`).join("")}${space}</body>`);
+    .replace(/(\s*)<\/body>/, (_m, space: string) =>
+      `${scripts.map((code, i) => `${space}  <script${i < early ? "" : ` ${LATER_SCRIPT}`}>${elementText(code, "script")}</script>`).join("")}${space}</body>`,
+    );
 }
+
+/** The build's wrapper of a dynamic import, which would fetch the chunk's own imports ahead; each is in the page already. */
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
 
 export function builtPagePlugin(dataDir: string): Plugin {
   return {
     name: "velmora-built-page",
     apply: "build",
+    enforce: "pre",
+    // The stock wrappers, with no file to fetch ahead, only call the import (and the function a
+    // chained import hands back), but they also hold code reading the module's address, which a
+    // classic script has not.
+    load: (id) =>
+      id === PRELOAD_HELPER
+        ? "export const __vitePreload = (load) => load();\nexport const __vitePreloadThunk = (load) => load().then((thunk) => thunk?.());"
+        : null,
     transformIndexHtml: {
       order: "post",
       handler: (html, ctx) => {
