@@ -18,6 +18,8 @@ import { bindStageInput } from "../engine/stage/input.ts";
 import { mountLayers } from "../engine/stage/layers.ts";
 import { owned } from "../engine/walk/own.ts";
 import type { ThumbnailTaker } from "../engine/screens/menu.ts";
+import { hasWebAudio, howlerBackend, setAudioBackend, type HowlerLibrary } from "../engine/audio/audio.ts";
+import { laterBackend } from "../engine/audio/later.ts";
 import type { LaterGame } from "./later.ts";
 import { installLinks } from "../game/links.ts";
 import { installWheel } from "../game/wheel.ts";
@@ -34,6 +36,11 @@ export interface GameOptions extends EngineOptions {
    * part's own taker); none where no picture of the page can be made.
    */
   thumbnails?: ThumbnailTaker | "page";
+  /**
+   * The sound library, which may come after the start: sounds asked for before it is in start
+   * when it comes. Without it (or without Web Audio) the game is silent, as a headless page.
+   */
+  sound?: Promise<HowlerLibrary>;
 }
 
 /** What the stage is wired with before the later part: the player's input, the guard that keeps
@@ -50,6 +57,10 @@ const STAGE_PARTS = owned("game stage parts", () => ({ later: [] as StagePart[] 
 export function composeGame(options: GameOptions, later: LaterGame | Promise<LaterGame>): Engine {
   const engine = new Engine({ ...options, storePrefix: GAME_STORE_PREFIX });
   installFirst(engine);
+  if (options.sound && hasWebAudio(options.window)) {
+    const { sound } = options;
+    setAudioBackend(engine, laterBackend(sound.then((library) => howlerBackend(library, undefined, engine.probe))));
+  }
   // The names the scenario's script blocks use are there from the first block on.
   installWheel(engine);
   installLinks(engine);
