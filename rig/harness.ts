@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { Window as DomWindow } from "happy-dom";
 import { composeGame, mountGame } from "../src/app/compose.ts";
+import { LATER_GAME, type LaterGame } from "../src/app/later.ts";
 import { FakeClock } from "../src/engine/walk/clock.ts";
 import { Engine, type EngineOptions, type ScriptInstaller } from "../src/engine/engine.ts";
 import type { Op } from "../src/engine/reading/reader.ts";
@@ -34,6 +35,8 @@ export interface HarnessOptions {
   late?: number;
   /** The page draws: effects animate and pictures are fetched ahead (default false: headless). */
   draws?: boolean;
+  /** The game's later part, handed over when this settles, as the page does (default: at once). */
+  later?: Promise<LaterGame>;
 }
 
 export interface Harness {
@@ -90,7 +93,7 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     document: doc,
     window: win,
     draws: options.draws ?? false,
-  });
+  }, options.later ?? LATER_GAME);
   if (doc && options.dom !== false) {
     const container = doc.createElement("div");
     container.id = "game_stage";

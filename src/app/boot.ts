@@ -4,7 +4,6 @@
 import type { Engine } from "../engine/engine.ts";
 import { dataReader, networkFault, withEarlyAnswers } from "../engine/reading/fetchdata.ts";
 import { pageStore } from "../engine/saves/storage.ts";
-import { takeThumbnail } from "../engine/screens/thumbnail.ts";
 import { composeGame, mountGame } from "./compose.ts";
 
 const DATA = "data/";
@@ -17,6 +16,11 @@ export const FOLDER_REFUSED =
   "このブラウザでは、フォルダから開いたページがゲームのファイルを読めません。ゲームはWebサーバーから開くか、ファイルの読み込みを許すアプリで開いてください。";
 
 export async function bootGame(root: HTMLElement): Promise<Engine> {
+  // The sound library and the later part of the game come after this one (in the built page,
+  // right after it, in this order); the logo starts meanwhile, and its sounds start when the
+  // library is in.
+  const sound = import("howler").then(({ Howl, Howler }) => ({ Howl, Howler }));
+  const later = import("./later.ts").then((m) => m.LATER_GAME);
   // The built page asks for the start-up files itself, before this script has come.
   const early = (window as unknown as { __earlyData?: Record<string, Promise<Response>> }).__earlyData;
   const read = dataReader(window.location, withEarlyAnswers(early));
@@ -35,7 +39,7 @@ export async function bootGame(root: HTMLElement): Promise<Engine> {
   const { store, persistent } = pageStore(window);
   // From a folder nothing goes over a network: a file that fails to load is missing.
   const probe = window.location.protocol === "file:" ? undefined : (url: string) => networkFault(url);
-  const engine = composeGame({ load: fetchText, probe, store, document, window, config, thumbnails: takeThumbnail, draws: true });
+  const engine = composeGame({ load: fetchText, probe, store, document, window, config, thumbnails: "page", sound, draws: true }, later);
   if (!persistent) engine.error("保存領域を使えないため、セーブと設定はこの起動の間だけ保たれます");
   mountGame(engine, root);
   (window as unknown as { engine: Engine }).engine = engine;

@@ -42,6 +42,9 @@ export type Loader = (path: string) => string | Promise<string>;
 
 export type ScriptInstaller = (engine: Engine) => void;
 
+/** Installs on an engine what its later code brings (handlers, scripts, parts of the stage). */
+export type LaterInstall = (engine: Engine) => void;
+
 export interface EngineOptions {
   load: Loader;
   clock?: Clock;
@@ -117,6 +120,10 @@ export class Engine {
   readonly handlers: Record<string, Handler> = ownTable();
   /** The engine's own handler of each operation, as installed, and the wrappers laid over it, in order. */
   private readonly installed = new Map<string, { base: Handler; wrappers: Wrapper[] }>();
+  /** Code still on its way (see `comeLater`): the scripts it brings, the loadjs calls that wait for it. */
+  private later: { ready: Promise<void>; scripts: ReadonlySet<string>; queued: string[] } | null = null;
+  /** While the later code installs: the operations whose handlers were in before it, which it may not wrap. */
+  private wrapGuard: ReadonlySet<string> | null = null;
   readonly config: Record<string, string>;
   /** Every timer of the engine; paused while the page is hidden. */
   readonly clock: PausableClock;
@@ -569,17 +576,58 @@ export class Engine {
   wrap(name: string, wrapper: Wrapper): void {
     const entry = this.installed.get(name);
     if (!ownEntry(OPERATIONS, name) || !entry) throw new Error(`no operation ${name} to wrap`);
+    // Operations that ran before the later code came would have gone unwrapped.
+    if (this.wrapGuard?.has(name)) throw new Error(`code that comes later cannot wrap ${name}, which runs before it`);
     if (entry.wrappers.includes(wrapper)) return;
     entry.wrappers.push(wrapper);
     this.handlers[name] = wrapper(this.handlers[name]);
   }
 
-  /** Runs a script that loadjs names (a path below data/others). */
+  /** Adds scripts that loadjs can run, by their path below data/others; one the options gave by the same path stays. */
+  addScripts(scripts: Readonly<Record<string, ScriptInstaller>>): void {
+    for (const [key, install] of Object.entries(scripts)) if (!ownEntry(this.scripts, key)) this.scripts[key] = install;
+  }
+
+  /**
+   * Runs a script that loadjs names (a path below data/others); one that the later code brings
+   * runs once that code is in, while the walk goes on. False when there is no such script.
+   */
   loadScript(storage: string): boolean {
     const key = storage.replace(/^\.?\//, "").replace(/^data\/others\//, "");
     const install = ownEntry(this.scripts, key);
-    if (!install) return false;
-    install(this);
+    if (install) install(this);
+    else if (this.later?.scripts.has(key)) this.later.queued.push(key);
+    else return false;
     return true;
+  }
+
+  /**
+   * Part of the engine's code comes after the start (the page's later code): `coming` gives, once
+   * it is in, what installs it; `scripts` are the loadjs scripts it brings. The walk goes on
+   * meanwhile, and holds at the first operation whose handler is not in yet until it is (walk.ts);
+   * the scripts loadjs asked for run then, in order. What comes later may not wrap an operation
+   * whose handler was in before it, since that operation may already have run unwrapped.
+   */
+  comeLater(scripts: readonly string[], coming: Promise<LaterInstall>): void {
+    const queued: string[] = [];
+    const ready = coming.then((install) => {
+      this.wrapGuard = new Set(this.installed.keys());
+      try {
+        install(this);
+        for (const key of scripts) if (!ownEntry(this.scripts, key)) throw new Error(`the later code brought no script ${key}`);
+        for (const key of queued) this.scripts[key](this);
+      } finally {
+        this.wrapGuard = null;
+      }
+      this.later = null;
+    });
+    // A failure is reported where an operation needed what did not come (walk.ts).
+    ready.catch(() => undefined);
+    this.later = { ready, scripts: new Set(scripts), queued };
+  }
+
+  /** While the later code is on its way: when it will be in, for an operation of the table that has no handler yet. */
+  handlersComing(name: string): Promise<void> | null {
+    return this.later && ownEntry(OPERATIONS, name) && !ownEntry(this.handlers, name) ? this.later.ready : null;
   }
 }

@@ -7,7 +7,7 @@
 // back when the saved game had it.
 
 import type { Engine } from "../engine/engine.ts";
-import { addSavedPart } from "../engine/saves/save.ts";
+import { addSavedPart } from "../engine/saves/parts.ts";
 import { wheelEventName, wheelTurn } from "../engine/stage/wheel.ts";
 import { openScreen } from "../engine/screens/screen.ts";
 import { owned } from "../engine/walk/own.ts";

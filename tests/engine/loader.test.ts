@@ -4,7 +4,7 @@ import { Engine } from "../../src/engine/engine.ts";
 import { FOLDER_READ_FAILED, NetworkError, fetchDataText, isNetworkFault, readFolderText } from "../../src/engine/reading/fetchdata.ts";
 import { renderTemplate } from "../../src/engine/screens/templates.ts";
 import { FakeClock } from "../../src/engine/walk/clock.ts";
-import { installAll } from "../../src/engine/tags/install.ts";
+import { installAll } from "../../src/engine/tags/all.ts";
 
 const START_PAGE = '<!doctype html>\n<html lang="ja"><head><title>Velmora</title></head><body><div id="game_stage"></div></body></html>';
 

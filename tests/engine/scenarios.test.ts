@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { Engine } from "../../src/engine/engine.ts";
 import { FakeClock } from "../../src/engine/walk/clock.ts";
-import { installAll } from "../../src/engine/tags/install.ts";
+import { installAll } from "../../src/engine/tags/all.ts";
 import { FILES_AHEAD } from "../../src/engine/reading/scenarios.ts";
 import { captureState, loadSlot, writeSlot } from "../../src/engine/saves/save.ts";
 import { markHarness, probeMark } from "../support/marks.ts";

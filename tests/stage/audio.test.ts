@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { setAudioBackend, audioOf, type AudioBackend, type SoundOptions } from "../../src/engine/audio/audio.ts";
+import { laterBackend } from "../../src/engine/audio/later.ts";
 import { stagingHarness } from "./staging.ts";
 
 /** Records what the channels ask of it; files named in `missing` fail to load, those in `offline` fail for the network. */
@@ -205,5 +206,49 @@ describe("audio in the stage model", () => {
     stage.restore({ ...stage.model, bgm: null, seLoop: null });
     expect(backend.playing()).toEqual([]);
     expect(audioOf(h.engine).bgm.playing).toBe(false);
+  });
+});
+
+describe("a backend that comes after the start", () => {
+  /** A backend that logs every call, in order. */
+  function loggingBackend(log: string[]): AudioBackend {
+    return {
+      create: (src) => {
+        log.push(`create ${src}`);
+        return { play: (v) => log.push(`play ${src} ${v}`), fade: (a, b, ms) => log.push(`fade ${src} ${a}→${b} ${ms}`), stop: () => log.push(`stop ${src}`) };
+      },
+      preload: (src) => log.push(`preload ${src}`),
+      silence: (on) => log.push(`silence ${on}`),
+    };
+  }
+  const options: SoundOptions = { loop: false, onError: () => {} };
+  const cases: Array<[string, (b: AudioBackend) => void, string[]]> = [
+    ["a sound asked for early starts on its arrival, with its fade, in order", (b) => { const h = b.create("a", options); h.play(0); h.fade(0, 1, 500); }, ["create a", "play a 0", "fade a 0→1 500"]],
+    ["a sound stopped before it came is never made", (b) => { const h = b.create("a", options); h.play(1); h.stop(); b.create("b", options).play(1); }, ["create b", "play b 1"]],
+    ["the last silence asked for, and the preloads, are handed over", (b) => { b.silence?.(true); b.preload?.("s"); b.silence?.(false); b.silence?.(true); }, ["silence true", "preload s"]],
+  ];
+  it.each(cases)("%s", async (_name, early, expected) => {
+    const log: string[] = [];
+    let arrive!: (b: AudioBackend) => void;
+    const later = laterBackend(new Promise<AudioBackend>((r) => (arrive = r)));
+    early(later);
+    expect(log).toEqual([]);
+    arrive(loggingBackend(log));
+    await Promise.resolve();
+    expect(log).toEqual(expected);
+    // Once there, calls go straight to it.
+    later.create("c", options).play(1);
+    expect(log.slice(-2)).toEqual(["create c", "play c 1"]);
+  });
+
+  it("one that never comes leaves the sounds silent without a fault", async () => {
+    const later = laterBackend(Promise.reject(new Error("no script")));
+    const h = later.create("a", options);
+    h.play(1);
+    h.fade(1, 0, 100);
+    h.stop();
+    later.silence?.(true);
+    await Promise.resolve();
+    expect(() => later.create("b", options).play(1)).not.toThrow();
   });
 });

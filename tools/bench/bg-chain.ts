@@ -22,6 +22,7 @@ export async function measureBgChainOnce(page: Page): Promise<number> {
   // Plain JavaScript run in the page (kept as text so no build step rewrites it).
   const script = `(async (chain) => {
     const { composeGame, mountGame } = await import("/src/app/compose.ts");
+    const { LATER_GAME } = await import("/src/app/later.ts");
     const container = document.createElement("div");
     container.style.cssText = "position:fixed;left:0;top:0;width:960px;height:640px;z-index:99999";
     document.body.appendChild(container);
@@ -30,7 +31,7 @@ export async function measureBgChainOnce(page: Page): Promise<number> {
       load: (path) => (path === "scenario/bgchain.ks" ? chain : fetch("data/" + path).then((r) => r.text())),
       document,
       window,
-    });
+    }, LATER_GAME);
     engine.handlers.mark = (attrs) => {
       marks[attrs.v] = performance.now();
       return { kind: "go" };

@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { parseScenario, type Op, type ParsedScenario } from "../../src/engine/reading/reader.ts";
 import { assetFolder as engineAssetFolder, KNOWN_OPS } from "../../src/engine/walk/ops.ts";
 import { hasOwnEntry, ownEntry, ownTable } from "../../src/engine/walk/names.ts";
-import { GAME_SCRIPTS } from "../../src/app/compose.ts";
+import { LATER_SCRIPTS } from "../../src/app/compose.ts";
 import { ASSETS, FOLDER_PATHS, type Folder } from "../assets/list.ts";
 import { EXPECTED_MISSING, type ExpectedMissing } from "./expected.ts";
 
@@ -98,9 +98,9 @@ export function assetFolder(op: Pick<Op, "name" | "attrs">, attr: string): Folde
 
 /**
  * Scripts that loadjs runs without a file: the engine bundles them and installs them by the
- * path below data/others that loadjs names (src/app/compose.ts GAME_SCRIPTS).
+ * path below data/others that loadjs names (src/app/compose.ts LATER_SCRIPTS).
  */
-export const BUNDLED_SCRIPTS: ReadonlySet<string> = new Set(Object.keys(GAME_SCRIPTS));
+export const BUNDLED_SCRIPTS: ReadonlySet<string> = new Set(LATER_SCRIPTS);
 
 /** Folders whose every file the asset list names: a name there must be in the list too. */
 const CATALOGUED: ReadonlySet<Folder> = new Set(["bgimage", "fgimage", "image", "bgm", "sound"]);

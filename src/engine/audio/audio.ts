@@ -1,10 +1,11 @@
 // Music and sound-effect channels. Each channel plays one sound at a time: a new start
 // replaces what plays. Fades are timed on the engine's clock, and a fade-out only ever
 // stops the very sound it was started on, so it never silences a sound started after it.
-// Playback goes through a backend: howler in the browser, a silent or recording one
-// headless, so nothing here needs Web Audio to run.
+// Playback goes through a backend: howler in the browser (its library handed in by the
+// composition, which may bring it after the start), a silent or recording one headless, so
+// nothing here needs Web Audio to run.
 
-import { Howl, Howler } from "howler";
+import type { Howl, Howler } from "howler";
 import type { Engine, FailureProbe } from "../engine.ts";
 import { owned } from "../walk/own.ts";
 import { assetFolder, assetPath } from "../walk/ops.ts";
@@ -41,12 +42,19 @@ export const silentBackend: AudioBackend = {
   create: () => ({ play() {}, fade() {}, stop() {} }),
 };
 
+/** The sound library the browser backend plays with. */
+export interface HowlerLibrary {
+  Howl: typeof Howl;
+  Howler: typeof Howler;
+}
+
 /**
  * The browser backend. Howler unlocks the audio context on the first tap and starts what was
  * asked before it. Sounds started with `keep` (the short effects) stay decoded for their next
  * start, up to `keepLimit` of them; music is freed when it stops.
  */
-export function howlerBackend(keepLimit = 24, probe?: FailureProbe): AudioBackend {
+export function howlerBackend(library: HowlerLibrary, keepLimit = 24, probe?: FailureProbe): AudioBackend {
+  const { Howl, Howler } = library;
   const kept = new Map<string, Howl>();
   const keepHowl = (src: string, howl: Howl) => {
     kept.delete(src);
@@ -286,14 +294,15 @@ export class EngineAudio {
 }
 
 
-function defaultBackend(engine: Engine): AudioBackend {
-  const w = engine.window as (Window & { AudioContext?: unknown; webkitAudioContext?: unknown }) | undefined;
-  return w && (w.AudioContext || w.webkitAudioContext) ? howlerBackend(undefined, engine.probe) : silentBackend;
+/** Whether the page can play sound at all (Web Audio). */
+export function hasWebAudio(w: Window | undefined): boolean {
+  const audio = w as (Window & { AudioContext?: unknown; webkitAudioContext?: unknown }) | undefined;
+  return Boolean(audio && (audio.AudioContext || audio.webkitAudioContext));
 }
 
-const AUDIO = owned("audio", (engine: Engine) => new EngineAudio(engine, defaultBackend(engine)));
+const AUDIO = owned("audio", (engine: Engine) => new EngineAudio(engine, silentBackend));
 
-/** The audio of an engine, made on first use with the page's backend (silent without Web Audio). */
+/** The audio of an engine, made on first use: silent until the composition puts a backend in place. */
 export function audioOf(engine: Engine): EngineAudio {
   return engine.own(AUDIO);
 }

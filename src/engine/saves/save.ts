@@ -10,6 +10,7 @@
 import type { Engine, Frame, Handler } from "../engine.ts";
 import type { Attrs, Op, ParsedScenario } from "../reading/reader.ts";
 import { owned } from "../walk/own.ts";
+import { savedParts } from "./parts.ts";
 import { GO, holdUntil } from "../walk/outcome.ts";
 import { freshModes } from "../walk/modes.ts";
 import type { RunStart } from "../walk/run.ts";
@@ -65,32 +66,17 @@ export interface SaveState {
 }
 
 /** A call frame as saved: where it returns to, found again in an edited file like the position. */
-export type SavedFrame = Frame & { hash?: string; line?: number; place?: number; op?: string; sig?: string };
+export { addSavedPart, type SavedPart } from "./parts.ts";
 
-/**
- * State that a part of the app keeps outside the stage (a binding a script block made) and
- * wants back after a load: `capture` gives a plain JSON value, `restore` gets it back (or
- * undefined when the save had none). Parts are known by name.
- */
-export interface SavedPart {
-  capture(engine: Engine): unknown;
-  restore(engine: Engine, value: unknown): void;
-}
+export type SavedFrame = Frame & { hash?: string; line?: number; place?: number; op?: string; sig?: string };
 
 /** What the saves of an engine keep for it during a run. */
 const SAVES = owned("saves", () => ({
-  /** The parts whose own state a save keeps, by name. */
-  parts: new Map<string, SavedPart>(),
   /** Slots that this run found not to fit their scenario files when loading them. */
   damaged: new Map<SlotId, string>(),
   /** The last auto-save failed: the next failures are not reported again. */
   autoFailing: false,
 }));
-
-/** Adds a part whose own state a save keeps; adding the same name again replaces it. */
-export function addSavedPart(engine: Engine, name: string, part: SavedPart): void {
-  engine.own(SAVES).parts.set(name, part);
-}
 
 export type SlotInfo =
   | { status: "empty"; slot: SlotId }
@@ -408,7 +394,7 @@ export function captureState(engine: Engine, thumbnail = "", resumeNext = false)
     stage.glyph = { ...during.glyph };
   }
   const parts: Record<string, unknown> = {};
-  for (const [name, part] of engine.own(SAVES).parts) parts[name] = part.capture(engine);
+  for (const [name, part] of savedParts(engine)) parts[name] = part.capture(engine);
   return {
     format: SAVE_FORMAT,
     game: GAME_VERSION,
@@ -575,7 +561,7 @@ function putBack(engine: Engine, state: SaveState): void {
     }
     return resumeNext ? at + 1 : at;
   });
-  for (const [name, part] of engine.own(SAVES).parts) part.restore(engine, state.parts[name]);
+  for (const [name, part] of savedParts(engine)) part.restore(engine, state.parts[name]);
   engine.emit("load", state);
 }
 

@@ -10,7 +10,6 @@ import type { Op } from "../reading/reader.ts";
 import { toColor } from "../walk/expressions.ts";
 import { ownEntry } from "../walk/names.ts";
 import { owned } from "../walk/own.ts";
-import { windowRenderer } from "./message.ts";
 import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import type { Stage } from "./stage.ts";
 import { bringIn, fade, type Effect, type Method } from "./transitions.ts";
@@ -272,7 +271,6 @@ export class LayersRenderer {
     const pages = ownEntry(this.stage.layers, layer);
     if (!pages) return;
     this.stage.swapPages(layer);
-    if (isMessageLayer(layer)) windowRenderer(this.stage).swap(layer);
     const { fore, back } = this.stage.layers[layer];
     const baseZ = back.style.zIndex;
     const vis = ownEntry(this.model.visible, layer) ?? { fore: true, back: false };

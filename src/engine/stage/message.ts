@@ -24,7 +24,7 @@
 // Nothing of the text is ever written as markup: letters are text nodes, readings and breaks
 // elements, so a state read from a save cannot put anything else in the page.
 
-import { type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
+import { isMessageLayer, type MessageFrame, type PageName, type Paragraph, type Piece, type Span, type SpanStyle, type StageModel, type WindowText } from "./state.ts";
 import type { Stage } from "./stage.ts";
 import { hasOwnEntry, ownEntry } from "../walk/names.ts";
 import { owned } from "../walk/own.ts";
@@ -146,7 +146,12 @@ export class WindowRenderer {
   /** Set by the link family: what a click on a link span does. */
   bindLink: LinkBinder = () => undefined;
 
-  constructor(private readonly stage: Stage) {}
+  constructor(private readonly stage: Stage) {
+    // A message layer's pages swap in a transition (the layers' renderer): the text's pages follow.
+    stage.onSwap((layer) => {
+      if (isMessageLayer(layer)) this.swap(layer);
+    });
+  }
 
   private get model(): StageModel {
     return this.stage.model;

@@ -42,6 +42,7 @@ export class Stage {
   readonly menuLayer: HTMLElement;
 
   private readonly parts = new OwnParts(this);
+  private readonly swapHearers: Array<(layer: string) => void> = [];
 
   /** A module's part of this stage (the renderer it wires in), made for it on first use. */
   own<T>(key: Own<T>): T {
@@ -120,6 +121,11 @@ export class Stage {
     return this.layer(layer, page)!;
   }
 
+  /** Hears each swap of a layer's pages (the window's renderer keeps its text's pages with them). */
+  onSwap(hear: (layer: string) => void): void {
+    this.swapHearers.push(hear);
+  }
+
   /** A transition made the back page of a layer the shown one: the two elements change roles. */
   swapPages(name: string): void {
     const pages = ownEntry(this.layers, name);
@@ -131,6 +137,7 @@ export class Stage {
       el.classList.add(`${name}_${page}`);
       el.dataset.page = page;
     }
+    for (const hear of this.swapHearers) hear(name);
   }
 
   /** Scales the stage box to fit the container's size, centred. */

@@ -1,54 +1,63 @@
 // Installs the engine's operation handlers: each family sets itself up and offers its handlers,
-// and every operation of the table (walk/ops.ts) gets the handler of its family. A handler the
-// table does not list, or an operation of the table that its family does not handle, is a
-// fault of the engine and stops the install.
+// and every operation gets the handler of its family (walk/ops.ts). The families the opening
+// needs are installed at once; the others may come later, with the rest of the code
+// (later.ts), so that the first operations need not wait for them. A handler the table does
+// not list, or one offered by the wrong family, is a fault of the engine and stops the install.
 
 import type { Engine, Handler } from "../engine.ts";
 import { OPERATIONS, type OpFamily } from "../walk/ops.ts";
+import { ownEntry } from "../walk/names.ts";
 import { installFlow } from "./flow.ts";
-import { installSave } from "../saves/save.ts";
-import { installMenu } from "../screens/menu.ts";
-import { installText } from "./text.ts";
-import { installButtons } from "./buttons.ts";
+import { installWindow } from "./window.ts";
 import { installInput } from "../stage/input.ts";
 import { installBg } from "./bg.ts";
-import { installChara } from "./chara.ts";
 import { installAudio } from "./audio.ts";
 import { installReadMarks } from "../walk/read.ts";
 
-const FAMILIES: Record<OpFamily, (engine: Engine, h: Record<string, Handler>) => void> = {
-  flow: installFlow,
-  saves: installSave,
-  text: installText,
-  buttons: installButtons,
-  layers: installBg,
-  chara: installChara,
-  audio: installAudio,
-};
-
-/** Each family's handlers, by operation, as the family offers them. */
-export function familyHandlers(engine: Engine): Record<OpFamily, Record<string, Handler>> {
-  const out = {} as Record<OpFamily, Record<string, Handler>>;
-  for (const [family, install] of Object.entries(FAMILIES) as Array<[OpFamily, (typeof FAMILIES)[OpFamily]]>) {
-    install(engine, (out[family] = {}));
-  }
-  return out;
+/** A module of handlers: the family its operations belong to, and what sets it up on an engine. */
+export interface HandlerModule {
+  readonly family: OpFamily;
+  readonly install: (engine: Engine, h: Record<string, Handler>) => void;
 }
 
-export function installAll(engine: Engine): void {
-  installMenu(engine);
-  installInput(engine);
-  installReadMarks(engine);
-  const families = familyHandlers(engine);
-  for (const [family, handlers] of Object.entries(families)) {
+/** The handlers the opening needs: flow, the window's frame and visibility, layers, audio. */
+export const FIRST_MODULES: readonly HandlerModule[] = [
+  { family: "flow", install: installFlow },
+  { family: "text", install: installWindow },
+  { family: "layers", install: installBg },
+  { family: "audio", install: installAudio },
+];
+
+/** Each module's handlers, by operation, as it offers them. */
+export function moduleHandlers(engine: Engine, modules: readonly HandlerModule[]): Array<[HandlerModule, Record<string, Handler>]> {
+  return modules.map((m) => {
+    const h: Record<string, Handler> = {};
+    m.install(engine, h);
+    return [m, h];
+  });
+}
+
+/** Installs the handlers of these modules, each checked against the table. */
+export function installModules(engine: Engine, modules: readonly HandlerModule[]): void {
+  const offered = moduleHandlers(engine, modules);
+  for (const [{ family }, handlers] of offered) {
     for (const name of Object.keys(handlers)) {
-      if (OPERATIONS[name]?.family !== family) throw new Error(`the operation table has no ${name} of the ${family} family`);
+      if (ownEntry(OPERATIONS, name)?.family !== family) throw new Error(`the operation table has no ${name} of the ${family} family`);
     }
   }
+  for (const [, handlers] of offered) for (const [name, handler] of Object.entries(handlers)) engine.installHandler(name, handler);
+}
+
+/** The engine's input, read marks and the handlers the opening needs. */
+export function installFirst(engine: Engine): void {
+  installInput(engine);
+  installReadMarks(engine);
+  installModules(engine, FIRST_MODULES);
+}
+
+/** Stops on an operation of the table that no module handled, once every module is in. */
+export function checkEveryHandler(engine: Engine): void {
   for (const [name, entry] of Object.entries(OPERATIONS)) {
-    if (entry.readerOnly) continue;
-    const handler = families[entry.family][name];
-    if (!handler) throw new Error(`the ${entry.family} family does not handle ${name}`);
-    engine.installHandler(name, handler);
+    if (!entry.readerOnly && !ownEntry(engine.handlers, name)) throw new Error(`the ${entry.family} family does not handle ${name}`);
   }
 }

@@ -1,7 +1,6 @@
-// Text and pages, and the message window's screen operations: story text, ruby, line-wait,
-// page-wait, line break, the clears, stop, fonts, the glyph, the window frame, layer
-// visibility, label texts, animated texts and the speaker's name. Also the letter-by-letter
-// display routine. Every handler changes the stage state; the window's renderer shows it.
+// Text and pages: story text, ruby, line-wait, page-wait, line break, the clears, stop, fonts,
+// the glyph, label texts, animated texts and the speaker's name. Also the letter-by-letter
+// display routine (the window's frame and visibility are in window.ts). Every handler changes the stage state; the window's renderer shows it.
 //
 // These are the engine's base handlers. An extension that records the text (the history)
 // wraps them (`engine.wrap`): its handler does its own work and returns what the one it wraps
@@ -307,14 +306,6 @@ function runLetters(engine: Engine, text: string, vertical: boolean, resume: Res
 
 // ------------------------------------------------------------------ the window
 
-/** Shows or hides a layer page. */
-export function setLayerVisible(engine: Engine, layer: string, page: PageName, visible: boolean): void {
-  const key = layerKey(layer);
-  const vis = entryOrNew(engine.stageModel.visible, key, () => ({ fore: key === "base" || key === "1", back: false }));
-  vis[page] = visible;
-  engine.view.touch("layers");
-}
-
 /** Empties the text of the current message page, or of every one; the glyph goes. */
 export function clearWindow(engine: Engine, which: "current" | "all"): void {
   hideGlyphs(engine.stageModel);
@@ -344,31 +335,6 @@ function clearForJump(engine: Engine): void {
 function resetFont(engine: Engine): void {
   newSpan(engine);
   engine.stageModel.font = defaultFont(engine.config);
-}
-
-function position(attrs: Attrs, e: Engine): void {
-  const m = e.stageModel;
-  const layer = layerKey(attrs.layer, "message0");
-  const page = pageOf(attrs.page);
-  const base: MessageFrame = page === "fore" ? m.frame : (ownEntry(m.backFrames, layer) ?? { ...m.frame });
-  const frame: MessageFrame = { ...base };
-  const num = (key: string, field: keyof MessageFrame) => {
-    if (given(attrs[key])) (frame as unknown as Record<string, number>)[field] = toInt(attrs[key], 0);
-  };
-  num("left", "left");
-  num("top", "top");
-  num("width", "width");
-  num("height", "height");
-  num("margint", "marginTop");
-  num("marginl", "marginLeft");
-  num("marginr", "marginRight");
-  num("marginb", "marginBottom");
-  num("opacity", "opacity");
-  if (given(attrs.color)) frame.color = toColor(attrs.color);
-  if (page === "fore") m.frame = frame;
-  else putEntry(m.backFrames, layer, frame);
-  e.view.touch("window");
-  if (given(attrs.visible)) setLayerVisible(e, layer, page, isTrue(attrs.visible));
 }
 
 // ------------------------------------------------------------------ label and animated texts
@@ -629,25 +595,8 @@ export function installText(engine: Engine, h: Record<string, Handler>): void {
     return GO;
   };
 
-  h.position = (attrs, _op, e) => {
-    position(attrs, e);
-    return GO;
-  };
-
-  h.layopt = (attrs, _op, e) => {
-    if (given(attrs.visible)) setLayerVisible(e, layerKey(attrs.layer, "message0"), pageOf(attrs.page), isTrue(attrs.visible));
-    return GO;
-  };
-
   h.ptext = ptext;
   h.mtext = mtext;
   h.chara_ptext = charaPtext;
 
-  const menuButton = (e: Engine, hidden: boolean) => {
-    e.stageModel.menuButtonHidden = hidden;
-    e.view.touch("buttons");
-    return GO;
-  };
-  h.hidemenubutton = (_attrs, _op, e) => menuButton(e, true);
-  h.showmenubutton = (_attrs, _op, e) => menuButton(e, false);
 }

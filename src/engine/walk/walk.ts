@@ -43,6 +43,8 @@ export interface WalkHost<H> {
   evaluate(code: string, place?: ErrorPlace | null): unknown;
   /** The walk has landed in a place: the files around it are kept and fetched ahead. */
   keepFilesAround(): void;
+  /** When an operation's handler, not in yet, will be (part of the code comes later); null when none is coming. */
+  handlersComing(name: string): Promise<void> | null;
 }
 
 export interface Position {
@@ -299,6 +301,8 @@ export class Walk<H extends WalkHost<H>> {
       this.halt();
       return;
     }
+    const coming = e.handlersComing(op.name);
+    if (coming) return this.waitForHandler(op, coming);
     this.now = op;
     e.emit("op", op);
     const handler = ownEntry(e.handlers, op.name);
@@ -323,6 +327,23 @@ export class Walk<H extends WalkHost<H>> {
     }
     e.error(`不明なタグです: [${op.name}]`, op);
     this.next();
+  }
+
+  /** Holds at an operation until its handler has come, then performs it; one that does not come is reported at its line. */
+  private waitForHandler(op: Op, coming: Promise<void>): void {
+    const movesThen = this.movesMade;
+    const at = this.run.index;
+    const here = () => movesThen === this.movesMade && at === this.run.index && !this.stopped;
+    coming.then(
+      () => {
+        if (here()) this.runSteps();
+      },
+      (err: Error) => {
+        if (!here()) return;
+        this.engine.error(`[${op.name}] を実行できません（${err.message}）`, op);
+        this.halt();
+      },
+    );
   }
 
   /** Resolves "&expression" values and, inside a macro, "%name|default" values. */

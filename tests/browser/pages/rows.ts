@@ -3,6 +3,7 @@
 // taps at every wait and, at every wait and at every stop with links, reads each row of the
 // message window from the rendered letter boxes and reports what breaks the typesetting rules.
 import { composeGame, mountGame } from "../../../src/app/compose.ts";
+import { LATER_GAME } from "../../../src/app/later.ts";
 import { fetchDataText } from "../../../src/engine/reading/fetchdata.ts";
 import { FakeClock } from "../../../src/engine/walk/clock.ts";
 
@@ -157,7 +158,7 @@ const load = (path: string) => {
 
 async function boot(): Promise<any> {
   const config = JSON.parse(await load("system/config.json"));
-  const engine = composeGame({ load, document, window, config, clock, thumbnails: async () => "" });
+  const engine = composeGame({ load, document, window, config, clock, thumbnails: async () => "" }, LATER_GAME);
   mountGame(engine, document.getElementById("game_stage")!);
   (window as any).engine = engine;
   await document.fonts.load("30px mfrules");
