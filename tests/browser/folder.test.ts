@@ -117,12 +117,12 @@ describe("the start page's content policy", () => {
   const policy = (html: string) => /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? "";
   const connect = (html: string) => policy(html).split(";").map((d) => d.trim()).find((d) => d.startsWith("connect-src"));
 
-  it("the built page reaches its own origin only, and carries its one classic script and its styles itself", () => {
+  it("the built page reaches its own origin only, and carries its classic scripts (the entry's part, then the later chunks) and its styles itself", () => {
     const html = readFileSync(join(dir, "index.html"), "utf8");
     expect(connect(html)).toBe("connect-src 'self'");
     expect(html).not.toMatch(/type="module"|crossorigin/);
     expect(html).not.toMatch(/<script[^>]+src="\.\/assets\/|<link[^>]+stylesheet/);
-    expect(html).toMatch(/<script>(?:(?!<\/script>)[\s\S]){10000,}<\/script>\s*<\/body>/);
+    expect(html).toMatch(/<script>(?:(?!<\/script>)[\s\S]){10000,}<\/script>(\s*<script data-later>(?:(?!<\/script>)[\s\S]){1000,}<\/script>)+\s*<\/body>/);
   });
 
   it("the dev server's page keeps its live reload sockets", async () => {

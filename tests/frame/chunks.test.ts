@@ -20,6 +20,7 @@ beforeAll(async () => {
   const out = (await build({
     root: FIXTURE,
     configFile: false,
+    base: "./",
     logLevel: "silent",
     plugins: [builtPagePlugin(resolve(import.meta.dirname, "../../data"))],
     build: { write: false, minify: true, modulePreload: false, rollupOptions: { input: join(FIXTURE, "entry.ts"), output: { format: "es" } } },
@@ -139,12 +140,30 @@ describe("what the rewrite cannot carry stops the build", () => {
     expect(() => pageScripts("a.js", chunks)).toThrow(message);
   });
 
-  it("a function's own variable of an exported name, and the chunk's own top-level writes, are no reason to stop", () => {
-    const code =
-      "var t=0,u;u=1;t++;function a(t){t=2}function b(){let t;t=3}function c(){var f=()=>{t++};var t}" +
-      "function d(){try{}catch(t){t=4}}function e(){{let t;t=5}for(let t of[1])t=6}var g=function t(){t=7};export{t as v,u as w,a,b,c,d,e,g}";
+  it.each<[string, Record<string, string>, unknown[]]>([
+    [
+      "a function's own variable of an exported name, and the chunk's own top-level writes",
+      {
+        "a.js":
+          "var t=0,u;u=1;t++;function a(t){t=2}function b(){let t;t=3}function c(){var f=()=>{t++};var t}" +
+          "function d(){try{}catch(t){t=4}}function e(){{let t;t=5}for(let t of[1])t=6}var g=function t(){t=7};export{t as v,u as w,a,b,c,d,e,g}",
+        "b.js": 'import{v,w}from"./a.js";window.log.push(v,w)',
+      },
+      [1, 1],
+    ],
+    [
+      "default exports, exported declarations, a namespace import and a side-effect import",
+      {
+        "a.js": 'import"./d.js";import*as b from"./b.js";import c from"./c.js";window.log.push(b.default(),b.n,c)',
+        "b.js": "export default function f(){return`名前つき`}export var n=2",
+        "c.js": "export default 1+2",
+        "d.js": "window.log.push(`先に`)",
+      },
+      ["先に", "名前つき", 2, 3],
+    ],
+  ])("carried: %s", (_n, chunks, log) => {
     const page = standIn();
-    pageScripts("a.js", { "a.js": code, "b.js": 'import{v,w}from"./a.js";window.log.push(v,w)' }).scripts.forEach(page.run);
-    expect(page.log).toEqual([1, 1]);
+    pageScripts("a.js", chunks).scripts.forEach(page.run);
+    expect(page.log).toEqual(log);
   });
 });

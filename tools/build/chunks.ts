@@ -29,6 +29,10 @@ export const LOADER =
   `load:function(n){return n in done?Promise.resolve(done[n]):new Promise(function(ok,no){ended?no(missing()):(waiting[n]=waiting[n]||[]).push([ok,no])})}};` +
   `addEventListener("load",function(){ended=!0;for(var n in waiting)waiting[n].forEach(function(p){p[1](missing())});waiting={}})})();`;
 
+/** Stand-ins, in a reading's edits, for the local names of the registry and of a default export. */
+const REGISTRY_LOCAL = "\0";
+const DEFAULT = "\u0001";
+
 type Node = { type: string; start: number; end: number; [key: string]: any };
 
 /** A chunk read: where its imports, exports and dynamic imports stand, and what they name. */
@@ -215,12 +219,27 @@ function readChunk(file: string, code: string, names: Set<string>): Reading {
       case "ExportAllDeclaration":
         fail(file, `has "export *" from "${statement.source.value}"`);
       // falls through (fail throws)
-      case "ExportDefaultDeclaration":
-        fail(file, "has an export default declaration");
+      case "ExportDefaultDeclaration": {
+        const d = statement.declaration as Node;
+        if ((d.type === "FunctionDeclaration" || d.type === "ClassDeclaration") && d.id) {
+          reading.exports.push(["default", d.id.name]);
+          reading.edits.push({ start: statement.start, end: d.start, text: "" });
+        } else {
+          // A value of no name of its own: held in a name the chunk does not use, chosen below.
+          reading.exports.push(["default", DEFAULT]);
+          reading.edits.push({ start: statement.start, end: d.start, text: `var ${DEFAULT}=` });
+          reading.edits.push({ start: d.end, end: d.end, text: ";" });
+        }
+        break;
+      }
     }
   }
   const walk = (node: Node) => {
-    if (node.type === "Identifier") reading.names.add(node.name);
+    if (node.type === "Identifier") {
+      // The build's placeholders are filled in only after the page is written: one left in would name nothing.
+      if (node.name.startsWith("__VITE_")) fail(file, `holds the build's placeholder ${node.name}`);
+      reading.names.add(node.name);
+    }
     if (node.type === "MetaProperty") fail(file, `uses ${nameOf(node.meta)}.${nameOf(node.property)}`);
     if (node.type === "ImportExpression") {
       const source = node.source as Node;
@@ -232,7 +251,7 @@ function readChunk(file: string, code: string, names: Set<string>): Reading {
       const name = chunkNamed(specifier);
       reading.dynamic.push(name);
       // The registry's local name is known once every name is read: filled in below.
-      reading.edits.push({ start: node.start, end: node.end, text: `\0.load(${JSON.stringify(name)})` });
+      reading.edits.push({ start: node.start, end: node.end, text: `${REGISTRY_LOCAL}.load(${JSON.stringify(name)})` });
       return;
     }
     childNodes(node).forEach(walk);
@@ -246,6 +265,29 @@ function readChunk(file: string, code: string, names: Set<string>): Reading {
   return reading;
 }
 
+/** The build's wrappers of a dynamic import (replaced by tools/build/page.ts with ones that only call it). */
+export const IMPORT_WRAPPERS = ["__vitePreload", "__vitePreloadThunk"];
+
+/**
+ * A chunk's code with the wrappers of its dynamic imports given the import alone: the build
+ * would also hand them the files to fetch ahead (a placeholder filled in only after the page is
+ * written) and the importing module's address, which a classic script has not; ours read neither.
+ */
+export function bareImportWrappers(file: string, code: string): string {
+  const parsed = parseSync(file, code, { sourceType: "module" });
+  const cuts: Array<[number, number]> = [];
+  const walk = (node: Node) => {
+    if (node.type === "CallExpression" && node.callee.type === "Identifier" && IMPORT_WRAPPERS.includes(node.callee.name) && node.arguments.length > 1) {
+      cuts.push([node.arguments[0].end, node.arguments.at(-1).end]);
+    }
+    childNodes(node).forEach(walk);
+  };
+  walk(parsed.program as unknown as Node);
+  let out = code;
+  for (const [from, to] of cuts.sort((a, b) => b[0] - a[0])) out = out.slice(0, from) + out.slice(to);
+  return out;
+}
+
 const key = (name: string) => (/^[A-Za-z_$][\w$]*$/.test(name) ? name : JSON.stringify(name));
 
 /**
@@ -253,17 +295,22 @@ const key = (name: string) => (/^[A-Za-z_$][\w$]*$/.test(name) ? name : JSON.str
  * meet (`meet`): its imports read first, its exports registered last.
  */
 function classicBody(file: string, r: Reading, meet: boolean): string {
-  let registry = "$";
-  for (let i = 0; r.names.has(registry); i++) registry = `$${i}`;
+  const unused = (base: string) => {
+    let name = base;
+    for (let i = 0; r.names.has(name); i++) name = `${base}${i}`;
+    return name;
+  };
+  const registry = unused("$");
+  const fill = (text: string) => text.replaceAll(REGISTRY_LOCAL, registry).replaceAll(DEFAULT, unused("$default"));
   let body = r.code;
-  for (const e of [...r.edits].sort((a, b) => b.start - a.start)) body = body.slice(0, e.start) + e.text.replace("\0", registry) + body.slice(e.end);
+  for (const e of [...r.edits].sort((a, b) => b.start - a.start || b.end - a.end)) body = body.slice(0, e.start) + fill(e.text) + body.slice(e.end);
   const reads = r.imports.flatMap(({ chunk, names }) => {
     const from = `${registry}.get(${JSON.stringify(chunk)})`;
     const whole = names.filter(([imported]) => imported === "*").map(([, local]) => `var ${local}=${from};`);
     const some = names.filter(([imported]) => imported !== "*").map(([imported, local]) => `${key(imported)}:${local}`);
     return [...whole, some.length ? `var {${some.join(",")}}=${from};` : `${from};`];
   });
-  const put = `\n;${registry}.put(${JSON.stringify(file)},{${r.exports.map(([name, local]) => `${key(name)}:${local}`).join(",")}});`;
+  const put = `\n;${registry}.put(${JSON.stringify(file)},{${r.exports.map(([name, local]) => `${key(name)}:${fill(local)}`).join(",")}});`;
   const script = meet ? `(function(${registry}){"use strict";${reads.join("")}\n${body}${put}})(window.${REGISTRY});` : `(function(){"use strict";\n${body}\n})();`;
   const check = parseSync(file, script, { sourceType: "script" });
   if (check.errors.length) fail(file, `does not run as a classic script once rewritten (${check.errors[0].message})`);

@@ -13,7 +13,7 @@ import type { IndexHtmlTransformContext, Plugin } from "vite";
 import { parseScenario } from "../../src/engine/reading/reader.ts";
 import { Engine } from "../../src/engine/engine.ts";
 import { openingOps } from "../../src/engine/reading/scenarios.ts";
-import { LATER_SCRIPT, pageScripts } from "./chunks.ts";
+import { IMPORT_WRAPPERS, LATER_SCRIPT, pageScripts, bareImportWrappers } from "./chunks.ts";
 
 /** The page's policy of what it may reach: the development one, less the live reload sockets. */
 export function productionPolicy(html: string): string {
@@ -148,8 +148,13 @@ export function builtPagePlugin(dataDir: string): Plugin {
     // classic script has not.
     load: (id) =>
       id === PRELOAD_HELPER
-        ? "export const __vitePreload = (load) => load();\nexport const __vitePreloadThunk = (load) => load().then((thunk) => thunk?.());"
+        ? `export const ${IMPORT_WRAPPERS[0]} = (load) => load();\nexport const ${IMPORT_WRAPPERS[1]} = (load) => load().then((thunk) => thunk?.());`
         : null,
+    renderChunk: {
+      // Before the minifier renames the wrappers.
+      order: "pre",
+      handler: (code, chunk) => (chunk.dynamicImports.length ? bareImportWrappers(chunk.fileName, code) : null),
+    },
     transformIndexHtml: {
       order: "post",
       handler: (html, ctx) => {
