@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../../rig/chromium.ts";
 import { ARTIFACTS, buildBundle, removeBundle, serveBundle, startDevServer, type Bundle } from "../../rig/servers.ts";
+import { LATER_SCRIPT, MISSING_PART } from "../../tools/build/chunks.ts";
 import { clickImage, engineErrors, inEngine, storyLetters, untilEngine } from "./support.ts";
 
 let bundle: Bundle;
@@ -106,6 +107,25 @@ describe("the production build served by a web host", () => {
       // The script and styles came with the page: the page named no other file of the build.
       expect(fetched.filter((f) => f.path.startsWith("/assets/") && !/\.(woff2?|otf|eot)$/.test(f.path))).toEqual([]);
       expect(await engineErrors(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  }, 60_000);
+});
+
+describe("the served page cut short before its later chunks (the connection dropped)", () => {
+  it("the opening still plays, and once the page's load has ended the game says in words to open the page again", async () => {
+    const server = await serveBundle(bundle);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+      const html = readFileSync(join(dir, "index.html"), "utf8");
+      await page.route("**/index.html", (r) => r.fulfill({ contentType: "text/html; charset=utf-8", body: html.slice(0, html.indexOf(`<script ${LATER_SCRIPT}>`)) }));
+      await page.goto(`${server.base}/index.html`);
+      await untilEngine(page, "e.scenario?.file === 'title.ks'", 30_000);
+      await page.waitForFunction((words) => document.body.innerText.includes(words), MISSING_PART, { timeout: 30_000 });
+      await page.screenshot({ path: `${ARTIFACTS}/folder-cut-short.png` });
     } finally {
       await browser.close();
       await server.close();
