@@ -1,8 +1,8 @@
 // The built start page, for a web host and for a folder a phone's web view opens by a file URL.
 // A page opened from a file refuses module scripts and stylesheets fetched in CORS mode, so the
-// build emits one classic script and plain styles. Both are written into the page itself: over a
-// slow link each file the page names costs a round trip after the page's own, and the logo can
-// start only once the script runs. The content policy lets the page reach only its own origin:
+// page carries the bundle's chunks as classic scripts (tools/build/chunks.ts) and plain styles.
+// Both are written into the page itself: over a slow link each file the page names costs a round
+// trip after the page's own, and the logo can start only once the entry's script runs. The content policy lets the page reach only its own origin:
 // the dev server's live reload socket (ws:, wss:) is allowed in development alone. Over a
 // network, the data files the game reads before it first waits for the player (found by
 // following the first scenario's calls and jumps) are asked for by the page itself as soon as
@@ -135,7 +135,7 @@ export function inlineBundle(html: string, bundle: NonNullable<IndexHtmlTransfor
     );
 }
 
-/** The build's wrapper of a dynamic import, which would fetch the chunk's own imports ahead; each is in the page already. */
+/** The build's module of the wrappers of a dynamic import, which would fetch a chunk's own imports ahead; every chunk is in the page already. */
 const PRELOAD_HELPER = "\0vite/preload-helper.js";
 
 export function builtPagePlugin(dataDir: string): Plugin {
