@@ -330,7 +330,8 @@ export interface PageScripts {
 /**
  * The chunks as classic scripts for one page, from `entry`: each chunk once, after the chunks it
  * imports statically; the entry's part first, then the chunks dynamic imports ask for, in the
- * order they are first asked for. A static cycle between chunks has no such order and stops the build.
+ * order the code names them (the entry's first, so the source decides which part comes first).
+ * A static cycle between chunks has no such order and stops the build.
  */
 export function pageScripts(entry: string, chunks: Record<string, string>): PageScripts {
   const names = new Set(Object.keys(chunks));
