@@ -133,6 +133,7 @@ describe("what the rewrite cannot carry stops the build", () => {
     ["a chunk name the build did not emit", { "a.js": 'import("./gone.js")' }, /emitted no chunk gone\.js/],
     ["a dynamic import of a worked-out name", { "a.js": "var n='./b.js';import(n)" }, /dynamic import of something other than a chunk's name: import\(n\)/],
     ["chunks that import each other", { "a.js": 'import{y}from"./b.js";export const x=y', "b.js": 'import{x}from"./a.js";export const y=x' }, /imports itself through a\.js → b\.js/],
+    ["a name the chunk imported from does not export", { "a.js": 'import{y,z}from"./b.js";y(z)', "b.js": "export function y(){}" }, /imports z from b\.js, which does not export it/],
     ["a top-level await", { "a.js": "await Promise.resolve()" }, /does not run as a classic script/],
     ["an export a method assigns again", { "a.js": "var t=1;class C{set(){t++}}export{t as count,C}" }, /exports count, which a function/],
     ["an export an arrow function assigns by destructuring", { "a.js": "let t=1;const f=o=>{[t]=o};export{t as v,f}" }, /exports v, which a function/],

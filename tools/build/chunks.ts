@@ -216,9 +216,6 @@ function readChunk(file: string, code: string, names: Set<string>): Reading {
           cut(statement);
         }
         break;
-      case "ExportAllDeclaration":
-        fail(file, `has "export *" from "${statement.source.value}"`);
-      // falls through (fail throws)
       case "ExportDefaultDeclaration": {
         const d = statement.declaration as Node;
         if ((d.type === "FunctionDeclaration" || d.type === "ClassDeclaration") && d.id) {
@@ -232,6 +229,8 @@ function readChunk(file: string, code: string, names: Set<string>): Reading {
         }
         break;
       }
+      case "ExportAllDeclaration":
+        fail(file, `has "export *" from "${statement.source.value}"`);
     }
   }
   const walk = (node: Node) => {
@@ -352,6 +351,13 @@ export function pageScripts(entry: string, chunks: Record<string, string>): Page
   const early = order.length;
   for (let i = 0; i < order.length; i++) for (const d of read(order[i]).dynamic) place(d);
   for (const name of names) place(name);
+  for (const name of order) {
+    for (const { chunk, names: bindings } of read(name).imports) {
+      const given = new Set(read(chunk).exports.map(([exported]) => exported));
+      const absent = bindings.filter(([imported]) => imported !== "*" && !given.has(imported)).map(([imported]) => imported);
+      if (absent.length) fail(name, `imports ${absent.join(", ")} from ${chunk}, which does not export it`);
+    }
+  }
   const meet = order.length > 1 || order.some((n) => read(n).dynamic.length > 0);
   const bodies = order.map((name) => classicBody(name, read(name), meet));
   return meet ? { scripts: [LOADER, ...bodies], early: early + 1 } : { scripts: bodies, early };
