@@ -58,6 +58,12 @@ export const FIRST_ENTRIES = 20;
 /** Older entries put in above them per timer turn, one turn after another, until all are there. */
 export const ENTRY_BATCH = 100;
 const BATCH_DELAY = 20;
+/**
+ * What a turn of older entries may take: a batch that took longer is followed by a smaller one
+ * (down to MIN_BATCH), so that a slow phone's turns stay short tasks while the player scrolls.
+ */
+const BATCH_BUDGET_MS = 12;
+const MIN_BATCH = 5;
 
 /** The text area's size across its lines and its line's size: 0 where the page lays nothing out. */
 function measure(body: HTMLElement, vertical: boolean): { extent: number; line: number; filled: () => number } {
@@ -91,9 +97,11 @@ function fillBody(engine: Engine, body: HTMLElement, vertical: boolean): void {
   // The newest text stands at the end: the bottom, or in vertical writing the left.
   if (vertical) body.scrollLeft = -99_999_999;
   else body.scrollTop = 99_999_999;
+  let batch = ENTRY_BATCH;
   const more = () => {
     if (!body.isConnected) return;
-    const from = Math.max(0, rest - ENTRY_BATCH);
+    const began = engine.clock.now();
+    const from = Math.max(0, rest - batch);
     const vertical = body.classList.contains("vertical");
     const fromEnd = vertical ? body.scrollWidth + body.scrollLeft : body.scrollHeight - body.scrollTop;
     const older = body.ownerDocument.createElement("template");
@@ -102,6 +110,9 @@ function fillBody(engine: Engine, body: HTMLElement, vertical: boolean): void {
     if (vertical) body.scrollLeft = fromEnd - body.scrollWidth;
     else body.scrollTop = body.scrollHeight - fromEnd;
     rest = from;
+    // The next batch is as large as the budget allows at the pace of this one, up to ENTRY_BATCH.
+    const took = engine.clock.now() - began;
+    batch = took > BATCH_BUDGET_MS ? Math.max(MIN_BATCH, Math.floor((batch * BATCH_BUDGET_MS) / took)) : Math.min(ENTRY_BATCH, batch * 2);
     if (rest > 0) engine.clock.setTimeout(more, BATCH_DELAY);
   };
   if (rest > 0) engine.clock.setTimeout(more, BATCH_DELAY);

@@ -75,6 +75,28 @@ describe("history screen", () => {
     expect(shown()).toBe(entries.join("") + open);
   });
 
+  it("on a slow page each later turn puts in fewer older entries, so that none takes long; all come in the end", () => {
+    const { h, layer } = openHistory("[s]");
+    h.idle();
+    const entries = Array.from({ length: 400 }, (_, i) => `<p>${i}</p>`);
+    h.engine.tf.backlog = entries;
+    h.engine.displayLog();
+    const count = () => layer.querySelectorAll(".log_body > p").length;
+    // Every turn finds 30 ms gone while it puts its entries in: over its budget each time.
+    const now = h.engine.clock.now.bind(h.engine.clock);
+    let spent = 0;
+    h.engine.clock.now = () => now() + (spent += 30);
+    const added: number[] = [];
+    for (let i = 0, before = count(); i < 4; i++, before = count()) {
+      h.clock.advance(h.clock.nextDue()! - h.clock.now());
+      added.push(count() - before);
+    }
+    expect(added).toEqual([ENTRY_BATCH, 40, 16, 6]);
+    h.engine.clock.now = now;
+    h.idle();
+    expect(count()).toBe(entries.length);
+  });
+
   it("the menu button stays hidden after closing when the game hid it", () => {
     const { h, menuButton, layer } = openHistory("一[s]");
     h.engine.stage!.model.menuButtonHidden = true;
