@@ -1,7 +1,8 @@
 // The build's chunks as the page's classic scripts: run in page order in a plain context, they
 // give what the ES modules give, a dynamic import settles when its chunk has run, one whose chunk
-// never arrived rejects in words once the page's load ends; what the rewrite cannot carry stops
-// the build.
+// never arrived rejects in words once the page's load ends; a chunk only the later ones ask for is
+// a file of its own, fetched by a script element when first asked for; what the rewrite cannot
+// carry stops the build.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -31,10 +32,10 @@ beforeAll(async () => {
 
 const flush = () => new Promise((r) => setImmediate(r));
 
-/** The ES modules themselves, run by Node: the log they leave and the late part's answer. */
-async function asModules(): Promise<{ log: string[]; answer: string }> {
+/** The ES modules themselves, run by Node: the log they leave, the late part's answer and the word of the part it asks for. */
+async function asModules(): Promise<{ log: string[]; answer: string; more: string }> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-chunks-"));
-  const g = globalThis as unknown as { window?: { log: string[]; askLate?: () => Promise<string> } };
+  const g = globalThis as unknown as { window?: { log: string[]; askLate?: () => Promise<string>; askMore?: () => Promise<string> } };
   try {
     writeFileSync(join(dir, "package.json"), '{"type":"module"}');
     for (const [name, out] of Object.entries(bundle)) {
@@ -45,54 +46,107 @@ async function asModules(): Promise<{ log: string[]; answer: string }> {
     g.window = { log: [] };
     await import(pathToFileURL(join(dir, entry)).href);
     const answer = await g.window.askLate!();
-    return { log: g.window.log, answer };
+    const more = await g.window.askMore!();
+    return { log: g.window.log, answer, more };
   } finally {
     delete g.window;
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** The page the plugin writes, its scripts split into the entry's part and the later one. */
-function pageParts(): { early: string[]; later: string[]; left: string[] } {
-  const left = { ...bundle };
+/** The page the plugin writes, its scripts split into the entry's part and the later one, and the files left beside it. */
+function pageParts(): { early: string[]; later: string[]; files: Record<string, string> } {
+  // Writable, as the bundle the build hands the plugin is.
+  const left = Object.fromEntries(Object.entries(bundle).map(([n, f]) => [n, f.type === "chunk" ? { type: f.type, fileName: f.fileName, code: f.code } : f]));
   const html = inlineBundle(`<body>\n  <script defer src="./${entry}"></script>\n</body>`, left as never);
   const scripts = [...html.matchAll(/<script( data-later)?>([\s\S]*?)<\/script>/g)];
   return {
     early: scripts.filter((m) => !m[1]).map((m) => m[2]),
     later: scripts.filter((m) => m[1]).map((m) => m[2]),
-    left: Object.keys(left).filter((n) => n.endsWith(".js")),
+    files: Object.fromEntries(Object.values(left).flatMap((f) => (f.type === "chunk" ? [[f.fileName, f.code]] : []))),
   };
 }
 
-/** A stand-in window in a context of its own, where the page's scripts run as classic scripts. */
-function standIn() {
+interface ScriptElement {
+  src: string;
+  async: boolean;
+  onload: () => void;
+  onerror: () => void;
+}
+
+/**
+ * A stand-in window in a context of its own, where the page's scripts run as classic scripts;
+ * the script elements the page adds wait in `requested` until the test has them arrive (their
+ * file, from `files`, runs and their load event fires) or fail to load.
+ */
+function standIn(files: Record<string, string> = {}) {
   const onLoad: Array<() => void> = [];
-  const w: Record<string, unknown> = { log: [], addEventListener: (type: string, f: () => void) => type === "load" && onLoad.push(f) };
+  const requested: ScriptElement[] = [];
+  const w: Record<string, unknown> = {
+    log: [],
+    addEventListener: (type: string, f: () => void) => type === "load" && onLoad.push(f),
+    document: { createElement: () => ({}), head: { appendChild: (s: ScriptElement) => requested.push(s) } },
+  };
   w.window = w;
   const context = vm.createContext(w);
+  const run = (code: string) => vm.runInContext(code, context);
   return {
     log: w.log as string[],
-    run: (code: string) => vm.runInContext(code, context),
-    ask: () => (w.askLate as () => Promise<string>)(),
+    requested,
+    run,
+    ask: (name = "askLate") => (w[name] as () => Promise<unknown>)(),
     loaded: () => onLoad.forEach((f) => f()),
+    arrive: (s: ScriptElement) => {
+      try {
+        run(files[s.src]);
+      } catch {
+        // A browser reports a script's own failure and still fires its load event.
+      }
+      s.onload();
+    },
   };
+}
+
+/** Runs `steps`, each then left to settle; gives what each ask settled with, stamped with the step it settled at. */
+async function settleSteps<Step>(steps: Step[], act: (step: Step) => Promise<unknown> | void): Promise<Array<[number, unknown] | null>> {
+  const settled: Array<[number, unknown] | null> = [];
+  let at = 0;
+  for (const [i, step] of steps.entries()) {
+    at = i;
+    const asked = act(step);
+    if (asked) {
+      const k = settled.push(null) - 1;
+      asked.then(
+        (v) => (settled[k] = [at, v]),
+        (e: Error) => (settled[k] = [at, e.message]),
+      );
+    }
+    await flush();
+  }
+  return settled;
 }
 
 describe("the page's chunks as classic scripts", () => {
-  it("the fixture splits in two, and the page carries both, the late one marked, no file left to fetch", () => {
-    const { early, later, left } = pageParts();
+  it("the fixture splits in three: the page carries the entry's part and the late one (marked), the part only the late one asks for is a file", () => {
+    const { early, later, files } = pageParts();
     expect([early.length, later.length]).toEqual([2, 1]);
-    expect(left).toEqual([]);
+    expect(Object.keys(files)).toHaveLength(1);
+    expect([...early, ...later].join("")).not.toContain(Object.values(files)[0]);
   });
 
-  it("run in page order, they give what the ES modules give: the shared module once, the late part's exports", async () => {
+  it("run in page order, and the file when asked for, they give what the ES modules give: the shared module once, the late parts' exports", async () => {
     const modules = await asModules();
-    const { early, later } = pageParts();
-    const page = standIn();
+    const { early, later, files } = pageParts();
+    const page = standIn(files);
     [...early, ...later].forEach(page.run);
     expect(await page.ask()).toBe(modules.answer);
+    const more = page.ask("askMore");
+    await flush();
+    expect(page.requested.map((s) => [s.src, s.async])).toEqual([[Object.keys(files)[0], false]]);
+    page.arrive(page.requested[0]);
+    expect(await more).toBe(modules.more);
     expect(page.log).toEqual(modules.log);
-    expect(modules.log).toEqual(["shared", "entry こんにちは、入口 1", "late こんにちは、後半 1"]);
+    expect(modules.log).toEqual(["shared", "entry こんにちは、入口 1", "late こんにちは、後半 1", "more"]);
   });
 
   const OK = "42 後半の既定";
@@ -105,23 +159,63 @@ describe("the page's chunks as classic scripts", () => {
   ])("%s", async (_n, steps, expected) => {
     const { early, later } = pageParts();
     const page = standIn();
-    const settled: Array<[number, string] | null> = [];
-    for (const [i, step] of steps.entries()) {
+    const settled = await settleSteps(steps, (step) => {
       if (step === "early") early.forEach(page.run);
       if (step === "later") later.forEach(page.run);
       if (step === "load") page.loaded();
-      if (step === "ask") {
-        const at = settled.push(null) - 1;
-        page.ask().then(
-          (v) => (settled[at] = [steps.length, v]),
-          (e: Error) => (settled[at] = [steps.length, e.message]),
-        );
-      }
-      await flush();
-      // Stamp what settled during this step with its index.
-      settled.forEach((s, k) => s && s[0] === steps.length && (settled[k] = [i, s[1]]));
-    }
+      if (step === "ask") return page.ask();
+    });
     expect(settled).toEqual(expected);
+  });
+});
+
+describe("a chunk the page does not carry, fetched when first asked for", () => {
+  const WORD = "こんにちは、別便";
+  // "arrive" and "fail" act on the oldest script element not yet settled; "stray" is one that loads but does not register its chunk.
+  type Step = "ask" | "arrive" | "fail" | "stray" | "load";
+  it.each<[string, Step[], Array<[number, string]>, number]>([
+    ["asked: one script element, answered once its file has run; asked again: at once, no second element", ["ask", "arrive", "ask"], [[1, WORD], [2, WORD]], 1],
+    ["asked twice before its file arrived: one element, both answered by its one run", ["ask", "ask", "arrive"], [[2, WORD], [2, WORD]], 1],
+    ["the page's load ending while the file is on its way rejects nothing", ["ask", "load", "arrive"], [[2, WORD]], 1],
+    ["asked after the page's load ended: fetched then", ["load", "ask", "arrive"], [[2, WORD]], 1],
+    ["its file fails to load: rejected in words; asked again, fetched again", ["ask", "fail", "ask", "arrive"], [[1, MISSING_PART], [3, WORD]], 2],
+    ["a file that loads without running the chunk: rejected in words", ["ask", "stray"], [[1, MISSING_PART]], 1],
+  ])("%s", async (_n, steps, expected, elements) => {
+    const { early, later, files } = pageParts();
+    const page = standIn(files);
+    [...early, ...later].forEach(page.run);
+    let next = 0;
+    const settled = await settleSteps(steps, (step) => {
+      if (step === "ask") return page.ask("askMore");
+      if (step === "load") page.loaded();
+      if (step === "arrive") page.arrive(page.requested[next++]);
+      if (step === "fail") page.requested[next++].onerror();
+      if (step === "stray") page.requested[next++].onload();
+    });
+    expect(settled).toEqual(expected);
+    expect(page.requested).toHaveLength(elements);
+  });
+
+  // b.js is in the page (the entry asks for it); c.js only b.js asks for, and d.js only c.js imports.
+  const CHAIN = {
+    "a.js": 'window.ask=()=>import("./b.js").then(m=>m.more())',
+    "b.js": 'export const more=()=>import("./c.js").then(m=>m.x)',
+    "c.js": 'import{y}from"./d.js";export const x=y+1',
+    "d.js": "export const y=41",
+  };
+  it.each<[string, Array<"arrive" | "fail">, unknown]>([
+    ["the file it imports from is fetched first, and runs first", ["arrive", "arrive"], 42],
+    ["the file it imports from fails to load: rejected in words", ["fail", "arrive"], MISSING_PART],
+  ])("%s", async (_n, outcomes, expected) => {
+    const { scripts, files } = pageScripts("a.js", CHAIN);
+    expect(Object.keys(files).sort()).toEqual(["c.js", "d.js"]);
+    const page = standIn(files);
+    scripts.forEach(page.run);
+    const answer = page.ask("ask").catch((e: Error) => e.message);
+    await flush();
+    expect(page.requested.map((s) => s.src)).toEqual(["d.js", "c.js"]);
+    outcomes.forEach((o, i) => (o === "arrive" ? page.arrive(page.requested[i]) : page.requested[i].onerror()));
+    expect(await answer).toBe(expected);
   });
 });
 

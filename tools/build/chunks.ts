@@ -5,7 +5,8 @@
 // exports of chunks that ran before it, its exports are registered there once it has run, and a
 // dynamic import becomes a promise that settles when the chunk asked for has run (at once if it
 // has). A chunk that has not run when the page's load ends never will: its promise rejects with
-// words a player can read. The rewrite works on the parsed chunk, and anything it does not handle
+// words a player can read. A chunk only the later chunks import dynamically is not carried: it
+// is a classic script file of its own, which the registry fetches when it is first asked for. The rewrite works on the parsed chunk, and anything it does not handle
 // stops the build rather than leave a page that breaks when it runs.
 import { posix } from "node:path";
 import { parseSync } from "vite";
@@ -18,16 +19,28 @@ const REGISTRY = "__chunks";
 
 /**
  * The page's first script: `put(name, exports)` when a chunk has run, `get(name)` for a static
- * import (its chunk ran earlier in the page), `load(name)` for a dynamic one.
+ * import (its chunk ran earlier in the page), `load(name)` for a dynamic one. `files` names the
+ * chunks the page does not carry, each with the files to run for it (those it needs first, then
+ * its own): `load` adds a script element for each that has not been asked for yet, in order, and
+ * settles when the chunk has run, or rejects when one of its files fails to load or to run. A
+ * file that failed is asked for again the next time.
  */
-export const LOADER =
-  `(function(){var done={},waiting={},ended=!1;` +
-  `function missing(){return new Error(${JSON.stringify(MISSING_PART)})}` +
-  `window.${REGISTRY}={` +
-  `put:function(n,x){done[n]=x;var w=waiting[n]||[];delete waiting[n];w.forEach(function(p){p[0](x)})},` +
-  `get:function(n){if(!(n in done))throw missing();return done[n]},` +
-  `load:function(n){return n in done?Promise.resolve(done[n]):new Promise(function(ok,no){ended?no(missing()):(waiting[n]=waiting[n]||[]).push([ok,no])})}};` +
-  `addEventListener("load",function(){ended=!0;for(var n in waiting)waiting[n].forEach(function(p){p[1](missing())});waiting={}})})();`;
+export function loader(files: Record<string, string[]>): string {
+  return (
+    `(function(files){var done={},waiting={},asked={},ended=!1;` +
+    `function missing(){return new Error(${JSON.stringify(MISSING_PART)})}` +
+    `function settle(n,i,x){var w=waiting[n]||[];delete waiting[n];w.forEach(function(p){p[i](x)})}` +
+    `function ask(c){if(c in done||asked[c])return;asked[c]=1;var s=document.createElement("script");s.async=!1;s.src=c;` +
+    `s.onload=s.onerror=function(){if(c in done)return;delete asked[c];for(var n in waiting)if(n in files&&files[n].indexOf(c)>=0)settle(n,1,missing())};` +
+    `document.head.appendChild(s)}` +
+    `window.${REGISTRY}={` +
+    `put:function(n,x){done[n]=x;settle(n,0,x)},` +
+    `get:function(n){if(!(n in done))throw missing();return done[n]},` +
+    `load:function(n){return n in done?Promise.resolve(done[n]):new Promise(function(ok,no){if(ended&&!(n in files))return no(missing());` +
+    `(waiting[n]=waiting[n]||[]).push([ok,no]);(files[n]||[]).forEach(ask)})}};` +
+    `addEventListener("load",function(){ended=!0;for(var n in waiting)if(!(n in files))settle(n,1,missing())})})(${JSON.stringify(files)});`
+  );
+}
 
 /** Stand-ins, in a reading's edits, for the local names of the registry and of a default export. */
 const REGISTRY_LOCAL = "\0";
@@ -324,13 +337,17 @@ export interface PageScripts {
   scripts: string[];
   /** How many of `scripts` come before the first chunk only a dynamic import asks for. */
   early: number;
+  /** The script bodies of the chunks the page does not carry, by chunk name (their files' names). */
+  files: Record<string, string>;
 }
 
 /**
  * The chunks as classic scripts for one page, from `entry`: each chunk once, after the chunks it
- * imports statically; the entry's part first, then the chunks dynamic imports ask for, in the
+ * imports statically; the entry's part first, then the chunks its dynamic imports ask for, in the
  * order the code names them (the entry's first, so the source decides which part comes first).
- * A static cycle between chunks has no such order and stops the build.
+ * A chunk only those later chunks ask for by a dynamic import is left out of the page, a file of
+ * its own fetched when it is first asked for, with the chunks it imports that the page does not
+ * carry. A static cycle between chunks has no such order and stops the build.
  */
 export function pageScripts(entry: string, chunks: Record<string, string>): PageScripts {
   const names = new Set(Object.keys(chunks));
@@ -338,20 +355,22 @@ export function pageScripts(entry: string, chunks: Record<string, string>): Page
   const readings = new Map<string, Reading>();
   const read = (name: string) => readings.get(name) ?? readings.set(name, readChunk(name, chunks[name], names)).get(name)!;
   const order: string[] = [];
+  const apart: string[] = [];
   const visiting: string[] = [];
-  const place = (name: string) => {
-    if (order.includes(name)) return;
+  const place = (name: string, into: string[]) => {
+    if (order.includes(name) || apart.includes(name)) return;
     if (visiting.includes(name)) fail(name, `imports itself through ${visiting.slice(visiting.indexOf(name)).join(" → ")}`);
     visiting.push(name);
-    for (const i of read(name).imports) place(i.chunk);
+    for (const i of read(name).imports) place(i.chunk, into);
     visiting.pop();
-    order.push(name);
+    into.push(name);
   };
-  place(entry);
+  place(entry, order);
   const early = order.length;
-  for (let i = 0; i < order.length; i++) for (const d of read(order[i]).dynamic) place(d);
-  for (const name of names) place(name);
-  for (const name of order) {
+  for (let i = 0; i < early; i++) for (const d of read(order[i]).dynamic) place(d, order);
+  for (let i = early; i < order.length + apart.length; i++) for (const d of read([...order, ...apart][i]).dynamic) place(d, apart);
+  for (const name of names) place(name, order);
+  for (const name of [...order, ...apart]) {
     for (const { chunk, names: bindings } of read(name).imports) {
       const given = new Set(read(chunk).exports.map(([exported]) => exported));
       const absent = bindings.filter(([imported]) => imported !== "*" && !given.has(imported)).map(([imported]) => imported);
@@ -360,5 +379,15 @@ export function pageScripts(entry: string, chunks: Record<string, string>): Page
   }
   const meet = order.length > 1 || order.some((n) => read(n).dynamic.length > 0);
   const bodies = order.map((name) => classicBody(name, read(name), meet));
-  return meet ? { scripts: [LOADER, ...bodies], early: early + 1 } : { scripts: bodies, early };
+  const files = Object.fromEntries(apart.map((name) => [name, classicBody(name, read(name), true)]));
+  // A file's chain: the files it imports from, each after its own, then itself.
+  const needs = (name: string, seen = new Set<string>()): Set<string> => {
+    if (apart.includes(name) && !seen.has(name)) {
+      seen.add(name);
+      for (const i of read(name).imports) needs(i.chunk, seen);
+    }
+    return seen;
+  };
+  const chains = Object.fromEntries(apart.map((name) => [name, apart.filter((n) => needs(name).has(n))]));
+  return meet ? { scripts: [loader(chains), ...bodies], early: early + 1, files } : { scripts: bodies, early, files };
 }

@@ -105,7 +105,8 @@ export function rebaseUrls(css: string, href: string): string {
  * styles where their link was, the scripts at the end of the body, where they run once the stage
  * container and the scripts before them are in, as the deferred script did. The entry chunk's
  * part comes first; the browser runs it as soon as its element has arrived, while the chunks
- * that follow (tools/build/chunks.ts) are still on their way.
+ * that follow (tools/build/chunks.ts) are still on their way. The chunks the page does not carry
+ * stay files of the build, rewritten as classic scripts.
  */
 export function inlineBundle(html: string, bundle: NonNullable<IndexHtmlTransformContext["bundle"]>): string {
   const fileOf = (href: string) => href.replace(/^\.\//, "");
@@ -126,8 +127,14 @@ export function inlineBundle(html: string, bundle: NonNullable<IndexHtmlTransfor
   for (const [name, out] of Object.entries(bundle)) if (out.type === "chunk") chunks[name] = out.code;
   const entry = entries.length ? fileOf(entries[0]) : null;
   if (entry !== null && !(entry in chunks)) throw new Error(`the built page names ${entries[0]}, which the build did not emit`);
-  const { scripts, early } = entry === null ? { scripts: [], early: 0 } : pageScripts(entry, chunks);
-  if (entry !== null) for (const name of Object.keys(chunks)) delete bundle[name];
+  const { scripts, early, files } = entry === null ? { scripts: [], early: 0, files: {} } : pageScripts(entry, chunks);
+  if (entry !== null) {
+    for (const name of Object.keys(chunks)) {
+      const out = bundle[name];
+      if (name in files && out.type === "chunk") out.code = files[name];
+      else delete bundle[name];
+    }
+  }
   return page
     .replace(/<link rel="stylesheet" href="(\.\/assets\/[^"]+)">/g, (_m, href: string) => `<style>${elementText(rebaseUrls(take(href), href), "style")}</style>`)
     .replace(/(\s*)<\/body>/, (_m, space: string) =>
@@ -135,7 +142,7 @@ export function inlineBundle(html: string, bundle: NonNullable<IndexHtmlTransfor
     );
 }
 
-/** The build's module of the wrappers of a dynamic import, which would fetch a chunk's own imports ahead; every chunk is in the page already. */
+/** The build's module of the wrappers of a dynamic import, which would fetch a chunk's own imports ahead; the page's loader fetches what it does not carry. */
 const PRELOAD_HELPER = "\0vite/preload-helper.js";
 
 export function builtPagePlugin(dataDir: string): Plugin {

@@ -1,6 +1,6 @@
-// Save thumbnails: a small JPEG of the stage drawn by html-to-image.
+// Save thumbnails: a small JPEG of the stage drawn by html-to-image, which is loaded at the
+// first thumbnail (the runtime keeps the module once loaded): nothing before a save needs it.
 
-import { toJpeg } from "html-to-image";
 import type { Engine } from "../engine.ts";
 import { STAGE_HEIGHT, STAGE_WIDTH } from "../stage/state.ts";
 
@@ -10,6 +10,7 @@ export const THUMB_HEIGHT = 107;
 export async function takeThumbnail(engine: Engine): Promise<string> {
   const root = engine.stage?.root;
   if (!root) return "";
+  const { toJpeg } = await import("html-to-image");
   return toJpeg(root, {
     width: STAGE_WIDTH,
     height: STAGE_HEIGHT,
