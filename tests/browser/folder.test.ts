@@ -1,6 +1,7 @@
 // The production build opened from its folder by a file URL, as a phone app's web view opens
 // its own files: with file reads allowed it boots to the title and plays the prologue's first
-// pages with the web font, pictures and sound; where the browser lets the page read no file,
+// pages with the web font, pictures and sound, and saves, which fetch the thumbnails' library, the
+// one script file of the build, at the first save; where the browser lets the page read no file,
 // the page says so in words. Screenshots go to test-artifacts/.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -26,18 +27,39 @@ afterAll(() => {
   if (bundle) removeBundle(bundle);
 });
 
-async function openFromFolder(args: string[]): Promise<{ browser: Browser; page: Page; failures: string[] }> {
+async function openFromFolder(args: string[]): Promise<{ browser: Browser; page: Page; failures: string[]; scripts: string[] }> {
   const browser = await launchChromium({ args });
   const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
   const failures: string[] = [];
+  const scripts: string[] = [];
   page.on("requestfailed", (r) => failures.push(r.url().slice(dir.length)));
+  page.on("request", (r) => r.resourceType() === "script" && r.url().includes("/assets/") && scripts.push(r.url().slice(pathToFileURL(dir).href.length)));
   await page.goto(start);
-  return { browser, page, failures };
+  return { browser, page, failures, scripts };
+}
+
+/**
+ * Saves from the menu into the first two slots, each after the menu is opened anew (each takes a
+ * thumbnail); gives each slot's thumbnail address once the slot is written ("" for none).
+ */
+async function saveTwice(page: Page): Promise<string[]> {
+  const thumbs: string[] = [];
+  for (const num of [0, 1]) {
+    await page.click('img.button_graphic[src$="button/menu.png"]');
+    await page.click(".menu_save");
+    const slot = `.save_list_item[data-num="${num}"]`;
+    await page.click(slot);
+    await page.waitForFunction((s) => document.querySelector(`${s} .save_list_item_date`)?.textContent?.trim(), slot, { timeout: 30_000 });
+    thumbs.push((await page.$eval(slot, (el) => el.querySelector("img")?.getAttribute("src"))) ?? "");
+    await page.click(".layer_menu .menu_close");
+    await untilEngine(page, "e.modes.waitingClick && !e.modes.holding", 30_000);
+  }
+  return thumbs;
 }
 
 describe("the production build from a folder", () => {
   it("with file reads allowed: the title, then the prologue's first pages, with font, pictures and sound", async () => {
-    const { browser, page, failures } = await openFromFolder(["--allow-file-access-from-files", "--autoplay-policy=no-user-gesture-required"]);
+    const { browser, page, failures, scripts } = await openFromFolder(["--allow-file-access-from-files", "--autoplay-policy=no-user-gesture-required"]);
     try {
       await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding", 60_000);
       await page.waitForFunction(() => [...document.images].filter((i) => i.classList.contains("button_graphic")).every((i) => i.complete && i.naturalWidth > 0));
@@ -62,6 +84,10 @@ describe("the production build from a folder", () => {
       expect(seen.bg).toBeGreaterThan(0);
       expect(seen.sounds.length).toBeGreaterThan(0);
       expect(seen.sounds.filter((s) => !s.endsWith(":loaded"))).toEqual([]);
+      // Up to here the page has fetched no script file; saving fetches the thumbnails' library, once.
+      expect(scripts).toEqual([]);
+      await saveTwice(page);
+      expect(scripts).toEqual([expect.stringMatching(/^\/assets\/[\w-]+\.js$/)]);
       expect(failures).toEqual([]);
       expect(await engineErrors(page)).toEqual([]);
     } finally {
@@ -112,6 +138,36 @@ describe("the production build served by a web host", () => {
       await server.close();
     }
   }, 60_000);
+});
+
+describe("the production build served by a web host, saving", () => {
+  it("a save from the menu gets a picture of the stage, and the page fetches the thumbnails' library then, once", async () => {
+    const server = await serveBundle(bundle);
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+      const scripts: string[] = [];
+      page.on("request", (r) => r.resourceType() === "script" && scripts.push(new URL(r.url()).pathname));
+      await page.goto(`${server.base}/index.html`);
+      await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding", 60_000);
+      await clickImage(page, "title/aikon-kaisi-2.png");
+      await untilEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick", 60_000);
+      for (let taps = 0; taps < 40 && !(await page.$('img.button_graphic[src$="button/menu.png"]')); taps++) {
+        await page.mouse.click(480, 320);
+        await untilEngine(page, "e.modes.waitingClick && !e.modes.typing", 60_000);
+      }
+      const before = scripts.filter((s) => s.startsWith("/assets/"));
+      const thumbs = await saveTwice(page);
+      await page.screenshot({ path: `${ARTIFACTS}/served-saved.png` });
+      expect(before).toEqual([]);
+      expect(thumbs).toEqual([expect.stringMatching(/^data:image\/jpeg;base64,./), expect.stringMatching(/^data:image\/jpeg;base64,./)]);
+      expect(scripts.filter((s) => s.startsWith("/assets/"))).toEqual([expect.stringMatching(/^\/assets\/[\w-]+\.js$/)]);
+      expect(await engineErrors(page)).toEqual([]);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  }, 120_000);
 });
 
 describe("the served page cut short before its later chunks (the connection dropped)", () => {
