@@ -2,7 +2,9 @@
 // A page opened from a file refuses module scripts and stylesheets fetched in CORS mode, so the
 // page carries the bundle's chunks as classic scripts (tools/build/chunks.ts) and plain styles.
 // Both are written into the page itself: over a slow link each file the page names costs a round
-// trip after the page's own, and the logo can start only once the entry's script runs. The content policy lets the page reach only its own origin:
+// trip after the page's own, and the logo can start only once the entry's script runs. A chunk
+// nothing before the first save needs (only the later chunks import it dynamically) stays a
+// file of its own, fetched by the page's loader when first asked for. The content policy lets the page reach only its own origin:
 // the dev server's live reload socket (ws:, wss:) is allowed in development alone. Over a
 // network, the data files the game reads before it first waits for the player (found by
 // following the first scenario's calls and jumps) are asked for by the page itself as soon as
