@@ -40,9 +40,10 @@ async function openFromFolder(args: string[]): Promise<{ browser: Browser; page:
 
 /**
  * Saves from the menu into the first two slots, each after the menu is opened anew (each takes a
- * thumbnail); gives each slot's thumbnail address once the slot is written ("" for none).
+ * thumbnail); gives each slot's thumbnail address once the slot is written ("" for none). The
+ * save screen with both slots goes to `shot`.
  */
-async function saveTwice(page: Page): Promise<string[]> {
+async function saveTwice(page: Page, shot: string): Promise<string[]> {
   const thumbs: string[] = [];
   for (const num of [0, 1]) {
     await page.click('img.button_graphic[src$="button/menu.png"]');
@@ -51,6 +52,7 @@ async function saveTwice(page: Page): Promise<string[]> {
     await page.click(slot);
     await page.waitForFunction((s) => document.querySelector(`${s} .save_list_item_date`)?.textContent?.trim(), slot, { timeout: 30_000 });
     thumbs.push((await page.$eval(slot, (el) => el.querySelector("img")?.getAttribute("src"))) ?? "");
+    if (num === 1) await page.screenshot({ path: `${ARTIFACTS}/${shot}` });
     await page.click(".layer_menu .menu_close");
     await untilEngine(page, "e.modes.waitingClick && !e.modes.holding", 30_000);
   }
@@ -86,7 +88,7 @@ describe("the production build from a folder", () => {
       expect(seen.sounds.filter((s) => !s.endsWith(":loaded"))).toEqual([]);
       // Up to here the page has fetched no script file; saving fetches the thumbnails' library, once.
       expect(scripts).toEqual([]);
-      await saveTwice(page);
+      await saveTwice(page, "folder-saved.png");
       expect(scripts).toEqual([expect.stringMatching(/^\/assets\/[\w-]+\.js$/)]);
       expect(failures).toEqual([]);
       expect(await engineErrors(page)).toEqual([]);
@@ -157,8 +159,7 @@ describe("the production build served by a web host, saving", () => {
         await untilEngine(page, "e.modes.waitingClick && !e.modes.typing", 60_000);
       }
       const before = scripts.filter((s) => s.startsWith("/assets/"));
-      const thumbs = await saveTwice(page);
-      await page.screenshot({ path: `${ARTIFACTS}/served-saved.png` });
+      const thumbs = await saveTwice(page, "served-saved.png");
       expect(before).toEqual([]);
       expect(thumbs).toEqual([expect.stringMatching(/^data:image\/jpeg;base64,./), expect.stringMatching(/^data:image\/jpeg;base64,./)]);
       expect(scripts.filter((s) => s.startsWith("/assets/"))).toEqual([expect.stringMatching(/^\/assets\/[\w-]+\.js$/)]);
