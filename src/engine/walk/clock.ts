@@ -18,9 +18,13 @@ export interface Clock {
 
 /**
  * How late a timer may run and still be the origin of the timers it sets. Beyond it (a long
- * stall, a hidden tab) the chain starts afresh from now instead of rushing to catch up.
+ * stall, a hidden tab) the chain starts afresh from now instead of rushing to catch up. A
+ * phone's one-time stalls (the first layout of the message window, the first run of the text
+ * display's code) take 50–100 ms at a sixth of a desktop's speed: within this bound a run of
+ * letters still keeps its scripted pace, its first letters coming one right after another until
+ * it is back on time.
  */
-export const CATCH_UP_MS = 50;
+export const CATCH_UP_MS = 100;
 
 /**
  * How early a timer may run and still be the origin: the browser's rounding of a delay. A
