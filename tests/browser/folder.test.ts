@@ -88,7 +88,9 @@ describe("the production build from a folder", () => {
       expect(seen.sounds.filter((s) => !s.endsWith(":loaded"))).toEqual([]);
       // Up to here the page has fetched no script file; saving fetches the thumbnails' library, once.
       expect(scripts).toEqual([]);
-      await saveTwice(page, "folder-saved.png");
+      // Each save gets a picture of the stage, its pictures read from the folder.
+      const thumbs = await saveTwice(page, "folder-saved.png");
+      expect(thumbs).toEqual([expect.stringMatching(/^data:image\/jpeg;base64,./), expect.stringMatching(/^data:image\/jpeg;base64,./)]);
       expect(scripts).toEqual([expect.stringMatching(/^\/assets\/[\w-]+\.js$/)]);
       expect(failures).toEqual([]);
       expect(await engineErrors(page)).toEqual([]);
