@@ -60,16 +60,19 @@ export async function networkFault(url: string, fetcher: typeof fetch = globalTh
 export const FOLDER_READ_FAILED = "フォルダのファイルを読めません";
 
 /**
- * The text of a file beside a page opened by a file URL. The browser answers a file it read
- * with status 0 (there is no HTTP); a missing file, or a browser that lets no page read files,
- * fails the request.
+ * A file beside a page opened by a file URL, as text or as its bytes. The browser answers a file
+ * it read with status 0 (there is no HTTP); a missing file, or a browser that lets no page read
+ * files, fails the request.
  */
-export function readFolderText(url: string, Request: typeof XMLHttpRequest = globalThis.XMLHttpRequest): Promise<string> {
+export function readFolderFile(url: string, type: "blob", Request?: typeof XMLHttpRequest): Promise<Blob>;
+export function readFolderFile(url: string, type: "text", Request?: typeof XMLHttpRequest): Promise<string>;
+export function readFolderFile(url: string, type: "text" | "blob", Request: typeof XMLHttpRequest = globalThis.XMLHttpRequest): Promise<string | Blob> {
   return new Promise((resolve, reject) => {
     const xhr = new Request();
     xhr.open("GET", url);
-    xhr.responseType = "text";
-    xhr.onload = () => (xhr.status === 0 || (xhr.status >= 200 && xhr.status < 300) ? resolve(xhr.responseText) : reject(new Error(`${xhr.status}`)));
+    xhr.responseType = type;
+    const answer = () => (type === "text" ? xhr.responseText : (xhr.response as Blob));
+    xhr.onload = () => (xhr.status === 0 || (xhr.status >= 200 && xhr.status < 300) ? resolve(answer()) : reject(new Error(`${xhr.status}`)));
     xhr.onerror = () => reject(new Error(FOLDER_READ_FAILED));
     try {
       xhr.send();
@@ -77,6 +80,11 @@ export function readFolderText(url: string, Request: typeof XMLHttpRequest = glo
       reject(new Error(`${FOLDER_READ_FAILED}（${(e as Error)?.message ?? e}）`));
     }
   });
+}
+
+/** The text of a file beside a page opened by a file URL (`readFolderFile`). */
+export function readFolderText(url: string, Request: typeof XMLHttpRequest = globalThis.XMLHttpRequest): Promise<string> {
+  return readFolderFile(url, "text", Request);
 }
 
 /**

@@ -5,6 +5,7 @@
 
 import type { Engine } from "../engine.ts";
 import { owned } from "../walk/own.ts";
+import { readFolderFile } from "../reading/fetchdata.ts";
 import { STAGE_HEIGHT, STAGE_WIDTH } from "../stage/state.ts";
 
 export const THUMB_WIDTH = 160;
@@ -23,24 +24,17 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 /**
- * A fetch that answers a file URL from the page's folder with XMLHttpRequest (a web view that
- * lets the page read its files lets it read them so), and hands every other request to `fetcher`.
+ * A fetch that answers a file URL from the page's folder as the game's reader of the folder
+ * does (a web view that lets the page read its files lets it read them so), and hands every
+ * other request to `fetcher`.
  */
 export function folderFetch(win: Window, fetcher: typeof fetch): typeof fetch {
   return ((input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : String(input), win.location.href);
     if (url.protocol !== "file:") return fetcher(input, init);
-    return new Promise<Response>((resolve, reject) => {
-      const xhr = new (win as Window & typeof globalThis).XMLHttpRequest();
-      xhr.open("GET", url.href);
-      xhr.responseType = "blob";
-      xhr.onload = () => {
-        const blob = xhr.response as Blob;
-        const type = blob.type || (TYPES[url.pathname.replace(/.*\./, "").toLowerCase()] ?? "");
-        resolve(new Response(blob, { status: 200, headers: type ? { "Content-Type": type } : {} }));
-      };
-      xhr.onerror = () => reject(new TypeError(`the file could not be read: ${url.href}`));
-      xhr.send();
+    return readFolderFile(url.href, "blob", (win as Window & typeof globalThis).XMLHttpRequest).then((blob) => {
+      const type = blob.type || (TYPES[url.pathname.replace(/.*\./, "").toLowerCase()] ?? "");
+      return new Response(blob, { status: 200, headers: type ? { "Content-Type": type } : {} });
     });
   }) as typeof fetch;
 }
