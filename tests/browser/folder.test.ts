@@ -59,6 +59,18 @@ async function saveTwice(page: Page, shot: string): Promise<string[]> {
   return thumbs;
 }
 
+/** Runs `use` on a new page of a browser, with the build served by a web host at `base`; closes both after. */
+async function onServedPage(use: (page: Page, base: string) => Promise<void>): Promise<void> {
+  const server = await serveBundle(bundle);
+  const browser = await launchChromium();
+  try {
+    await use(await browser.newPage({ viewport: { width: 960, height: 640 } }), server.base);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 describe("the production build from a folder", () => {
   it("with file reads allowed: the title, then the prologue's first pages, with font, pictures and sound", async () => {
     const { browser, page, failures, scripts } = await openFromFolder(["--allow-file-access-from-files", "--autoplay-policy=no-user-gesture-required"]);
@@ -114,15 +126,12 @@ describe("the production build from a folder", () => {
 
 describe("the production build served by a web host", () => {
   it("boots to the title, its start-up files and blocking scripts asked for by the page while the page itself is on its way, each once", async () => {
-    const server = await serveBundle(bundle);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+    await onServedPage(async (page, base) => {
       // A slow link keeps the page arriving for a while; the game's script at its end runs only after.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send("Network.enable");
       await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 40, downloadThroughput: 256 * 1024, uploadThroughput: 256 * 1024 });
-      await page.goto(`${server.base}/index.html`);
+      await page.goto(`${base}/index.html`);
       await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop", 60_000);
       const { fetched, arrived } = await page.evaluate(() => ({
         fetched: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
@@ -137,22 +146,16 @@ describe("the production build served by a web host", () => {
       // The script and styles came with the page: the page named no other file of the build.
       expect(fetched.filter((f) => f.path.startsWith("/assets/") && !/\.(woff2?|otf|eot)$/.test(f.path))).toEqual([]);
       expect(await engineErrors(page)).toEqual([]);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   }, 60_000);
 });
 
 describe("the production build served by a web host, saving", () => {
   it("a save from the menu gets a picture of the stage, and the page fetches the thumbnails' library then, once", async () => {
-    const server = await serveBundle(bundle);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+    await onServedPage(async (page, base) => {
       const scripts: string[] = [];
       page.on("request", (r) => r.resourceType() === "script" && scripts.push(new URL(r.url()).pathname));
-      await page.goto(`${server.base}/index.html`);
+      await page.goto(`${base}/index.html`);
       await untilEngine(page, "e.scenario?.file === 'title.ks' && e.modes.atStop && !e.modes.holding", 60_000);
       await clickImage(page, "title/aikon-kaisi-2.png");
       await untilEngine(page, "e.scenario?.file === 'scene1.ks' && e.modes.waitingClick", 60_000);
@@ -166,29 +169,20 @@ describe("the production build served by a web host, saving", () => {
       expect(thumbs).toEqual([expect.stringMatching(/^data:image\/jpeg;base64,./), expect.stringMatching(/^data:image\/jpeg;base64,./)]);
       expect(scripts.filter((s) => s.startsWith("/assets/"))).toEqual([expect.stringMatching(/^\/assets\/[\w-]+\.js$/)]);
       expect(await engineErrors(page)).toEqual([]);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   }, 120_000);
 });
 
 describe("the served page cut short before its later chunks (the connection dropped)", () => {
   it("the opening still plays, and once the page's load has ended the game says in words to open the page again", async () => {
-    const server = await serveBundle(bundle);
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage({ viewport: { width: 960, height: 640 } });
+    await onServedPage(async (page, base) => {
       const html = readFileSync(join(dir, "index.html"), "utf8");
       await page.route("**/index.html", (r) => r.fulfill({ contentType: "text/html; charset=utf-8", body: html.slice(0, html.indexOf(`<script ${LATER_SCRIPT}>`)) }));
-      await page.goto(`${server.base}/index.html`);
+      await page.goto(`${base}/index.html`);
       await untilEngine(page, "e.scenario?.file === 'title.ks'", 30_000);
       await page.waitForFunction((words) => document.body.innerText.includes(words), MISSING_PART, { timeout: 30_000 });
       await page.screenshot({ path: `${ARTIFACTS}/folder-cut-short.png` });
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    });
   }, 60_000);
 });
 
