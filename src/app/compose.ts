@@ -13,7 +13,7 @@ import { Engine, type EngineOptions } from "../engine/engine.ts";
 import { attachErrorDisplay } from "../engine/screens/errordisplay.ts";
 import { installFirst } from "../engine/tags/install.ts";
 import { guardClicksUnderScreens } from "../engine/screens/screen.ts";
-import { mountStage, type StagePart } from "../engine/stage/stage.ts";
+import { mountStage, wireParts, type StagePart } from "../engine/stage/stage.ts";
 import { bindStageInput } from "../engine/stage/input.ts";
 import { mountLayers } from "../engine/stage/layers.ts";
 import { owned } from "../engine/walk/own.ts";
@@ -66,12 +66,8 @@ export function composeGame(options: GameOptions, later: LaterGame | Promise<Lat
   installLinks(engine);
   const install = (game: LaterGame) => (e: Engine) => {
     const parts = game.install(e, options.thumbnails);
-    const stage = e.stage;
-    if (!stage) e.own(STAGE_PARTS).later.push(...parts);
-    else {
-      for (const part of parts) part(stage);
-      e.view.renderAll();
-    }
+    if (e.stage) wireParts(e.stage, parts);
+    else e.own(STAGE_PARTS).later.push(...parts);
   };
   if (later instanceof Promise) engine.comeLater(LATER_SCRIPTS, later.then(install));
   else install(later)(engine);

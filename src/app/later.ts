@@ -1,6 +1,6 @@
 // The later part of the game (compose.ts): the text display, buttons, characters, saves, the
-// menu's screens with their templates and thumbnails, and the history extension. The page fetches it after the first part and installs it
-// when it has come.
+// menu's screens with their templates and thumbnails, and the history extension. The page
+// fetches it after the first part and installs it when it has come.
 
 import type { Engine } from "../engine/engine.ts";
 import { installLater } from "../engine/tags/later.ts";

@@ -65,9 +65,9 @@ export interface SaveState {
   parts: Record<string, unknown>;
 }
 
-/** A call frame as saved: where it returns to, found again in an edited file like the position. */
 export { addSavedPart, type SavedPart } from "./parts.ts";
 
+/** A call frame as saved: where it returns to, found again in an edited file like the position. */
 export type SavedFrame = Frame & { hash?: string; line?: number; place?: number; op?: string; sig?: string };
 
 /** What the saves of an engine keep for it during a run. */

@@ -10,7 +10,7 @@ import type { Op } from "../reading/reader.ts";
 import { toColor } from "../walk/expressions.ts";
 import { ownEntry } from "../walk/names.ts";
 import { owned } from "../walk/own.ts";
-import { isMessageLayer, STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
+import { STAGE_HEIGHT, STAGE_WIDTH, type CharaModel, type ImageModel, type LabelModel, type PageName, type StageModel } from "./state.ts";
 import type { Stage } from "./stage.ts";
 import { bringIn, fade, type Effect, type Method } from "./transitions.ts";
 

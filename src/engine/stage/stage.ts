@@ -157,16 +157,21 @@ export class Stage {
   }
 }
 
-/** A part wired into a newly mounted stage: its input, a guard, the renderer of some families. */
+/** A part wired into a stage, as it is mounted or once it has come: its input, a guard, the renderer of some families. */
 export type StagePart = (stage: Stage) => void;
+
+/** Wires parts into a stage (its renderers, its input) and writes the page from the state as it stands. */
+export function wireParts(stage: Stage, parts: readonly StagePart[]): void {
+  for (const part of parts) part(stage);
+  stage.engine.view.renderAll();
+}
 
 /** Builds the stage inside the page's container, wires the parts the app names in their order,
  *  shows the state and wires window resizing. */
 export function mountStage(engine: Engine, container: HTMLElement, parts: readonly StagePart[]): Stage {
   const stage = new Stage(engine, container);
   engine.stage = stage;
-  for (const part of parts) part(stage);
-  engine.view.renderAll();
+  wireParts(stage, parts);
   const win = container.ownerDocument.defaultView;
   if (win) {
     const refit = () => stage.fit(win.innerWidth, win.innerHeight);

@@ -28,18 +28,13 @@ export const FIRST_MODULES: readonly HandlerModule[] = [
   { family: "audio", install: installAudio },
 ];
 
-/** Each module's handlers, by operation, as it offers them. */
-export function moduleHandlers(engine: Engine, modules: readonly HandlerModule[]): Array<[HandlerModule, Record<string, Handler>]> {
-  return modules.map((m) => {
+/** Installs the handlers of these modules, each checked against the table before any is installed. */
+export function installModules(engine: Engine, modules: readonly HandlerModule[]): void {
+  const offered = modules.map((m): [HandlerModule, Record<string, Handler>] => {
     const h: Record<string, Handler> = {};
     m.install(engine, h);
     return [m, h];
   });
-}
-
-/** Installs the handlers of these modules, each checked against the table. */
-export function installModules(engine: Engine, modules: readonly HandlerModule[]): void {
-  const offered = moduleHandlers(engine, modules);
   for (const [{ family }, handlers] of offered) {
     for (const name of Object.keys(handlers)) {
       if (ownEntry(OPERATIONS, name)?.family !== family) throw new Error(`the operation table has no ${name} of the ${family} family`);

@@ -14,7 +14,7 @@ import type { LabelHint } from "../stage/layers.ts";
 import { animateLetters, type LetterPhase } from "../stage/letters.ts";
 import { animate } from "../stage/transitions.ts";
 import { asLetters, lettersAsMarkup } from "../stage/markup.ts";
-import { entryOrNew, ownEntry, putEntry } from "../walk/names.ts";
+import { ownEntry } from "../walk/names.ts";
 import { windowRenderer } from "../stage/message.ts";
 import { owned } from "../walk/own.ts";
 import { GO, holdFor, holdUntil, stop, TAP, type Outcome, type Resume } from "../walk/outcome.ts";
@@ -28,8 +28,6 @@ import {
   openSpan,
   pageOf,
   type LabelModel,
-  type MessageFrame,
-  type PageName,
   type Piece,
 } from "../stage/state.ts";
 
